@@ -1,0 +1,42 @@
+import { coreConfig } from "../core/config";
+
+/**
+ * The app's values over the core defaults. Deployment values (ids, addresses) come from
+ * build-time settings (VITE_KIVO_*) so that no build carries another deployment's values.
+ */
+const env: Record<string, string | undefined> =
+  (import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {};
+
+export const appValues = {
+  APP_ID: env.VITE_KIVO_APP_ID ?? "org.kivo.app",
+  APP_VERSION: 27,
+  API_BASE_PATH: env.VITE_KIVO_API_BASE_PATH ?? "https://kivo.example.org/api/",
+  GCM_SENDER_ID: env.VITE_KIVO_GCM_SENDER_ID ?? "000000000000",
+  DEFAULT_CULTURE: "nb-NO",
+  FILE_ROOT_DIRECTORY: "KIVO",
+  CAMERA_DUMMY_IMAGE_URL: "<default>",
+  IOS_MESSAGE_POLL_INTERVAL: 60000,
+  INCLUDE_WORK_TEAMS: true,
+  INCLUDE_NON_WORK_TEAMS: false,
+  APP_NAME: "KIVO",
+  STATUS_ENABLED: true,
+  HOURS_ENABLED: true,
+  TICKETS_ENABLED: false,
+  SUPPORT_EMAIL: env.VITE_KIVO_SUPPORT_EMAIL ?? "support@kivo.example.org",
+};
+
+export type Config = Omit<typeof coreConfig, keyof typeof appValues> & typeof appValues;
+
+/**
+ * The development layer: the API lives at /api/ on the origin that serves the app
+ * (the reference server). The shipped build leaves it out.
+ */
+export function developmentLayer(origin: string): Partial<Config> {
+  return { API_BASE_PATH: new URL("/api/", origin).toString() };
+}
+
+export function buildConfig(...layers: Array<Partial<Config> | undefined>): Readonly<Config> {
+  const merged = { ...coreConfig, ...appValues } as Config;
+  for (const layer of layers) if (layer) Object.assign(merged, layer);
+  return Object.freeze(merged);
+}

@@ -1,0 +1,109 @@
+import { EventBus } from "./bus";
+import type { Config } from "../app/config";
+import type { Platform } from "../platform/platform";
+
+export type LifecyclePhase =
+  | "beforeInitialize"
+  | "initialize"
+  | "afterInitialize"
+  | "beforeRefresh"
+  | "refresh"
+  | "afterRefresh";
+
+/** A module may answer any of the lifecycle phases; the rest of its shape is its own. */
+export type Module = { [P in LifecyclePhase]?: (event?: string, params?: unknown) => void };
+
+/**
+ * Registered modules by key. Each module file adds its own entry by declaration merging,
+ * so `app.module("api")` is typed without a central list of imports.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-interface
+export interface ModuleMap {}
+
+const PHASES: Array<[event: "beforeinitialize" | "initialize" | "afterinitialize" | "beforerefresh" | "refresh" | "afterrefresh", op: LifecyclePhase, once: boolean]> = [
+  ["beforeinitialize", "beforeInitialize", true],
+  ["initialize", "initialize", true],
+  ["afterinitialize", "afterInitialize", true],
+  ["beforerefresh", "beforeRefresh", false],
+  ["refresh", "refresh", false],
+  ["afterrefresh", "afterRefresh", false],
+];
+
+export class App extends EventBus {
+  /** Insertion-ordered: the registration order is the order of every phase. */
+  readonly modules = new Map<string, object>();
+  isphone = false;
+  /** Set once the app has removed itself (top-level page of a desktop browser). */
+  removed = false;
+  /** The message poll; installed by the push module. */
+  pollMessages: () => void = () => {};
+
+  constructor(
+    readonly config: Readonly<Config>,
+    readonly platform: Platform,
+  ) {
+    super();
+  }
+
+  registerModule<K extends string>(name: K, module: K extends keyof ModuleMap ? ModuleMap[K] : object): void {
+    // Map.set keeps the first insertion's place on replacement.
+    this.modules.set(name, module as object);
+  }
+
+  module<K extends keyof ModuleMap>(name: K): ModuleMap[K] {
+    const found = this.modules.get(name as string);
+    if (!found) throw new Error(`Module '${String(name)}' is not registered`);
+    return found as ModuleMap[K];
+  }
+
+  hasModule(name: string): boolean {
+    return this.modules.has(name);
+  }
+
+  /** Attaches the dispatcher: after the core modules, before any app module's handlers. */
+  attachLifecycleDispatcher(): void {
+    for (const [event, op, once] of PHASES) {
+      const dispatch = (): void => {
+        for (const module of this.modules.values()) {
+          const fn = (module as Module)[op];
+          if (typeof fn === "function") fn.call(module, event);
+        }
+      };
+      if (once) this.once(event, dispatch);
+      else this.on(event, dispatch);
+    }
+  }
+
+  /** Waits for the bridge's ready signal and the document, then starts. */
+  start(): void {
+    this.platform.device.onReady(() => {
+      const doc = this.platform.document;
+      if (doc.readyState === "loading") {
+        doc.addEventListener("DOMContentLoaded", () => this.startNow(), { once: true });
+      } else {
+        this.startNow();
+      }
+    });
+  }
+
+  startNow(): void {
+    const protocol = this.platform.location.protocol;
+    this.isphone = protocol !== "http:" && protocol !== "https:";
+    if (this.isphone || this.platform.inFrame()) {
+      this.trigger("beforeinitialize");
+      this.trigger("initialize");
+      this.trigger("afterinitialize");
+    } else {
+      // The desktop emulator loads the app again in an inner frame; only that copy runs.
+      this.removed = true;
+      this.platform.removeApplication();
+    }
+  }
+
+  refresh(callback?: () => void): void {
+    this.trigger("beforerefresh");
+    this.trigger("refresh");
+    if (callback) callback();
+    this.trigger("afterrefresh");
+  }
+}

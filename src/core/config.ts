@@ -1,0 +1,17 @@
+/** Core defaults. "<default>" marks a value that the app must supply. */
+export const coreConfig = {
+  APP_ID: "<default>",
+  APP_VERSION: 0,
+  API_BASE_PATH: "<default>",
+  GCM_SENDER_ID: "<default>",
+  KEEP_ALIVE_REQUEST_INTERVAL: 100000,
+  DEFAULT_CULTURE: "en-US",
+  TASK_RETRY_TIMEOUT: 300000,
+  TASK_MAX_RETRIES: 3,
+  TASK_EXECUTION_TIMEOUT: 60000,
+  FILE_ROOT_DIRECTORY: "<default>",
+  CAMERA_DUMMY_IMAGE_URL: "<default>",
+  MODULES: [] as string[],
+};
+
+export type CoreConfig = typeof coreConfig;

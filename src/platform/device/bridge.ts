@@ -1,0 +1,46 @@
+/** What a phone's device bridge offers the app; the browser bridge speaks to the emulator. */
+export type DeviceEventName = "pause" | "resume" | "backbutton" | "online" | "offline";
+
+export interface DeviceEvent {
+  type: DeviceEventName;
+  defaultPrevented?: boolean;
+  preventDefault?(): void;
+}
+
+export interface PushRegistrationOptions {
+  android?: { senderID: string };
+  ios?: { alert: boolean; badge: boolean; sound: boolean };
+}
+
+/** The bridge's push plugin: registration, one event receiver, the badge number. */
+export interface PushPlugin {
+  register(
+    options: PushRegistrationOptions,
+    onRegistered: (registrationId: string) => void,
+    onError: (error: unknown) => void,
+  ): void;
+  onNotification(handler: (event: Record<string, unknown>) => void): void;
+  setBadge(count: number): void;
+  unregister(): void;
+}
+
+export interface DeviceBridge {
+  /** Calls back once the bridge is ready (at once when it already is). */
+  onReady(callback: () => void): void;
+  on(event: DeviceEventName, handler: (event: DeviceEvent) => void): void;
+  off(event: DeviceEventName, handler: (event: DeviceEvent) => void): void;
+  /** Platform name ("Android", "iOS") or null when not on a device. */
+  platform(): string | null;
+  version(): string | null;
+  /** True on a real phone (not the emulator or a desktop browser). */
+  isPhone(): boolean;
+  online(): boolean;
+  alert(message: string, callback?: () => void, title?: string, buttonName?: string): void;
+  /** Calls back with the 1-based index of the chosen button. */
+  confirm(message: string, callback: (buttonIndex: number) => void, title?: string, buttonLabels?: string[]): void;
+  /** Asks to close the app; true when the app is leaving. */
+  exitApp(): boolean;
+  openExternal(url: string): void;
+  hideSplashScreen(): void;
+  push: PushPlugin | null;
+}

@@ -1,0 +1,27 @@
+import type { KeyValueStorage } from "./storage";
+import type { HttpClient } from "./http";
+import type { DeviceBridge } from "./device/bridge";
+import type { Kit } from "./kit/kit";
+
+/** Where failures and requests are written; the console in the browser, a list in tests. */
+export interface Logger {
+  log(...args: unknown[]): void;
+  warn(...args: unknown[]): void;
+  error(...args: unknown[]): void;
+}
+
+/** Everything the app takes from its host. Tests pass fakes of each layer. */
+export interface Platform {
+  storage: KeyValueStorage;
+  http: HttpClient;
+  device: DeviceBridge;
+  kit: Kit;
+  document: Document;
+  window: Window;
+  location: { protocol: string; href: string; origin: string };
+  log: Logger;
+  /** True when the page runs inside a frame of another page (the emulator). */
+  inFrame(): boolean;
+  /** Takes the application out of the page (the top-level copy in a desktop browser). */
+  removeApplication(): void;
+}

@@ -1,0 +1,174 @@
+import type { Logger } from "./platform";
+
+/**
+ * Synchronous key-value storage of texts, as the app's modules expect. Writes never throw:
+ * a refused write is logged and the value stays readable for the rest of the run.
+ */
+export interface KeyValueStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+  clear(): void;
+  keys(): string[];
+}
+
+/** Testing variant: a map that can be told to refuse writes, as a full disk would. */
+export class MemoryStorage implements KeyValueStorage {
+  refuseWrites = false;
+  /** Writes that reached the backing map, in order (for tests of write order and coalescing). */
+  readonly writes: string[] = [];
+
+  constructor(
+    /** The "disk": share it between two instances to simulate a restart. */
+    readonly disk: Map<string, string> = new Map(),
+    private readonly log?: Logger,
+  ) {}
+
+  /** What the same disk reads as after a restart: a fresh storage over the same map. */
+  restart(): MemoryStorage {
+    return new MemoryStorage(this.disk, this.log);
+  }
+
+  getItem(key: string): string | null {
+    return this.disk.has(key) ? (this.disk.get(key) as string) : null;
+  }
+
+  setItem(key: string, value: string): void {
+    if (this.refuseWrites) {
+      this.log?.error(`Storage refused to write '${key}'`);
+      return;
+    }
+    this.disk.set(key, String(value));
+    this.writes.push(key);
+  }
+
+  removeItem(key: string): void {
+    this.disk.delete(key);
+  }
+
+  clear(): void {
+    this.disk.clear();
+  }
+
+  keys(): string[] {
+    return [...this.disk.keys()];
+  }
+}
+
+const DB_NAME = "kivo";
+const STORE = "kv";
+
+/**
+ * Browser variant: every key lives in memory, is loaded from IndexedDB before the app
+ * starts, and every change is written through to IndexedDB in the order it was made.
+ * Several writes of one key in the same turn reach IndexedDB as one write of the last value.
+ */
+export class IndexedDbStorage implements KeyValueStorage {
+  private readonly memory = new Map<string, string>();
+  private db: IDBDatabase | null = null;
+  /** Pending operations of this turn, in order; a key's later write replaces its earlier one. */
+  private pending = new Map<string, { op: "put" | "delete"; value?: string } | { op: "clear" }>();
+  private flushScheduled = false;
+  private idle: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly log: Logger,
+    private readonly idb: IDBFactory = indexedDB,
+  ) {}
+
+  /** Opens the database and reads every key into memory. */
+  async load(): Promise<void> {
+    this.db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = this.idb.open(DB_NAME, 1);
+      request.onupgradeneeded = () => request.result.createObjectStore(STORE);
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    await new Promise<void>((resolve, reject) => {
+      const tx = this.db!.transaction(STORE, "readonly");
+      const cursor = tx.objectStore(STORE).openCursor();
+      cursor.onsuccess = () => {
+        const c = cursor.result;
+        if (!c) return resolve();
+        this.memory.set(String(c.key), String(c.value));
+        c.continue();
+      };
+      cursor.onerror = () => reject(cursor.error);
+    });
+  }
+
+  getItem(key: string): string | null {
+    return this.memory.has(key) ? (this.memory.get(key) as string) : null;
+  }
+
+  setItem(key: string, value: string): void {
+    this.memory.set(key, String(value));
+    this.queue(key, { op: "put", value: String(value) });
+  }
+
+  removeItem(key: string): void {
+    this.memory.delete(key);
+    this.queue(key, { op: "delete" });
+  }
+
+  clear(): void {
+    this.memory.clear();
+    // A clear supersedes everything queued before it in this turn.
+    this.pending = new Map([["\u0000clear", { op: "clear" }]]);
+    this.scheduleFlush();
+  }
+
+  keys(): string[] {
+    return [...this.memory.keys()];
+  }
+
+  /** Resolves when everything written so far has reached IndexedDB. */
+  flushed(): Promise<void> {
+    return this.idle;
+  }
+
+  private queue(key: string, entry: { op: "put" | "delete"; value?: string }): void {
+    // Re-inserting moves the key to the end, so the last write's order is kept.
+    this.pending.delete(key);
+    this.pending.set(key, entry);
+    this.scheduleFlush();
+  }
+
+  private scheduleFlush(): void {
+    if (this.flushScheduled) return;
+    this.flushScheduled = true;
+    queueMicrotask(() => {
+      this.flushScheduled = false;
+      const batch = this.pending;
+      this.pending = new Map();
+      this.idle = this.idle.then(() => this.write(batch));
+    });
+  }
+
+  private write(batch: Map<string, { op: string; value?: string }>): Promise<void> {
+    const db = this.db;
+    if (!db || batch.size === 0) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      let tx: IDBTransaction;
+      try {
+        tx = db.transaction(STORE, "readwrite");
+      } catch (error) {
+        this.log.error("Storage write failed", error);
+        return resolve();
+      }
+      const store = tx.objectStore(STORE);
+      for (const [key, entry] of batch) {
+        if (entry.op === "clear") store.clear();
+        else if (entry.op === "put") store.put(entry.value, key);
+        else store.delete(key);
+      }
+      tx.oncomplete = () => resolve();
+      // Quota or other refusal: the values stay readable in memory for this run.
+      tx.onerror = () => {
+        this.log.error("Storage write failed", tx.error);
+        resolve();
+      };
+      tx.onabort = tx.onerror;
+    });
+  }
+}
