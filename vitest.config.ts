@@ -2,6 +2,7 @@ import { defineConfig } from "vitest/config";
 
 export default defineConfig({
   test: {
+    passWithNoTests: true,
     projects: [
       {
         test: {
@@ -24,6 +25,15 @@ export default defineConfig({
           include: ["test/integration/**/*.test.ts"],
           environment: "jsdom",
           testTimeout: 120000,
+        },
+      },
+      {
+        test: {
+          name: "soak",
+          include: ["test/soak/**/*.test.ts"],
+          environment: "jsdom",
+          testTimeout: 600000,
+          hookTimeout: 120000,
         },
       },
       {

@@ -1,0 +1,57 @@
+/**
+ * The desktop emulator: holds the app in a phone-sized frame and plays the device bridge's
+ * part, sending back, pause, resume, network and push events into the frame.
+ */
+const frame = document.getElementById("app-frame") as HTMLIFrameElement;
+const closed = document.getElementById("closed") as HTMLElement;
+const network = document.getElementById("network") as HTMLInputElement;
+const platform = document.getElementById("platform") as HTMLSelectElement;
+const version = document.getElementById("version") as HTMLInputElement;
+const status = document.getElementById("status") as HTMLElement;
+const params = new URLSearchParams(location.search);
+
+if (params.get("platform")) platform.value = params.get("platform") as string;
+if (params.get("version")) version.value = params.get("version") as string;
+
+function appAddress(): string {
+  const query = new URLSearchParams({ platform: platform.value, version: version.value });
+  if (!network.checked) query.set("offline", "1");
+  return `/app/?${query.toString()}`;
+}
+
+function send(type: string, payload?: unknown): void {
+  frame.contentWindow?.postMessage({ source: "kivo-emulator", type, payload }, location.origin);
+  status.textContent = `Sent ${type}`;
+}
+
+function open(): void {
+  closed.hidden = true;
+  frame.src = appAddress();
+}
+
+for (const button of document.querySelectorAll<HTMLButtonElement>("button[data-event]")) {
+  button.addEventListener("click", () => send(button.dataset.event as string));
+}
+network.addEventListener("change", () => send(network.checked ? "online" : "offline"));
+document.getElementById("restart")?.addEventListener("click", open);
+document.getElementById("reopen")?.addEventListener("click", open);
+document.getElementById("btn-push")?.addEventListener("click", () => {
+  const text = (document.getElementById("push-text") as HTMLInputElement).value;
+  send("push", { message: text, title: "KIVO", additionalData: {} });
+});
+
+window.addEventListener("message", (event: MessageEvent) => {
+  if (event.source !== frame.contentWindow || event.origin !== location.origin) return;
+  const data = event.data as { source?: string; type?: string };
+  if (data?.source !== "kivo-app") return;
+  if (data.type === "exitapp") {
+    frame.src = "about:blank";
+    closed.hidden = false;
+    status.textContent = "The app was closed";
+  }
+});
+
+// Handy for the end-to-end tests: the same controls, callable from the page.
+(window as unknown as { emulator: unknown }).emulator = { send, open, frame };
+
+open();

@@ -1,0 +1,23 @@
+// A plain static server for dist/ when the reference server is not there.
+import { createServer } from "node:http";
+import { readFile } from "node:fs/promises";
+import { extname, join, normalize } from "node:path";
+
+const port = Number(process.env.PORT || 8080);
+const root = join(process.cwd(), "dist");
+const types = { ".html": "text/html", ".js": "text/javascript", ".css": "text/css", ".svg": "image/svg+xml", ".png": "image/png" };
+
+createServer(async (req, res) => {
+  let path = decodeURIComponent(new URL(req.url, "http://x").pathname);
+  const folder = path.startsWith("/app/") || path === "/app" ? "app" : "emulator";
+  if (folder === "app") path = path.slice(4) || "/";
+  if (path.endsWith("/")) path += "index.html";
+  const file = normalize(join(root, folder, path));
+  if (!file.startsWith(join(root, folder))) return res.writeHead(403).end();
+  try {
+    const body = await readFile(file);
+    res.writeHead(200, { "content-type": types[extname(file)] || "application/octet-stream" }).end(body);
+  } catch {
+    res.writeHead(404).end("Not found");
+  }
+}).listen(port, "127.0.0.1", () => console.log(`KIVO emulator: http://127.0.0.1:${port}/`));

@@ -1,0 +1,127 @@
+import type { DeviceBridge, DeviceEvent, DeviceEventName, PushPlugin } from "./bridge";
+import { showInPageDialog } from "./dialogs";
+
+/** What the emulator posts into the app's frame. */
+export interface EmulatorMessage {
+  source: "kivo-emulator";
+  type: DeviceEventName | "push";
+  payload?: unknown;
+}
+
+export function isEmulatorMessage(data: unknown): data is EmulatorMessage {
+  return typeof data === "object" && data !== null && (data as EmulatorMessage).source === "kivo-emulator";
+}
+
+/**
+ * The device bridge of a browser page. Inside the emulator it takes the platform from the
+ * frame's address (?platform=Android&version=13) and its device events from the emulator's
+ * messages; outside it there is no platform.
+ */
+export class BrowserBridge implements DeviceBridge {
+  private readonly handlers = new Map<DeviceEventName, Array<(event: DeviceEvent) => void>>();
+  private readonly readyCallbacks: Array<() => void> = [];
+  private ready = false;
+  private isOnline: boolean;
+  private readonly platformName: string | null;
+  private readonly platformVersion: string | null;
+  push: PushPlugin | null = null;
+  /** Extra listeners for emulator messages other than device events (the push plugin). */
+  readonly messageListeners: Array<(message: EmulatorMessage) => void> = [];
+
+  constructor(private readonly window: Window) {
+    const params = new URLSearchParams(window.location.search);
+    this.platformName = params.get("platform");
+    this.platformVersion = params.get("version");
+    this.isOnline = params.get("offline") !== "1" && window.navigator.onLine !== false;
+    window.addEventListener("message", (event: MessageEvent) => {
+      // Only the page that holds our frame speaks for the device.
+      if (event.source !== window.parent || !isEmulatorMessage(event.data)) return;
+      this.receive(event.data);
+    });
+  }
+
+  /** Called once the storage has loaded: the app must not start before its data is readable. */
+  markReady(): void {
+    this.ready = true;
+    for (const callback of this.readyCallbacks.splice(0)) callback();
+  }
+
+  onReady(callback: () => void): void {
+    if (this.ready) callback();
+    else this.readyCallbacks.push(callback);
+  }
+
+  on(event: DeviceEventName, handler: (event: DeviceEvent) => void): void {
+    const list = this.handlers.get(event) ?? [];
+    list.push(handler);
+    this.handlers.set(event, list);
+  }
+
+  off(event: DeviceEventName, handler: (event: DeviceEvent) => void): void {
+    const list = this.handlers.get(event);
+    if (list) this.handlers.set(event, list.filter((h) => h !== handler));
+  }
+
+  platform(): string | null {
+    return this.platformName;
+  }
+
+  version(): string | null {
+    return this.platformVersion;
+  }
+
+  isPhone(): boolean {
+    return false;
+  }
+
+  online(): boolean {
+    return this.isOnline;
+  }
+
+  alert(message: string, callback?: () => void, title?: string, buttonName = "OK"): void {
+    showInPageDialog(this.window.document, message, [buttonName], title, () => callback?.());
+  }
+
+  confirm(message: string, callback: (buttonIndex: number) => void, title?: string, buttonLabels = ["OK", "Cancel"]): void {
+    showInPageDialog(this.window.document, message, buttonLabels, title, callback);
+  }
+
+  exitApp(): boolean {
+    this.post({ type: "exitapp" });
+    return true;
+  }
+
+  openExternal(url: string): void {
+    this.window.open(url, "_blank", "noopener,noreferrer");
+  }
+
+  hideSplashScreen(): void {
+    this.window.document.getElementById("splash")?.remove();
+  }
+
+  /** Tells the emulator something (app closed, push address wanted). */
+  post(message: Record<string, unknown>): void {
+    if (this.window.parent !== this.window) this.window.parent.postMessage({ source: "kivo-app", ...message }, this.window.location.origin);
+  }
+
+  private receive(message: EmulatorMessage): void {
+    if (message.type === "online") this.isOnline = true;
+    if (message.type === "offline") this.isOnline = false;
+    if (message.type === "push") {
+      for (const listener of this.messageListeners) listener(message);
+      return;
+    }
+    this.emit(message.type);
+  }
+
+  emit(type: DeviceEventName): void {
+    const event: DeviceEvent = {
+      type,
+      defaultPrevented: false,
+      preventDefault() {
+        event.defaultPrevented = true;
+      },
+    };
+    for (const handler of [...(this.handlers.get(type) ?? [])]) handler(event);
+  }
+}

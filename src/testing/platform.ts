@@ -1,0 +1,53 @@
+import { App } from "../core/app";
+import { buildConfig, type Config } from "../app/config";
+import { DomKit } from "../platform/kit/domkit";
+import type { Platform } from "../platform/platform";
+import { MemoryStorage } from "../platform/storage";
+import { FakeDevice, RecordingLogger, ScriptedHttp } from "./fakes";
+
+export interface TestPlatform extends Platform {
+  storage: MemoryStorage;
+  http: ScriptedHttp;
+  device: FakeDevice;
+  kit: DomKit;
+  log: RecordingLogger;
+  removed: number;
+}
+
+export interface TestPlatformOptions {
+  /** Reuse a disk to simulate a restart over the same stored data. */
+  disk?: Map<string, string>;
+  protocol?: string;
+  inFrame?: boolean;
+  device?: FakeDevice;
+}
+
+/** Fake layers for one test: memory storage, scripted HTTP, a fake device, jsdom's document. */
+export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatform {
+  const log = new RecordingLogger();
+  const platform: TestPlatform = {
+    storage: new MemoryStorage(options.disk ?? new Map(), log),
+    http: new ScriptedHttp(),
+    device: options.device ?? new FakeDevice(),
+    kit: new DomKit(document),
+    document,
+    window,
+    location: { protocol: options.protocol ?? "file:", href: "file:///index.html", origin: "file://" },
+    log,
+    removed: 0,
+    inFrame: () => options.inFrame ?? false,
+    removeApplication: () => {
+      platform.removed++;
+    },
+  };
+  return platform;
+}
+
+/** A fresh application over fake layers, with no modules registered. */
+export function createTestApp(
+  options: TestPlatformOptions & { config?: Partial<Config> } = {},
+): { app: App; platform: TestPlatform } {
+  const platform = createTestPlatform(options);
+  const app = new App(buildConfig({ API_BASE_PATH: "https://test.invalid/api/" }, options.config), platform);
+  return { app, platform };
+}
