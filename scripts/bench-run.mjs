@@ -1,0 +1,37 @@
+// Runs the TypeScript benchmark modules through Vite's module runner (Node 20 cannot run .ts),
+// each exporting a function that returns its output lines.
+import { createServer } from "vite";
+import { existsSync } from "node:fs";
+
+const benches = [
+  ["scripts/bench-store.ts", "runStoreBench"],
+  ["scripts/bench-bundle.ts", "runBundleBench"],
+  ["scripts/bench-render.ts", "runRenderBench"],
+];
+
+const server = await createServer({
+  configFile: false,
+  root: process.cwd(),
+  logLevel: "error",
+  server: { middlewareMode: true, hmr: false },
+  appType: "custom",
+});
+let failed = false;
+try {
+  for (const [file, name] of benches) {
+    if (!existsSync(file)) continue;
+    const mod = await server.ssrLoadModule(`/${file}`);
+    const run = mod[name];
+    if (typeof run !== "function") continue;
+    try {
+      const lines = await run();
+      for (const line of lines) console.log(line);
+    } catch (error) {
+      failed = true;
+      console.error(`${file} failed:`, error);
+    }
+  }
+} finally {
+  await server.close();
+}
+process.exit(failed ? 1 : 0);
