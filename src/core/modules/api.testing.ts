@@ -1,0 +1,64 @@
+import type { App } from "../app";
+import { createTestApp, type TestPlatform, type TestPlatformOptions } from "../../testing/platform";
+import type { Config } from "../../app/config";
+import { createApi, type Api } from "./api";
+
+/** A stand-in for the stored single values, for tests run without the real storage module. */
+export function fakeLocalData(platform: TestPlatform): { authToken(v?: string | null): unknown; user(v?: unknown): unknown } {
+  const item = (key: string, args: unknown[]): unknown => {
+    if (args.length > 0) platform.storage.setItem(key, JSON.stringify(args[0] ?? null));
+    const text = platform.storage.getItem(key);
+    return text === null ? null : (JSON.parse(text) as unknown);
+  };
+  return {
+    authToken: (...args: unknown[]) => item("AuthToken", args),
+    user: (...args: unknown[]) => item("User", args),
+  };
+}
+
+export interface ApiTestApp {
+  app: App;
+  platform: TestPlatform;
+  api: Api;
+  /** Every application event raised, in order. */
+  events: string[];
+  /** Scheduler jobs added. */
+  schedules: Array<{ name: string; period: number; executeOnStart?: boolean; handler: () => void }>;
+}
+
+const WATCHED = [
+  "apiavailable",
+  "apiunavailable",
+  "unauthorized",
+  "authenticated",
+  "authenticationfailed",
+  "switchedteam",
+  "loggingin",
+  "loggedin",
+  "loggingout",
+  "loggedout",
+] as const;
+
+/**
+ * An app with the real pipeline and small stand-ins for the modules it looks up
+ * (stored values, texts, scheduler), unless the test registers the real ones.
+ */
+export function createApiTestApp(
+  options: TestPlatformOptions & { config?: Partial<Config>; register?: (app: App, platform: TestPlatform) => void } = {},
+): ApiTestApp {
+  const { app, platform } = createTestApp(options);
+  const schedules: ApiTestApp["schedules"] = [];
+  app.registerModule("scheduler", {
+    add: (name: string, handler: () => void, period: number, _args?: unknown, executeOnStart?: boolean) => {
+      schedules.push({ name, handler, period, executeOnStart });
+    },
+  } as never);
+  const api = createApi(app);
+  app.registerModule("api", api);
+  app.registerModule("localdata", fakeLocalData(platform) as never);
+  app.registerModule("localization", { get: (key: string) => (key === "API_Error" ? "A server communication error has occurred." : key) } as never);
+  options.register?.(app, platform);
+  const events: string[] = [];
+  for (const name of WATCHED) app.on(name, () => void events.push(name));
+  return { app, platform, api, events, schedules };
+}
