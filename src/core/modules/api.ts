@@ -52,11 +52,8 @@ export interface LoginAnswer {
   [field: string]: unknown;
 }
 
-/**
- * The request pipeline. Service endpoint groups (`activities`, `teams`, ...) and `switchTeam`
- * are added by the app's api files through declaration merging on this interface.
- */
-export interface Api {
+/** The request pipeline's own operations. */
+export interface ApiPipeline {
   execute(
     method: HttpMethod,
     path: string,
@@ -93,7 +90,7 @@ export interface Api {
   put(
     path: string,
     id: RequestId,
-    data: unknown,
+    data?: unknown,
     query?: QueryPairs,
     success?: SuccessCallback,
     error?: ErrorCallback,
@@ -103,7 +100,7 @@ export interface Api {
   delete(
     path: string,
     id: RequestId,
-    data: unknown,
+    data?: unknown,
     query?: QueryPairs,
     success?: SuccessCallback,
     error?: ErrorCallback,
@@ -111,7 +108,7 @@ export interface Api {
     authToken?: Token,
   ): HttpHandle;
   /** Same as `delete`, for callers that prefer a name that is not a keyword. */
-  del: Api["delete"];
+  del: ApiPipeline["delete"];
   authenticate(
     username: string,
     password: string,
@@ -143,6 +140,13 @@ export interface Api {
   initialize(): void;
   refresh(): void;
 }
+
+/**
+ * The `api` module: the pipeline plus the service endpoint groups (`activities`, `teams`, ...)
+ * and `switchTeam`, which the app's api files attach and declare by merging into this interface.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-interface
+export interface Api extends ApiPipeline {}
 
 declare module "../app" {
   interface ModuleMap {
@@ -285,7 +289,7 @@ export function createApi(app: App): Api {
 
   const isFn = (value: unknown): value is (...args: never[]) => unknown => typeof value === "function";
 
-  const api: Api = {
+  const api: ApiPipeline = {
     execute(method, path, id, data, ...rest) {
       // A callback in the query position: everything after it moves one place up.
       let args: unknown[] = rest;
@@ -551,5 +555,6 @@ export function createApi(app: App): Api {
       api.keepAlive();
     },
   };
-  return api;
+  // The endpoint groups are attached by the app's api files when they load.
+  return api as Api;
 }

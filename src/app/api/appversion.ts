@@ -1,0 +1,27 @@
+import type { App } from "../../core/app";
+import type { ErrorCallback, SuccessCallback, Token } from "../../core/modules/api";
+import { attachGroup } from "./endpoint";
+
+/** The latest build the server offers for a platform. */
+export interface AppVersionRecord {
+  version: number;
+  url: string;
+}
+
+export interface AppVersionApi {
+  current(deviceType: string | null | undefined, success?: SuccessCallback<AppVersionRecord>, error?: ErrorCallback, token?: Token): void;
+}
+
+declare module "../../core/modules/api" {
+  interface Api {
+    appVersion: AppVersionApi;
+  }
+}
+
+export function installAppVersionApi(app: App): AppVersionApi {
+  return attachGroup(app, "appVersion", {
+    current(deviceType, success, error, token) {
+      app.module("api").get("appVersion", undefined, { deviceType }, success, error, undefined, token);
+    },
+  } satisfies AppVersionApi);
+}

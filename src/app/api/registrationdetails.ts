@@ -1,0 +1,39 @@
+import type { App } from "../../core/app";
+import type { ErrorCallback, SuccessCallback, Token } from "../../core/modules/api";
+import { attachGroup, type Command } from "./endpoint";
+
+/** An hour record; "id" is an offline identifier (negative) until the server has created it. */
+export type HourRecord = Record<string, unknown> & { id: number; activityId?: number };
+
+export interface RegistrationDetailsApi {
+  /** Creates the hour; the answer is the server's record with its own "id". */
+  add(registrationDetail: HourRecord, success?: SuccessCallback<HourRecord>, error?: ErrorCallback, token?: Token): void;
+  update: Command<[update: HourRecord]>;
+  delete: Command<[id: number, activityId: number, userId: number]>;
+  getForActivity(activityId: number, success?: SuccessCallback<HourRecord[]>, error?: ErrorCallback, token?: Token): void;
+}
+
+declare module "../../core/modules/api" {
+  interface Api {
+    registrationdetails: RegistrationDetailsApi;
+  }
+}
+
+export function installRegistrationDetailsApi(app: App): RegistrationDetailsApi {
+  const api = () => app.module("api");
+  const path = "registrationdetails";
+  return attachGroup(app, "registrationdetails", {
+    add(registrationDetail, success, error, token) {
+      api().post(path, registrationDetail, undefined, success, error, undefined, undefined, token);
+    },
+    update(update, success, error, token) {
+      api().put(path, update.id, update, undefined, success, error, undefined, token);
+    },
+    delete(id, activityId, userId, success, error, token) {
+      api().delete(path, id, { id, activityId, userId }, undefined, success, error, undefined, token);
+    },
+    getForActivity(activityId, success, error, token) {
+      api().get(path, undefined, { activityId }, success, error, undefined, token);
+    },
+  } satisfies RegistrationDetailsApi);
+}

@@ -1,0 +1,98 @@
+import type { App } from "../../core/app";
+import type { ErrorParameter, LoginAnswer } from "../../core/modules/api";
+import type { TeamRecord } from "./teams";
+
+/** The teams store as the team switch uses it. */
+export interface TeamsStoreAccess {
+  getItemByKey(key: unknown, callback: (team: TeamRecord | null) => void): void;
+  trigger(name: "itemchanged", data: TeamRecord): void;
+  persistToLocalStorage(): void;
+}
+
+interface StoredUser {
+  user(value?: Record<string, unknown> | null): unknown;
+}
+
+export type SwitchTeam = (
+  teamId: number | string | null | undefined,
+  callback?: (answer: LoginAnswer) => void,
+  errorCallback?: (error?: ErrorParameter) => void,
+) => void;
+
+declare module "../../core/modules/api" {
+  interface Api {
+    /** Trades the current token for one of another team. */
+    switchTeam: SwitchTeam;
+  }
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+
+export function installSwitchTeam(app: App): SwitchTeam {
+  const teams = (): TeamsStoreAccess | undefined =>
+    (app.modules.get("data") as { teams?: TeamsStoreAccess } | undefined)?.teams;
+  const localdata = (): StoredUser | undefined => app.modules.get("localdata") as StoredUser | undefined;
+
+  /** Offline: the token last issued for the team, if the phone kept one. */
+  function switchOffline(teamId: number | string, callback?: (answer: LoginAnswer) => void): void {
+    teams()?.getItemByKey(teamId, (team) => {
+      const token = team?.authToken;
+      if (!team || typeof token !== "string" || token === "") return;
+      const api = app.module("api");
+      api.authToken(token);
+      const stored = localdata()?.user();
+      const user = isRecord(stored) ? stored : {};
+      user.teamId = team.teamId ?? teamId;
+      callback?.({ token, teamId: user.teamId as number, user });
+      app.trigger("switchedteam", user);
+    });
+  }
+
+  function switchOnline(
+    teamId: number | string,
+    callback?: (answer: LoginAnswer) => void,
+    errorCallback?: (error?: ErrorParameter) => void,
+  ): void {
+    const api = app.module("api");
+    api.get(
+      "authenticate",
+      undefined,
+      `teamId=${encodeURIComponent(String(teamId))}`,
+      (answer: LoginAnswer) => {
+        const token = api.parseAuthToken(answer);
+        if (!token) {
+          errorCallback?.();
+          return;
+        }
+        api.authToken(token);
+        const user = isRecord(answer.user) ? answer.user : {};
+        answer.user = user;
+        user.teamId = answer.teamId;
+        const store = teams();
+        // Kept on the team so that a later switch to it works without the server.
+        store?.getItemByKey(answer.teamId, (team) => {
+          if (!team) return;
+          team.authToken = token;
+          team.authTokenTeamId = answer.teamId;
+          store.trigger("itemchanged", team);
+          store.persistToLocalStorage();
+        });
+        callback?.(answer);
+        app.trigger("switchedteam", user);
+      },
+      (error) => errorCallback?.(error),
+    );
+  }
+
+  const switchTeam: SwitchTeam = (teamId, callback, errorCallback) => {
+    if (teamId === undefined || teamId === null || teamId === "" || teamId === 0) {
+      errorCallback?.();
+      return;
+    }
+    if (app.module("api").available()) switchOnline(teamId, callback, errorCallback);
+    else switchOffline(teamId, callback);
+  };
+  (app.module("api") as { switchTeam?: SwitchTeam }).switchTeam = switchTeam;
+  return switchTeam;
+}

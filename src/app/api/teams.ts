@@ -1,0 +1,34 @@
+import type { App } from "../../core/app";
+import type { ErrorCallback, QueryRecord, SuccessCallback, Token } from "../../core/modules/api";
+import { attachGroup } from "./endpoint";
+
+/** A team; "authToken" and "authTokenTeamId" are added on the phone when a token for it is issued. */
+export type TeamRecord = Record<string, unknown> & {
+  teamId: number;
+  name?: string;
+  authToken?: string;
+  authTokenTeamId?: number;
+};
+
+export interface TeamsApi {
+  all(args?: QueryRecord | null, success?: SuccessCallback<TeamRecord[]>, error?: ErrorCallback, token?: Token): void;
+}
+
+declare module "../../core/modules/api" {
+  interface Api {
+    teams: TeamsApi;
+  }
+}
+
+export function installTeamsApi(app: App): TeamsApi {
+  return attachGroup(app, "teams", {
+    all(args, success, error, token) {
+      // Exactly these two parameters: which kinds of team the app lists is the app's setting.
+      const query = {
+        includeWorkTeams: args?.includeWorkTeams ?? app.config.INCLUDE_WORK_TEAMS,
+        includeNonWorkTeams: args?.includeNonWorkTeams ?? app.config.INCLUDE_NON_WORK_TEAMS,
+      };
+      app.module("api").get("teams", undefined, query, success, error, undefined, token);
+    },
+  } satisfies TeamsApi);
+}
