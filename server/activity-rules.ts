@@ -1,0 +1,54 @@
+import { addDays, localDate, localIso } from "./dates.js";
+import type { ActivityRow, HourRow } from "./rows.js";
+
+// The registration rules an organisation expects, computed from the clock. Both the activity flags
+// and the registration endpoints use these, so what the app shows is what the server enforces.
+
+export const endOf = (a: ActivityRow): string => a.finish ?? a.start;
+
+export const isPast = (a: ActivityRow, now: Date): boolean => endOf(a) < localIso(now);
+
+export const hasStarted = (a: ActivityRow, now: Date): boolean => a.start <= localIso(now);
+
+export const deadlinePassed = (a: ActivityRow, now: Date): boolean =>
+  a.registration_deadline !== null && a.registration_deadline < localIso(now);
+
+export const isFull = (a: ActivityRow, registrations: number): boolean =>
+  a.needed_participants > 0 && registrations >= a.needed_participants;
+
+/** Why `person` (of `age`) may not register now, or null when he may. */
+export function registrationRefusal(a: ActivityRow, now: Date, registrations: number, age: number): string | null {
+  if (a.allow_registration !== 1) return "The activity is not open for registration.";
+  if (isPast(a, now)) return "The activity is over.";
+  if (deadlinePassed(a, now)) return "The registration deadline has passed.";
+  if (isFull(a, registrations)) return "The activity is full.";
+  if (a.min_age > 0 && age < a.min_age) return `The minimum age for this activity is ${a.min_age}.`;
+  return null;
+}
+
+/** Why a registration may not be cancelled now, or null when it may. */
+export function cancelRefusal(a: ActivityRow, now: Date, loggedHours: HourRow[]): string | null {
+  if (loggedHours.some((h) => h.credited === 0)) return "Hours are logged on this registration.";
+  if (hasStarted(a, now)) return "The activity has started.";
+  return null;
+}
+
+export function classify(a: ActivityRow, now: Date) {
+  const nowText = localIso(now);
+  const today = localDate(now);
+  const firstDay = a.start.slice(0, 10);
+  const lastDay = endOf(a).slice(0, 10);
+  const comingUp = a.start > nowText;
+  return {
+    isToday: firstDay <= today && today <= lastDay,
+    isOngoing: a.start <= nowText && nowText < endOf(a),
+    isComingUp: comingUp,
+    isNextWeek: comingUp && a.start < localIso(addDays(now, 7)),
+    isNext30days: comingUp && a.start < localIso(addDays(now, 30)),
+  };
+}
+
+/** Two activities overlap when each starts before the other ends. */
+export function overlaps(a: ActivityRow, b: ActivityRow): boolean {
+  return a.start < endOf(b) && b.start < endOf(a);
+}

@@ -1,0 +1,121 @@
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
+import fastifyStatic from "@fastify/static";
+import { existsSync } from "node:fs";
+import { resolve } from "node:path";
+import type { Clock } from "./clock.js";
+import type { Db } from "./db.js";
+import { createContext } from "./context.js";
+import { corsHeaders } from "./cors.js";
+import { Faults } from "./faults.js";
+import { ApiError } from "./http-errors.js";
+import { PushHub } from "./push-hub.js";
+import { accountRoutes } from "./routes/account.js";
+import { activityRoutes } from "./routes/activities.js";
+import { registrationRoutes } from "./routes/registrations.js";
+import { hourRoutes } from "./routes/hours.js";
+import { messageRoutes } from "./routes/messages.js";
+import { teamRoutes } from "./routes/teams.js";
+import { deviceRoutes } from "./routes/devices.js";
+import { emulatedPushRoutes } from "./routes/emulated-push.js";
+import { testRoutes } from "./routes/test-control.js";
+
+export interface ServerOptions {
+  db: Db;
+  clock: Clock;
+  /** Adds the /api/__test/ routes and fault injection. */
+  testMode: boolean;
+  /** Origins that may call the API from another origin (exact match, e.g. "http://localhost:5173"). */
+  allowedOrigins: string[];
+  /** Folders with the built emulator (served at "/") and app (served at "/app/"). */
+  staticRoots?: { emulator: string; app: string };
+  logger?: boolean;
+}
+
+const sleep = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
+
+export function createServer(options: ServerOptions): FastifyInstance {
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 });
+  const hub = new PushHub();
+  const faults = new Faults();
+  const ctx = createContext(options.db, options.clock, hub, faults, options.testMode);
+
+  // The app sends "application/json" on every verb, also on a DELETE without a body.
+  const jsonParser = app.getDefaultJsonParser("error", "error");
+  app.removeContentTypeParser("application/json");
+  app.addContentTypeParser("application/json", { parseAs: "string" }, (request, body, done) => {
+    const textBody = String(body);
+    if (textBody.trim() === "") return done(null, undefined);
+    jsonParser(request, textBody, done);
+  });
+  app.addContentTypeParser("application/x-www-form-urlencoded", { parseAs: "string" }, (_request, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(String(body))));
+  });
+
+  app.addHook("onRequest", async (request, reply) => {
+    const headers = corsHeaders(request.headers.origin, options.allowedOrigins);
+    for (const [name, value] of Object.entries(headers)) reply.header(name, value);
+  });
+
+  if (options.testMode) installFaults(app, faults);
+
+  app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
+    if (error instanceof ApiError) return reply.code(error.statusCode).send({ message: error.message });
+    if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
+      return reply.code(error.statusCode).send({ message: error.message });
+    }
+    request.log.error(error);
+    return reply.code(500).send({ message: "An error has occurred.", exceptionMessage: error.message });
+  });
+  app.setNotFoundHandler((request, reply) => {
+    reply.code(404).send({ message: `No resource matches ${request.method} ${request.url.split("?")[0]}.` });
+  });
+
+  app.options("/api/*", async (_request, reply) => reply.code(204).send());
+
+  accountRoutes(app, ctx);
+  activityRoutes(app, ctx);
+  registrationRoutes(app, ctx);
+  hourRoutes(app, ctx);
+  messageRoutes(app, ctx);
+  teamRoutes(app, ctx);
+  deviceRoutes(app, ctx);
+  emulatedPushRoutes(app, ctx, options.allowedOrigins);
+  if (options.testMode) testRoutes(app, ctx);
+
+  if (options.staticRoots) serveStatic(app, options.staticRoots);
+
+  app.addHook("onClose", async () => hub.closeAll());
+  return app;
+}
+
+function installFaults(app: FastifyInstance, faults: Faults): void {
+  const dropped = new WeakSet<FastifyRequest>();
+  app.addHook("onRequest", async (request: FastifyRequest, reply: FastifyReply) => {
+    const path = request.url.split("?")[0] ?? "";
+    if (!path.startsWith("/api/") || path.startsWith("/api/__test/")) return;
+    const fault = faults.take(request.method, path);
+    if (!fault) return;
+    if (fault.delayMs) await sleep(fault.delayMs);
+    if (fault.status) return reply.code(fault.status).send({ message: `Injected fault ${fault.status}.` });
+    if (fault.dropAfterCommit) dropped.add(request);
+  });
+  // The handler has committed its change; the client never hears about it.
+  app.addHook("onSend", async (request, reply, payload) => {
+    if (dropped.has(request)) {
+      request.raw.socket?.destroy();
+      reply.raw.destroy();
+    }
+    return payload;
+  });
+}
+
+function serveStatic(app: FastifyInstance, roots: { emulator: string; app: string }): void {
+  const appRoot = resolve(roots.app);
+  const emulatorRoot = resolve(roots.emulator);
+  if (existsSync(appRoot)) {
+    app.register(fastifyStatic, { root: appRoot, prefix: "/app/", decorateReply: false, index: "index.html" });
+  }
+  if (existsSync(emulatorRoot)) {
+    app.register(fastifyStatic, { root: emulatorRoot, prefix: "/", decorateReply: false, index: "index.html", wildcard: true });
+  }
+}

@@ -1,0 +1,227 @@
+import Database from "better-sqlite3";
+import { mkdirSync } from "node:fs";
+import { dirname } from "node:path";
+
+export type Db = Database.Database;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS families (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS people (
+  id INTEGER PRIMARY KEY,
+  first_name TEXT NOT NULL,
+  last_name TEXT NOT NULL,
+  cell_phone TEXT,
+  birth_date TEXT,
+  family_id INTEGER REFERENCES families(id),
+  culture TEXT,
+  cultures TEXT NOT NULL DEFAULT '[]',
+  username TEXT UNIQUE COLLATE NOCASE,
+  password_hash TEXT
+);
+CREATE TABLE IF NOT EXISTS teams (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  use_approval INTEGER NOT NULL DEFAULT 0,
+  use_amount INTEGER NOT NULL DEFAULT 0,
+  is_work_team INTEGER NOT NULL DEFAULT 1,
+  modified_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS memberships (
+  person_id INTEGER NOT NULL REFERENCES people(id),
+  team_id INTEGER NOT NULL REFERENCES teams(id),
+  position INTEGER NOT NULL DEFAULT 0,
+  is_activity_admin INTEGER NOT NULL DEFAULT 0,
+  is_message_admin INTEGER NOT NULL DEFAULT 0,
+  is_registration_admin INTEGER NOT NULL DEFAULT 0,
+  is_activity_responsible INTEGER NOT NULL DEFAULT 0,
+  is_system_admin INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (person_id, team_id)
+);
+CREATE TABLE IF NOT EXISTS activities (
+  id INTEGER PRIMARY KEY,
+  team_id INTEGER NOT NULL REFERENCES teams(id),
+  name TEXT NOT NULL,
+  start TEXT NOT NULL,
+  finish TEXT,
+  location TEXT NOT NULL DEFAULT '',
+  description TEXT NOT NULL DEFAULT '',
+  type_name TEXT NOT NULL DEFAULT '',
+  responsible_id INTEGER REFERENCES people(id),
+  registration_deadline TEXT,
+  needed_participants INTEGER NOT NULL DEFAULT 0,
+  min_age INTEGER NOT NULL DEFAULT 0,
+  allow_registration INTEGER NOT NULL DEFAULT 1,
+  can_register_hours INTEGER NOT NULL DEFAULT 1,
+  require_from_to INTEGER NOT NULL DEFAULT 0,
+  require_description INTEGER NOT NULL DEFAULT 0,
+  default_hours REAL NOT NULL DEFAULT 0,
+  has_tickets INTEGER NOT NULL DEFAULT 0,
+  use_pause_control INTEGER NOT NULL DEFAULT 0,
+  status TEXT NOT NULL DEFAULT 'Active',
+  modified_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS activities_team ON activities(team_id, start);
+CREATE TABLE IF NOT EXISTS custom_fields (
+  id INTEGER PRIMARY KEY,
+  activity_id INTEGER NOT NULL REFERENCES activities(id),
+  position INTEGER NOT NULL,
+  type INTEGER NOT NULL,
+  label TEXT,
+  description TEXT,
+  default_value TEXT,
+  required INTEGER NOT NULL DEFAULT 0,
+  use_min INTEGER NOT NULL DEFAULT 0,
+  use_max INTEGER NOT NULL DEFAULT 0,
+  min TEXT,
+  max TEXT,
+  min_length INTEGER,
+  max_length INTEGER,
+  min_age INTEGER NOT NULL DEFAULT 0,
+  max_age INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS custom_field_choices (
+  field_id INTEGER NOT NULL REFERENCES custom_fields(id),
+  position INTEGER NOT NULL,
+  value TEXT NOT NULL,
+  display_text TEXT NOT NULL,
+  PRIMARY KEY (field_id, position)
+);
+CREATE TABLE IF NOT EXISTS registrations (
+  id INTEGER PRIMARY KEY,
+  activity_id INTEGER NOT NULL REFERENCES activities(id),
+  person_id INTEGER NOT NULL REFERENCES people(id),
+  comments TEXT NOT NULL DEFAULT '',
+  self_registered INTEGER NOT NULL DEFAULT 1,
+  is_reserve INTEGER NOT NULL DEFAULT 0,
+  registered_date TEXT NOT NULL,
+  UNIQUE (activity_id, person_id)
+);
+CREATE TABLE IF NOT EXISTS registration_values (
+  registration_id INTEGER NOT NULL REFERENCES registrations(id),
+  field_id INTEGER NOT NULL REFERENCES custom_fields(id),
+  value TEXT NOT NULL,
+  PRIMARY KEY (registration_id, field_id)
+);
+CREATE TABLE IF NOT EXISTS hours (
+  id INTEGER PRIMARY KEY,
+  registration_id INTEGER NOT NULL REFERENCES registrations(id),
+  activity_id INTEGER NOT NULL REFERENCES activities(id),
+  person_id INTEGER NOT NULL REFERENCES people(id),
+  start_time TEXT NOT NULL,
+  end_time TEXT NOT NULL,
+  hours REAL NOT NULL,
+  pause INTEGER NOT NULL DEFAULT 0,
+  description TEXT NOT NULL DEFAULT '',
+  approved INTEGER NOT NULL DEFAULT 0,
+  credited INTEGER NOT NULL DEFAULT 0,
+  created_by INTEGER REFERENCES people(id)
+);
+CREATE INDEX IF NOT EXISTS hours_registration ON hours(registration_id);
+CREATE INDEX IF NOT EXISTS hours_person ON hours(person_id);
+CREATE TABLE IF NOT EXISTS hour_creates (
+  token_hash TEXT NOT NULL,
+  offline_id INTEGER NOT NULL,
+  answer TEXT NOT NULL,
+  PRIMARY KEY (token_hash, offline_id)
+);
+CREATE TABLE IF NOT EXISTS tickets (
+  id INTEGER PRIMARY KEY,
+  activity_id INTEGER NOT NULL REFERENCES activities(id),
+  person_id INTEGER NOT NULL REFERENCES people(id),
+  qr_code TEXT NOT NULL,
+  gives_access_to TEXT NOT NULL DEFAULT '[]'
+);
+CREATE TABLE IF NOT EXISTS groups (
+  id INTEGER PRIMARY KEY,
+  team_id INTEGER NOT NULL REFERENCES teams(id),
+  name TEXT NOT NULL,
+  modified_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS group_members (
+  group_id INTEGER NOT NULL REFERENCES groups(id),
+  person_id INTEGER NOT NULL REFERENCES people(id),
+  PRIMARY KEY (group_id, person_id)
+);
+CREATE TABLE IF NOT EXISTS messages (
+  id INTEGER PRIMARY KEY,
+  team_id INTEGER NOT NULL REFERENCES teams(id),
+  sender_id INTEGER REFERENCES people(id),
+  sender_name TEXT NOT NULL,
+  text TEXT NOT NULL,
+  time TEXT NOT NULL,
+  sent_at INTEGER NOT NULL,
+  message_type INTEGER NOT NULL,
+  activity_id INTEGER REFERENCES activities(id),
+  group_id INTEGER REFERENCES groups(id)
+);
+CREATE TABLE IF NOT EXISTS message_recipients (
+  message_id INTEGER NOT NULL REFERENCES messages(id),
+  person_id INTEGER NOT NULL REFERENCES people(id),
+  received INTEGER NOT NULL DEFAULT 0,
+  read INTEGER NOT NULL DEFAULT 0,
+  deleted INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (message_id, person_id)
+);
+CREATE TABLE IF NOT EXISTS sms_outbox (
+  id INTEGER PRIMARY KEY,
+  message_id INTEGER NOT NULL REFERENCES messages(id),
+  person_id INTEGER NOT NULL REFERENCES people(id),
+  phone TEXT NOT NULL,
+  text TEXT NOT NULL,
+  queued_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS devices (
+  device_id TEXT NOT NULL,
+  app_id TEXT NOT NULL,
+  person_id INTEGER NOT NULL REFERENCES people(id),
+  device_type TEXT NOT NULL,
+  device_version TEXT NOT NULL DEFAULT '',
+  app_version TEXT NOT NULL DEFAULT '',
+  registered_at TEXT NOT NULL,
+  PRIMARY KEY (device_id, app_id)
+);
+CREATE TABLE IF NOT EXISTS app_versions (
+  device_type TEXT PRIMARY KEY COLLATE NOCASE,
+  version INTEGER NOT NULL,
+  url TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS tokens (
+  token_hash TEXT PRIMARY KEY,
+  person_id INTEGER NOT NULL REFERENCES people(id),
+  team_id INTEGER NOT NULL REFERENCES teams(id),
+  issued_at TEXT NOT NULL,
+  revoked INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS contribution_plans (
+  person_id INTEGER NOT NULL REFERENCES people(id),
+  team_id INTEGER NOT NULL REFERENCES teams(id),
+  year INTEGER NOT NULL,
+  target_hours REAL NOT NULL,
+  PRIMARY KEY (person_id, team_id, year)
+);
+`;
+
+/** Opens (and creates when new) the database at `path`, or an in-memory one for ":memory:". */
+export function openDatabase(path: string): Db {
+  if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
+  const db = new Database(path);
+  db.pragma("foreign_keys = ON");
+  if (path !== ":memory:") db.pragma("journal_mode = WAL");
+  db.exec(SCHEMA);
+  return db;
+}
+
+/** An in-memory copy of a database; tests seed once and hand every case its own copy. */
+export function cloneDatabase(db: Db): Db {
+  const copy = new Database(db.serialize());
+  copy.pragma("foreign_keys = ON");
+  return copy;
+}
+
+export function isEmpty(db: Db): boolean {
+  const row = db.prepare("SELECT COUNT(*) AS n FROM teams").get() as { n: number };
+  return row.n === 0;
+}

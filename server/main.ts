@@ -1,0 +1,55 @@
+import { dirname, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { createServer } from "./app.js";
+import { systemClock } from "./clock.js";
+import { isEmpty, openDatabase } from "./db.js";
+import { DEFAULT_DEMO_PASSWORD, demoLogins, seed } from "./seed.js";
+
+// Start entry: node dist/server/main.js (compiled) from the repository.
+const here = dirname(fileURLToPath(import.meta.url));
+const repoRoot = resolve(here, "..", "..");
+
+const port = Number(process.env.PORT ?? 8080);
+const host = "127.0.0.1";
+const dbPath = process.env.KIVO_DB ?? resolve(repoRoot, "data", "kivo.sqlite");
+const demoPassword = process.env.KIVO_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD;
+const allowedOrigins = (process.env.KIVO_ALLOWED_ORIGINS ?? "").split(",").map((o) => o.trim()).filter((o) => o !== "");
+
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`PORT must be a port number, not "${process.env.PORT}".`);
+  process.exit(1);
+}
+
+const db = openDatabase(dbPath);
+const seeded = isEmpty(db);
+if (seeded) seed(db, systemClock, { demoPassword });
+
+const app = createServer({
+  db,
+  clock: systemClock,
+  testMode: process.env.KIVO_TEST_MODE === "1",
+  allowedOrigins,
+  staticRoots: { emulator: resolve(repoRoot, "dist", "emulator"), app: resolve(repoRoot, "dist", "app") },
+});
+
+try {
+  await app.listen({ port, host });
+} catch (error) {
+  console.error(`Could not listen on ${host}:${port}: ${(error as Error).message}`);
+  process.exit(1);
+}
+
+const address = `http://${host}:${port}/`;
+console.log(`KIVO reference server at ${address} (API at ${address}api/, app at ${address}app/)`);
+console.log(`Database: ${dbPath}${seeded ? " (new, seeded with the demo organisation)" : ""}`);
+console.log("Demo log-ins:");
+for (const login of demoLogins(demoPassword)) console.log(`  ${login.username.padEnd(8)} ${login.password}   ${login.fullName}: ${login.role}`);
+
+const stop = () => {
+  void app.close().then(() => {
+    db.close();
+    process.exit(0);
+  });
+};
+process.on("SIGINT", stop);
+process.on("SIGTERM", stop);
