@@ -1,0 +1,203 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { createTestApp } from "../../testing/platform";
+import { coreTextTables } from "../localization";
+import { appTextTables } from "../../app/localization";
+import { createLocalization, type Localization } from "./localization";
+import { createUtils } from "./utils";
+import type { App } from "../app";
+import type { MemoryStorage } from "../../platform/storage";
+
+/** Stands in for the local storage module: the culture under "Culture". */
+function registerCultureStorage(app: App, storage: MemoryStorage): void {
+  app.registerModule("localdata", {
+    culture(value?: string) {
+      if (value !== undefined) storage.setItem("Culture", value);
+      return storage.getItem("Culture");
+    },
+  });
+}
+
+function setup(stored?: string) {
+  const { app, platform } = createTestApp();
+  if (stored) platform.storage.setItem("Culture", stored);
+  registerCultureStorage(app, platform.storage);
+  app.registerModule("utils", createUtils());
+  const localization = createLocalization(app, [...coreTextTables, ...appTextTables]);
+  app.registerModule("localization", localization);
+  const raised: string[] = [];
+  app.on("cultureset", (name) => {
+    raised.push(name);
+  });
+  return { app, platform, localization, raised };
+}
+
+describe("culture names", () => {
+  it.each([
+    ["nb-NO", "nb-NO"],
+    ["no", "nb-NO"],
+    ["NB", "nb-NO"],
+    ["en", "en-US"],
+    ["EN", "en-US"],
+    ["de", "de-DE"],
+    ["nl", "nl-NL"],
+    ["fr-FR", "fr-FR"],
+  ])("%s resolves to %s", (name, culture) => {
+    expect(setup().localization.getCultureByLanguage(name)).toBe(culture);
+  });
+
+  it("addCulture merges into the resolved culture and a later text wins", () => {
+    const { localization } = setup();
+    localization.addCulture("de", { Login: "X", Extra: "Y" });
+    expect(localization.hasCulture("de")).toBe(true);
+    expect(localization.languages["de-DE"]?.Login).toBe("X");
+    expect(localization.languages["de-DE"]?.Extra).toBe("Y");
+    expect(localization.hasCulture("fr")).toBe(false);
+  });
+});
+
+describe("setting the culture", () => {
+  let ctx: ReturnType<typeof setup>;
+  beforeEach(() => {
+    ctx = setup();
+  });
+
+  it.each([
+    ["nl-NL", "nl-NL"],
+    ["de", "de-DE"],
+    ["en-GB", "en-US"],
+    ["EN", "en-US"],
+    ["fr-FR", "nb-NO"],
+    ["", "nb-NO"],
+  ])("%s selects %s, stores it and raises cultureset", (name, culture) => {
+    const { localization, platform, raised } = ctx;
+    localization.culture("de-DE");
+    expect(localization.culture(name)).toBe(culture);
+    expect(localization.culture()).toBe(culture);
+    expect(platform.storage.getItem("Culture")).toBe(culture);
+    expect(raised.at(-1)).toBe(culture);
+  });
+
+  it("lays Dutch texts over Norwegian ones; a key in no table shows as itself", () => {
+    const { localization } = ctx;
+    localization.culture("nl-NL");
+    expect(localization.get("Cancel")).toBe("Annuleren");
+    expect(localization.get("Activities_Heading")).toBe("Påmelding");
+    expect(localization.get("Login")).toBe("Logg på");
+    expect(localization.get("iso2code")).toBe("nl");
+    expect(localization.get("Close")).toBe("Close");
+    expect(localization.current().Close).toBeUndefined();
+  });
+
+  it("the app layer's Login replaces the core's in German", () => {
+    ctx.localization.culture("de");
+    expect(ctx.localization.get("Login")).toBe("Anmeldung");
+  });
+
+  it("get answers an empty text as empty", () => {
+    ctx.localization.culture("en-US");
+    expect(ctx.localization.get("Hour_IsSync")).toBe("");
+  });
+
+  it("writes the culture only when it differs from the stored one, but always announces", () => {
+    const { localization, platform, raised } = ctx;
+    localization.culture("en-US");
+    const writes = platform.storage.writes.length;
+    localization.culture("en");
+    expect(platform.storage.writes.length).toBe(writes);
+    expect(raised.slice(-2)).toEqual(["en-US", "en-US"]);
+  });
+
+  it("hands the culture's masks and names to the date formatter and switches Intl", () => {
+    const { app, localization } = ctx;
+    const date = new Date(2015, 2, 1, 14, 5);
+    localization.culture("nb-NO");
+    expect(app.module("utils").formatDate(date, "visualDate")).toBe("søn 1.mar");
+    expect(app.module("utils").formatDate(date, "visualDateTime")).toBe("søn 1.mar 14:05");
+    expect(localization.intlLocale()).toBe("nb-NO");
+    localization.culture("en-US");
+    expect(app.module("utils").formatDate(date, "shortTime")).toBe("2:05 PM");
+    expect(app.module("utils").formatDate(date, "fullDateTime")).toBe("Sunday, March 1, 2015");
+    expect(localization.formatDate(date, { month: "short" })).toBe("Mar");
+    localization.culture("de-DE");
+    expect(localization.formatDate(date, { month: "long" })).toBe("März");
+    expect(localization.formatNumber(1234.5)).toBe("1.234,5");
+    localization.culture("nl-NL");
+    expect(localization.intlLocale()).toBeUndefined();
+  });
+});
+
+describe("start and log-in", () => {
+  it("sets the stored culture at beforeinitialize, and the user's cultures on loggedin", () => {
+    const { app, localization, raised } = setup("de-DE");
+    app.attachLifecycleDispatcher();
+    app.trigger("beforeinitialize");
+    expect(localization.culture()).toBe("de-DE");
+    app.trigger("loggedin", { userId: 1, cultures: ["en", "de"] });
+    expect(localization.culture()).toBe("en-US");
+    app.trigger("loggedin", { userId: 1, cultures: "nb-NO" });
+    expect(localization.culture()).toBe("nb-NO");
+    const count = raised.length;
+    app.trigger("loggedin", { userId: 1 });
+    expect(raised.length).toBe(count);
+  });
+
+  it("starts with the default culture when none is stored", () => {
+    const { app, localization } = setup();
+    app.attachLifecycleDispatcher();
+    app.trigger("beforeinitialize");
+    expect(localization.culture()).toBe("nb-NO");
+    expect(localization.get("Cancel")).toBe("Avbryt");
+  });
+});
+
+describe("apply", () => {
+  let localization: Localization;
+  let root: HTMLElement;
+  beforeEach(() => {
+    localization = setup().localization;
+    localization.culture("en-US");
+    root = document.createElement("div");
+    root.innerHTML = [
+      '<h1 data-loc=""> Activities_Heading </h1>',
+      '<span data-loc="Hour_NotSync">x</span>',
+      '<input data-loc="placeholder:Comment">',
+      '<b data-loc="text:Ring, title:SMS">old</b>',
+      '<i data-loc="Hour_IsSync">x</i>',
+      '<u data-loc="a:b:c">kept</u>',
+    ].join("");
+  });
+
+  it("writes texts by the markings", () => {
+    localization.apply(root);
+    const [h1, span, input, b, i, u] = Array.from(root.children);
+    expect(h1?.textContent).toBe("Registration");
+    expect(h1?.getAttribute("data-loc")).toBe("Activities_Heading");
+    expect(span?.textContent).toBe("Not synchronized");
+    expect(input?.getAttribute("placeholder")).toBe("Comments");
+    expect(b?.textContent).toBe("Call");
+    expect(b?.getAttribute("title")).toBe("SMS");
+    // An empty text shows as the key.
+    expect(i?.textContent).toBe("Hour_IsSync");
+    expect(u?.textContent).toBe("kept");
+  });
+
+  it("gives the same result twice, and a later culture replaces the texts", () => {
+    localization.apply(root);
+    const once = root.innerHTML;
+    localization.apply(root);
+    expect(root.innerHTML).toBe(once);
+    localization.apply(root, "de");
+    expect(root.children[0]?.textContent).toBe("Anmeldung");
+    expect(root.children[2]?.getAttribute("placeholder")).toBe("Kommentar");
+  });
+
+  it("follows a renamed attribute; an empty name keeps the current one", () => {
+    localization.setAttributeName("");
+    expect(localization.attributeName()).toBe("data-loc");
+    localization.setAttributeName("data-text");
+    const el = document.createElement("div");
+    el.innerHTML = '<p data-text="Status">x</p><p data-loc="Status">y</p>';
+    localization.apply(el);
+    expect(el.textContent).toBe("Statusy");
+  });
+});

@@ -1,0 +1,175 @@
+import type { App } from "../app";
+import type { CultureTable, TextTable } from "../localization/types";
+import { maskCultureFromTexts } from "./utils";
+
+declare module "../app" {
+  interface ModuleMap {
+    localization: Localization;
+  }
+}
+
+/** What this module needs of the local storage module. */
+interface CultureStorage {
+  culture(value?: string): string | null | undefined;
+}
+
+export interface Localization {
+  /** Culture name to its text table. */
+  readonly languages: Record<string, Record<string, string>>;
+  getCultureByLanguage(name: string): string;
+  addCulture(name: string, texts: TextTable): void;
+  hasCulture(name: string): boolean;
+  culture(name?: string): string;
+  current(): Readonly<Record<string, string>>;
+  get(key: string): string;
+  apply(element?: ParentNode | null, name?: string): void;
+  setAttributeName(name: string): void;
+  attributeName(): string;
+  onCultureSet(name: string): void;
+  onUserLoggedIn(user: Record<string, unknown> | null | undefined): void;
+  /** The locale that the culture-aware number and date formatting uses now (undefined: the platform's default). */
+  intlLocale(): string | undefined;
+  formatDate(date: Date, options?: Intl.DateTimeFormatOptions): string;
+  formatNumber(value: number, options?: Intl.NumberFormatOptions): string;
+  beforeInitialize(): void;
+}
+
+/** Cultures for which the culture-aware formatting is switched; others keep the platform's default. */
+const INTL_CULTURES = ["nb-NO", "en-US", "de-DE"];
+
+export function createLocalization(app: App, tables: readonly CultureTable[] = []): Localization {
+  const languages: Record<string, Record<string, string>> = {};
+  const defaultCulture = (): string => app.config.DEFAULT_CULTURE;
+  let currentCulture = defaultCulture();
+  let dictionary: Record<string, string> = {};
+  let attribute = "data-loc";
+  let locale: string | undefined;
+
+  const storage = (): CultureStorage => app.module("localdata" as never) as unknown as CultureStorage;
+
+  const textOf = (key: string): string => {
+    // A missing or empty text shows as the key on screen.
+    const text = Object.prototype.hasOwnProperty.call(dictionary, key) ? dictionary[key] : undefined;
+    return text ? text : key;
+  };
+
+  const writeTarget = (element: Element, target: string, key: string): void => {
+    const text = textOf(key);
+    if (target === "text") element.textContent = text;
+    else if (target === "html") element.innerHTML = text;
+    else element.setAttribute(target, text);
+  };
+
+  const applyTo = (element: Element): void => {
+    const value = element.getAttribute(attribute) ?? "";
+    if (value === "") {
+      // The element's own text is the key; keep it in the attribute for the next application.
+      const key = (element.textContent ?? "").trim();
+      element.setAttribute(attribute, key);
+      element.innerHTML = textOf(key);
+      return;
+    }
+    for (const part of value.split(",")) {
+      if (part.trim() === "") continue;
+      const pieces = part.split(":");
+      if (pieces.length === 1) element.innerHTML = textOf(part.trim());
+      else if (pieces.length === 2) writeTarget(element, (pieces[0] ?? "").trim().toLowerCase(), (pieces[1] ?? "").trim());
+    }
+  };
+
+  const localization: Localization = {
+    languages,
+
+    getCultureByLanguage(name) {
+      if (name.includes("-")) return name;
+      const code = name.toLowerCase();
+      if (code === "no" || code === "nb") return "nb-NO";
+      if (code === "en") return "en-US";
+      return `${code}-${code.toUpperCase()}`;
+    },
+
+    addCulture(name, texts) {
+      const culture = localization.getCultureByLanguage(name);
+      languages[culture] = Object.assign(languages[culture] ?? {}, texts);
+    },
+
+    hasCulture(name) {
+      return Object.prototype.hasOwnProperty.call(languages, localization.getCultureByLanguage(name));
+    },
+
+    culture(name) {
+      if (name === undefined) return currentCulture;
+      const fallback = defaultCulture();
+      let resolved = localization.getCultureByLanguage(name || fallback);
+      if (!localization.hasCulture(resolved)) resolved = localization.getCultureByLanguage(resolved.split("-")[0] ?? "");
+      const base = languages[fallback] ?? {};
+      if (localization.hasCulture(resolved)) {
+        dictionary = resolved === fallback ? { ...base } : { ...base, ...languages[resolved] };
+      } else {
+        resolved = fallback;
+        dictionary = { ...base };
+      }
+      const store = storage();
+      if (resolved !== (store.culture() || fallback)) store.culture(resolved);
+      currentCulture = resolved;
+      localization.onCultureSet(resolved);
+      app.trigger("cultureset", resolved);
+      return currentCulture;
+    },
+
+    current() {
+      return dictionary;
+    },
+
+    get(key) {
+      return Object.prototype.hasOwnProperty.call(dictionary, key) ? (dictionary[key] as string) : key;
+    },
+
+    apply(element, name) {
+      if (name) localization.culture(name);
+      const root = element ?? app.platform.document;
+      root.querySelectorAll(`[${attribute}]`).forEach(applyTo);
+    },
+
+    setAttributeName(name) {
+      if (name) attribute = name;
+    },
+
+    attributeName() {
+      return attribute;
+    },
+
+    onCultureSet(name) {
+      locale = INTL_CULTURES.includes(name) ? name : undefined;
+      // Named masks and day and month names come from the dictionary; absent keys keep the formatter's own.
+      app.module("utils").setMaskCulture(maskCultureFromTexts((key) => dictionary[key]));
+    },
+
+    onUserLoggedIn(user) {
+      const cultures = user?.cultures;
+      const value = Array.isArray(cultures) ? cultures[0] : cultures;
+      if (value === undefined || value === null) return;
+      localization.culture(String(value));
+    },
+
+    intlLocale() {
+      return locale;
+    },
+
+    formatDate(date, options) {
+      return new Intl.DateTimeFormat(locale, options).format(date);
+    },
+
+    formatNumber(value, options) {
+      return new Intl.NumberFormat(locale, options).format(value);
+    },
+
+    beforeInitialize() {
+      app.on("loggedin", (user) => localization.onUserLoggedIn(user));
+      localization.culture(storage().culture() || defaultCulture());
+    },
+  };
+
+  for (const table of tables) localization.addCulture(table.culture, table.texts);
+  return localization;
+}
