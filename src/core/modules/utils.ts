@@ -1,0 +1,713 @@
+import ko from "knockout";
+
+// ---------------------------------------------------------------------------------------
+// Type tests
+// ---------------------------------------------------------------------------------------
+
+export function isFunction(value: unknown): value is (...args: never[]) => unknown {
+  return typeof value === "function";
+}
+
+export function isString(value: unknown): value is string {
+  return typeof value === "string";
+}
+
+export function isArray(value: unknown): value is unknown[] {
+  return Array.isArray(value);
+}
+
+export function isDate(value: unknown): value is Date {
+  return Object.prototype.toString.call(value) === "[object Date]";
+}
+
+export function isBoolean(value: unknown): value is boolean {
+  return value === true || value === false;
+}
+
+/** Optional sign, digits with an optional fraction, optional exponent; white space around. */
+const DECIMAL_TEXT = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
+
+/** A finite number, or a text that reads as a finite decimal number. */
+export function isNumeric(value: unknown): boolean {
+  if (typeof value === "number") return Number.isFinite(value);
+  return typeof value === "string" && DECIMAL_TEXT.test(value) && Number.isFinite(Number(value));
+}
+
+/** Empty for sorting and searching: absent, null, false, 0 or the empty text. */
+export function isEmptyValue(value: unknown): boolean {
+  return value === undefined || value === null || value === false || value === 0 || value === "";
+}
+
+// ---------------------------------------------------------------------------------------
+// Numbers and texts
+// ---------------------------------------------------------------------------------------
+
+/** The value as text with "0" in front until it is at least `length` long. */
+export function pad(value: unknown, length?: number): string {
+  let text = String(value);
+  while (text.length < (length ?? 0)) text = "0" + text;
+  return text;
+}
+
+/** The whole number at the start of the text, base 10 ("08" gives 8); NaN without digits. */
+export function parseInt(text: unknown): number {
+  return Number.parseInt(String(text), 10);
+}
+
+/** Lenient decimal reading: the first "," counts as ".", so "1,5" gives 1.5 and "2,5 t" 2.5. */
+export function parseFloat(value: unknown): number {
+  if (typeof value === "string") return Number.parseFloat(value.replace(",", ".").trim());
+  if (typeof value === "number") return value;
+  return Number.parseFloat(String(value));
+}
+
+export function minmax(value: number, min: number, max: number): number {
+  if (value < min) return min;
+  if (value > max) return max;
+  return value;
+}
+
+/**
+ * The grouped amount form: a space before every group of three digits of the whole part
+ * ("1 234 567"). With a separator two decimals follow, cut rather than rounded, or "-"
+ * when there are none ("1 234,50", "1 234,-"); without one the decimals are dropped.
+ */
+export function floatToFormattedNumber(value: unknown, separator?: string): string {
+  if (typeof value !== "number" || !Number.isFinite(value)) return "";
+  const [whole = "", decimals] = String(value).split(".");
+  let grouped = "";
+  for (let end = whole.length; end > 0; end -= 3) {
+    const group = whole.slice(Math.max(0, end - 3), end);
+    grouped = grouped ? `${group} ${grouped}` : group;
+  }
+  if (!separator) return grouped;
+  if (decimals && decimals !== "0") return grouped + separator + (decimals + "0").slice(0, 2);
+  return grouped + separator + "-";
+}
+
+export function capitalizeFirstLetter(text: string): string {
+  return text.charAt(0).toUpperCase() + text.slice(1);
+}
+
+/** A random identifier: 8-4-4-4-12 lower-case hex digits. Not meant as a secret. */
+export function guid(): string {
+  const hex = (count: number): string => {
+    let digits = "";
+    for (let i = 0; i < count; i++) digits += Math.floor(Math.random() * 16).toString(16);
+    return digits;
+  };
+  return `${hex(8)}-${hex(4)}-${hex(4)}-${hex(4)}-${hex(12)}`;
+}
+
+/** True for a media type such as "image/png". */
+export function isImage(mediaType: unknown): boolean {
+  if (!mediaType) return false;
+  return String(mediaType).split("/")[0] === "image";
+}
+
+/** Leading zeros dropped, then the whole number at the start: "007" 7, "0" 0, "12:30" 12. */
+export function toInt(text: string): number {
+  const rest = text.replace(/^0+/, "");
+  return rest === "" ? 0 : Number.parseInt(rest, 10);
+}
+
+export function stripTags(text: string): string {
+  return text.replace(/<[^>]*>/g, "");
+}
+
+export function contains(text: string, part: string): boolean {
+  return text.indexOf(part) !== -1;
+}
+
+export function endsWith(text: string, suffix: string): boolean {
+  return text.endsWith(suffix);
+}
+
+// ---------------------------------------------------------------------------------------
+// Decimal rounding
+// ---------------------------------------------------------------------------------------
+
+/**
+ * Shifts the decimal point on the number's text (its scientific exponent) instead of
+ * multiplying, so that binary fractions don't leak in: 1.005 to hundredths gives 1.01.
+ */
+function decimalAdjust(op: (x: number) => number, value: number, exponent?: number): number {
+  if (exponent === undefined || +exponent === 0) return op(value);
+  if (typeof value !== "number" || Number.isNaN(value) || !Number.isInteger(exponent)) return NaN;
+  const shift = (x: number, by: number): number => {
+    const [mantissa, exp] = String(x).split("e");
+    return Number(`${mantissa}e${exp ? Number(exp) + by : by}`);
+  };
+  return shift(op(shift(value, -exponent)), exponent);
+}
+
+export function round10(value: number, exponent?: number): number {
+  return decimalAdjust(Math.round, value, exponent);
+}
+
+export function floor10(value: number, exponent?: number): number {
+  return decimalAdjust(Math.floor, value, exponent);
+}
+
+export function ceil10(value: number, exponent?: number): number {
+  return decimalAdjust(Math.ceil, value, exponent);
+}
+
+// ---------------------------------------------------------------------------------------
+// Dates and their text forms
+// ---------------------------------------------------------------------------------------
+
+const two = (n: number): string => pad(n, 2);
+
+function isValidDate(value: unknown): value is Date {
+  return isDate(value) && !Number.isNaN(value.getTime());
+}
+
+/** The shape in which the server sends dates: "2015-03-01T14:05" and longer, not "2015-03-01". */
+export function isISODateString(text: unknown): text is string {
+  return (
+    typeof text === "string" &&
+    text.length > 0 &&
+    text.length < 40 &&
+    text.indexOf("-") === 4 &&
+    text.indexOf("T") === 10 &&
+    text.includes(":")
+  );
+}
+
+const ZONED_ISO = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(Z|[+-]\d{4})$/;
+
+function parseZoned(text: string): Date {
+  const normalized = text.replace("+0000", "Z");
+  const m = ZONED_ISO.exec(normalized);
+  if (!m) return new Date(normalized);
+  const [, y, mo, d, h, mi, s, fraction, zone] = m as unknown as string[];
+  const ms = fraction ? Number(fraction.slice(0, 3).padEnd(3, "0")) : 0;
+  let time = Date.UTC(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s ?? 0), ms);
+  if (zone && zone !== "Z") {
+    const sign = zone[0] === "-" ? -1 : 1;
+    time -= sign * (Number(zone.slice(1, 3)) * 60 + Number(zone.slice(3, 5))) * 60000;
+  }
+  return new Date(time);
+}
+
+/**
+ * A text with a zone ("Z" or "+hhmm" at the end, longer than 19 characters) is an absolute
+ * moment; any other text is local wall-clock time read by fixed positions, with missing
+ * parts filled as year 1, January, day 0 (the calendar carries day 0 into the month before).
+ */
+export function fromISODate(text: string): Date {
+  const len = text.length;
+  const fifthFromEnd = text.charAt(len - 5);
+  if (len > 19 && (fifthFromEnd === "+" || fifthFromEnd === "-" || text.charAt(len - 1) === "Z")) {
+    return parseZoned(text);
+  }
+  const at = (from: number, to: number, fallback: number): number =>
+    len >= to ? Number.parseInt(text.substring(from, to), 10) : fallback;
+  return new Date(at(0, 4, 1), at(5, 7, 1) - 1, at(8, 10, 0), at(11, 13, 0), at(14, 16, 0), at(17, 19, 0));
+}
+
+/** Local "2015-03-01T14:05"; the empty text for anything that is not a date. */
+export function toISODateTime(date: unknown): string {
+  if (!isValidDate(date)) return "";
+  return (
+    `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}` +
+    `T${two(date.getHours())}:${two(date.getMinutes())}`
+  );
+}
+
+/** "01.03.2015"; the empty text for anything that is not a date. */
+export function toNorwegianDate(date: unknown): string {
+  if (!isValidDate(date)) return "";
+  return `${two(date.getDate())}.${two(date.getMonth() + 1)}.${date.getFullYear()}`;
+}
+
+/** "01.03.2015 14:05"; the empty text for anything that is not a date. */
+export function toNorwegianDateTime(date: unknown): string {
+  if (!isValidDate(date)) return "";
+  return `${toNorwegianDate(date)} ${two(date.getHours())}:${two(date.getMinutes())}`;
+}
+
+/** Reads "24.12.2014 18:30[:15]" as local time; parts left out default to today at 00:00:00. */
+export function fromNorwegianDate(text?: string | null): Date {
+  if (!text) return new Date();
+  const now = new Date();
+  let year = now.getFullYear();
+  let month = now.getMonth();
+  let day = now.getDate();
+  let hours = 0;
+  let minutes = 0;
+  let seconds = 0;
+  const [datePiece = "", timePiece] = text.trim().split(/\s+/);
+  const dateParts = datePiece.split(".");
+  if (dateParts.length >= 3) {
+    day = parseInt(dateParts[0]);
+    month = parseInt(dateParts[1]) - 1;
+    year = parseInt(dateParts[2]);
+  }
+  if (timePiece !== undefined) {
+    const [h, m, s] = timePiece.split(":");
+    hours = parseInt(h);
+    if (m !== undefined) minutes = parseInt(m);
+    if (s !== undefined) seconds = parseInt(s.split(".")[0]);
+  }
+  return new Date(year, month, day, hours, minutes, seconds);
+}
+
+/**
+ * Turns every ISO date-time text into a date: the value itself, or in place every field
+ * of a record and element of a list at any depth. Returns the (possibly replaced) value.
+ */
+export function parseDateStrings(value: unknown): unknown {
+  return convertDates(value, new WeakSet());
+}
+
+function convertDates(value: unknown, seen: WeakSet<object>): unknown {
+  if (typeof value === "string") return isISODateString(value) ? fromISODate(value) : value;
+  if (value === null || typeof value !== "object" || isDate(value) || seen.has(value)) return value;
+  seen.add(value);
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) value[i] = convertDates(value[i], seen);
+  } else {
+    const record = value as Record<string, unknown>;
+    for (const key of Object.keys(record)) record[key] = convertDates(record[key], seen);
+  }
+  return value;
+}
+
+/**
+ * Typed decoding of a stored text: JSON for "{…" and "[…" (the text itself when it isn't
+ * valid JSON), numbers and booleans from their texts, then ISO date-time texts as dates.
+ */
+export function parseString(text: string | null | undefined): unknown {
+  if (text === undefined || text === null) return null;
+  let result: unknown = text;
+  const first = text.charAt(0);
+  if (first === "{" || first === "[") {
+    try {
+      result = JSON.parse(text);
+    } catch {
+      result = text;
+    }
+  } else if (isNumeric(text)) {
+    result = Number(text);
+  } else if (text === "true" || text === "false") {
+    result = text === "true";
+  }
+  return parseDateStrings(result);
+}
+
+// ---------------------------------------------------------------------------------------
+// Date masks
+// ---------------------------------------------------------------------------------------
+
+export const MASK_NAMES = [
+  "default",
+  "visualDate",
+  "shortDate",
+  "mediumDate",
+  "longDate",
+  "fullDate",
+  "shortTime",
+  "mediumTime",
+  "longTime",
+  "visualDateTime",
+  "mediumDateTime",
+  "shortDateTime",
+  "longDateTime",
+  "fullDateTime",
+] as const;
+
+export type MaskName = (typeof MASK_NAMES)[number];
+
+/** Day and month names and the named masks that `formatDate` uses. */
+export interface MaskCulture {
+  /** Sunday first: the seven abbreviated names, then the seven full names (14 in all). */
+  readonly dayNames: readonly string[];
+  /** January first: the twelve abbreviated names, then the twelve full names (24 in all). */
+  readonly monthNames: readonly string[];
+  readonly masks: Readonly<Record<MaskName, string>>;
+}
+
+/** What a culture change sets; parts left out keep their current values. */
+export interface MaskCultureUpdate {
+  dayNames?: readonly string[];
+  monthNames?: readonly string[];
+  masks?: Partial<Record<MaskName, string>>;
+}
+
+/** Text keys of the names, in the order of `MaskCulture`; May's short name is the key "May". */
+export const DAY_NAME_KEYS: readonly string[] = Object.freeze(
+  "Sun Mon Tue Wed Thu Fri Sat Sunday Monday Tuesday Wednesday Thursday Friday Saturday".split(" "),
+);
+export const MONTH_NAME_KEYS: readonly string[] = Object.freeze(
+  (
+    "Jan Feb Mar Apr May Jun Jul Aug Sep Oct Nov Dec " +
+    "January February March April May June July August September October November December"
+  ).split(" "),
+);
+
+/** Until a culture is set: the English names (the keys themselves) and the en-US masks. */
+export const defaultMaskCulture: MaskCulture = Object.freeze({
+  dayNames: DAY_NAME_KEYS,
+  monthNames: MONTH_NAME_KEYS,
+  masks: Object.freeze({
+    default: "ddd mmm dd yyyy HH:MM:ss",
+    visualDate: "ddd d'.'mmm",
+    shortDate: "dd.mm.yy",
+    mediumDate: "mmm d, yyyy",
+    longDate: "mmmm d, yyyy",
+    fullDate: "dddd, mmmm d, yyyy",
+    shortTime: "h:MM TT",
+    mediumTime: "h:MM:ss TT",
+    longTime: "h:MM:ss TT Z",
+    visualDateTime: "ddd d'.'mmm HH:MM",
+    mediumDateTime: "mmm d. yyyy HH:MM",
+    shortDateTime: "m/d/yy HH:MM",
+    longDateTime: "d'. of' mmmm yyyy HH:MM",
+    fullDateTime: "dddd, mmmm d, yyyy",
+  }),
+});
+
+/** The text key of each named mask; the full date-time mask takes the full date's text. */
+export const MASK_TEXT_KEYS: Readonly<Record<MaskName, string>> = Object.freeze({
+  default: "Format_defaultDate",
+  visualDate: "Format_visualDate",
+  shortDate: "Format_shortDate",
+  mediumDate: "Format_mediumDate",
+  longDate: "Format_longDate",
+  fullDate: "Format_fullDate",
+  shortTime: "Format_shortTime",
+  mediumTime: "Format_mediumTime",
+  longTime: "Format_longTime",
+  visualDateTime: "Format_visualDateTime",
+  mediumDateTime: "Format_mediumDateTime",
+  shortDateTime: "Format_shortDateTime",
+  longDateTime: "Format_longDateTime",
+  fullDateTime: "Format_fullDate",
+});
+
+/**
+ * Builds a culture update from a dictionary lookup (key to text). Keys the lookup has no
+ * text for keep the current value: names only when all of them are present.
+ */
+export function maskCultureFromTexts(text: (key: string) => string | null | undefined): MaskCultureUpdate {
+  const masks: Partial<Record<MaskName, string>> = {};
+  for (const name of MASK_NAMES) {
+    const mask = text(MASK_TEXT_KEYS[name]);
+    if (mask) masks[name] = mask;
+  }
+  const names = (keys: readonly string[]): string[] | undefined => {
+    const found = keys.map((key) => text(key));
+    return found.every((name): name is string => !!name) ? found : undefined;
+  };
+  return { dayNames: names(DAY_NAME_KEYS), monthNames: names(MONTH_NAME_KEYS), masks };
+}
+
+/** Applies an update to a culture, checking the name lists' lengths. */
+export function mergeMaskCulture(base: MaskCulture, update: MaskCultureUpdate): MaskCulture {
+  if (update.dayNames && update.dayNames.length !== 14) {
+    throw new RangeError("dayNames needs 7 abbreviated and 7 full names");
+  }
+  if (update.monthNames && update.monthNames.length !== 24) {
+    throw new RangeError("monthNames needs 12 abbreviated and 12 full names");
+  }
+  return Object.freeze({
+    dayNames: Object.freeze([...(update.dayNames ?? base.dayNames)]),
+    monthNames: Object.freeze([...(update.monthNames ?? base.monthNames)]),
+    masks: Object.freeze({ ...base.masks, ...update.masks }),
+  });
+}
+
+const MASK_TOKEN = /dddd|ddd|dd|d|mmmm|mmm|mm|m|yyyy|yy|HH|h|MM|ss|TT|Z|'[^']*'/g;
+
+function zoneName(date: Date): string {
+  const part = new Intl.DateTimeFormat("en-US", { timeZoneName: "short" })
+    .formatToParts(date)
+    .find((p) => p.type === "timeZoneName");
+  return part?.value ?? "";
+}
+
+function toDate(value: unknown): Date {
+  if (isDate(value)) return value;
+  if (isISODateString(value)) return fromISODate(value);
+  if (typeof value === "number" || typeof value === "string") return new Date(value);
+  return new Date(NaN);
+}
+
+/**
+ * Formats a date by a named mask or a mask text; `utc` uses the UTC parts. Throws a
+ * TypeError for a value that is not a valid date (text bindings show nothing then).
+ */
+export function formatDate(
+  value: Date | string | number,
+  mask?: string,
+  utc = false,
+  culture: MaskCulture = defaultMaskCulture,
+): string {
+  const date = toDate(value);
+  if (Number.isNaN(date.getTime())) throw new TypeError("Invalid date");
+  const named = mask === undefined ? "default" : mask;
+  const text = Object.prototype.hasOwnProperty.call(culture.masks, named)
+    ? culture.masks[named as MaskName]
+    : named;
+  const d = utc ? date.getUTCDate() : date.getDate();
+  const day = utc ? date.getUTCDay() : date.getDay();
+  const m = utc ? date.getUTCMonth() : date.getMonth();
+  const y = utc ? date.getUTCFullYear() : date.getFullYear();
+  const H = utc ? date.getUTCHours() : date.getHours();
+  const M = utc ? date.getUTCMinutes() : date.getMinutes();
+  const s = utc ? date.getUTCSeconds() : date.getSeconds();
+  const tokens: Record<string, () => string> = {
+    d: () => String(d),
+    dd: () => two(d),
+    ddd: () => culture.dayNames[day] ?? "",
+    dddd: () => culture.dayNames[day + 7] ?? "",
+    m: () => String(m + 1),
+    mm: () => two(m + 1),
+    mmm: () => culture.monthNames[m] ?? "",
+    mmmm: () => culture.monthNames[m + 12] ?? "",
+    yy: () => String(y).slice(-2),
+    yyyy: () => String(y),
+    h: () => String(H % 12 || 12),
+    HH: () => two(H),
+    MM: () => two(M),
+    ss: () => two(s),
+    TT: () => (H < 12 ? "AM" : "PM"),
+    Z: () => (utc ? "UTC" : zoneName(date)),
+  };
+  return text.replace(MASK_TOKEN, (token) => {
+    if (token.startsWith("'")) return token.slice(1, -1);
+    return tokens[token]?.() ?? token;
+  });
+}
+
+/** The formatter with the current culture; the localization engine sets it on culture changes. */
+export interface DateFormatter {
+  formatDate(value: Date | string | number, mask?: string, utc?: boolean): string;
+  setMaskCulture(update: MaskCultureUpdate): void;
+  maskCulture(): MaskCulture;
+}
+
+export function createDateFormatter(initial: MaskCulture = defaultMaskCulture): DateFormatter {
+  let culture = initial;
+  return {
+    formatDate: (value, mask, utc) => formatDate(value, mask, utc, culture),
+    setMaskCulture(update) {
+      culture = mergeMaskCulture(culture, update);
+    },
+    maskCulture: () => culture,
+  };
+}
+
+// ---------------------------------------------------------------------------------------
+// Lists
+// ---------------------------------------------------------------------------------------
+
+export interface SortField {
+  field: string;
+  descending: boolean;
+}
+
+/** "start DESC, name" → start descending, then name ascending. */
+export function parseSortExpression(expression: string | null | undefined): SortField[] {
+  if (!expression) return [];
+  const fields: SortField[] = [];
+  for (const item of expression.split(",")) {
+    const [field, direction] = item.trim().split(/\s+/);
+    if (field) fields.push({ field, descending: direction?.toLowerCase() === "desc" });
+  }
+  return fields;
+}
+
+function sortKey(value: unknown): unknown {
+  const read = ko.isObservable(value) ? value() : value;
+  return isDate(read) ? read.getTime() : read;
+}
+
+/**
+ * The comparison behind `sortArray`: empty values first when ascending (last when
+ * descending); numbers by value, dates by time, texts by character codes (upper case first).
+ */
+export function compareBySortExpression<T>(expression: string | null | undefined): (a: T, b: T) => number {
+  const fields = parseSortExpression(expression);
+  return (a, b) => {
+    if (a === b) return 0;
+    for (const { field, descending } of fields) {
+      const direction = descending ? -1 : 1;
+      const va = a == null ? undefined : (a as Record<string, unknown>)[field];
+      const vb = b == null ? undefined : (b as Record<string, unknown>)[field];
+      const emptyA = isEmptyValue(va);
+      const emptyB = isEmptyValue(vb);
+      if (emptyA && emptyB) continue;
+      if (emptyA) return -direction;
+      if (emptyB) return direction;
+      const ka = sortKey(va) as number | string;
+      const kb = sortKey(vb) as number | string;
+      if (ka < kb) return -direction;
+      if (ka > kb) return direction;
+    }
+    return 0;
+  };
+}
+
+/** Sorts in place by a sort expression and returns the list. */
+export function sortArray<T>(list: T[], expression: string | null | undefined): T[] {
+  if (!list || list.length === 0 || !expression) return list;
+  return list.sort(compareBySortExpression<T>(expression));
+}
+
+function matches(item: unknown, field: string | null | undefined, value: unknown): boolean {
+  if (!field) return item === value;
+  if (item === null || typeof item !== "object") return false;
+  const held = (item as Record<string, unknown>)[field];
+  return !isEmptyValue(held) && held === value;
+}
+
+/** The first element whose field holds exactly the value (the element itself without a field). */
+export function findInArraySync<T>(
+  field: string | null | undefined,
+  value: unknown,
+  list: readonly T[] | null | undefined,
+): T | null {
+  if (!list) return null;
+  for (const item of list) if (matches(item, field, value)) return item;
+  return null;
+}
+
+/** With a callback the result arrives on a 1 ms timer (at once, null, without a list). */
+export function findInArray<T>(
+  field: string | null | undefined,
+  value: unknown,
+  list: readonly T[] | null | undefined,
+): T | null;
+export function findInArray<T>(
+  field: string | null | undefined,
+  value: unknown,
+  list: readonly T[] | null | undefined,
+  callback: (found: T | null) => void,
+): void;
+export function findInArray<T>(
+  field: string | null | undefined,
+  value: unknown,
+  list: readonly T[] | null | undefined,
+  callback?: (found: T | null) => void,
+): T | null | void {
+  if (!callback) return findInArraySync(field, value, list);
+  if (!list) return callback(null);
+  setTimeout(() => callback(findInArraySync(field, value, list)), 1);
+}
+
+/** Every matching element, in order, on a zero-delay timer (at once, empty, without a list). */
+export function findAllInArray<T>(
+  field: string | null | undefined,
+  value: unknown,
+  list: readonly T[] | null | undefined,
+  callback: (found: T[]) => void,
+): void {
+  if (!list) return callback([]);
+  setTimeout(() => callback(list.filter((item) => matches(item, field, value))), 0);
+}
+
+/**
+ * Removes in place, in order, every element the condition accepts (without one: every
+ * element that is not empty); calls `onChange` once when anything was removed.
+ * Returns the removed elements.
+ */
+export function removeFromArray<T>(
+  list: T[] | null | undefined,
+  condition?: ((item: T) => unknown) | null,
+  onChange?: (() => void) | null,
+): T[] {
+  const removed: T[] = [];
+  if (!list) return removed;
+  const accept = condition ?? ((item: T) => !isEmptyValue(item));
+  let kept = 0;
+  for (let i = 0; i < list.length; i++) {
+    const item = list[i] as T;
+    if (accept(item)) removed.push(item);
+    else list[kept++] = item;
+  }
+  list.length = kept;
+  if (removed.length > 0 && onChange) onChange();
+  return removed;
+}
+
+/** Calls the operation that an extension replaced: with no arguments, the original ones. */
+export interface BaseCall<A extends unknown[], R> {
+  (...args: A | []): R | undefined;
+  callBase(...args: A): R | undefined;
+}
+
+/**
+ * Wraps `base` so that `extension` runs in its place, receiving a handle that calls `base`.
+ * Both run on `receiver` when given, else on whatever the new operation is called on.
+ */
+export function extendMethod<A extends unknown[], R, X>(
+  base: ((this: unknown, ...args: A) => R) | null | undefined,
+  extension: (this: unknown, callBase: BaseCall<A, R>, ...args: A) => X,
+  receiver?: unknown,
+): (this: unknown, ...args: A) => X {
+  return function (this: unknown, ...args: A): X {
+    const self = receiver !== undefined ? receiver : this;
+    const call = (callArgs: A): R | undefined => (base ? base.apply(self, callArgs) : undefined);
+    const handle = ((...given: A | []) => call(given.length > 0 ? (given as A) : args)) as BaseCall<A, R>;
+    handle.callBase = (...given: A) => call(given);
+    return extension.call(self, handle, ...args);
+  };
+}
+
+// ---------------------------------------------------------------------------------------
+// The module
+// ---------------------------------------------------------------------------------------
+
+const pure = {
+  isFunction,
+  isString,
+  isArray,
+  isDate,
+  isNumeric,
+  isBoolean,
+  isEmptyValue,
+  pad,
+  parseInt,
+  parseFloat,
+  minmax,
+  floatToFormattedNumber,
+  capitalizeFirstLetter,
+  guid,
+  isImage,
+  round10,
+  floor10,
+  ceil10,
+  isISODateString,
+  fromISODate,
+  toISODateTime,
+  toNorwegianDate,
+  toNorwegianDateTime,
+  fromNorwegianDate,
+  parseDateStrings,
+  parseString,
+  maskCultureFromTexts,
+  parseSortExpression,
+  compareBySortExpression,
+  sortArray,
+  findInArraySync,
+  findInArray,
+  findAllInArray,
+  removeFromArray,
+  extendMethod,
+};
+
+export type UtilsModule = typeof pure & DateFormatter;
+
+declare module "../app" {
+  interface ModuleMap {
+    utils: UtilsModule;
+  }
+}
+
+/** The `utils` module: the shared conversions plus the date formatter with its culture. */
+export function createUtils(): UtilsModule {
+  return { ...pure, ...createDateFormatter() };
+}
