@@ -2,6 +2,10 @@ import { App } from "./core/app";
 import type { Config } from "./app/config";
 import type { Platform } from "./platform/platform";
 import { createDevice } from "./core/modules/device";
+import { createApi } from "./core/modules/api";
+import { createSession } from "./core/modules/session";
+import { installServiceEndpoints } from "./app/api";
+import { installSessionExtension } from "./app/modules/session";
 
 /**
  * Builds the application: the core modules in their registration order (every lifecycle
@@ -14,7 +18,7 @@ export function buildApp(platform: Platform, config: Readonly<Config>): App {
 
   // Core modules, in registration order.
   // scheduler
-  // api
+  app.registerModule("api", createApi(app));
   // appversion
   // cache
   // data
@@ -27,7 +31,7 @@ export function buildApp(platform: Platform, config: Readonly<Config>): App {
   // bindings
   // layout
   // localization
-  // session
+  app.registerModule("session", createSession(app));
   // tasks
   // ui
   // utils
@@ -38,6 +42,9 @@ export function buildApp(platform: Platform, config: Readonly<Config>): App {
   // App modules, in load order: app core handlers, service endpoints, stores, models,
   // the app's version, data, push, ui, session and view model extensions, task actions,
   // the app's view model base and the screens, the input components.
+  installServiceEndpoints(app);
+  // The session extension stores the user of a team switch: after the data extension's answer.
+  installSessionExtension(app);
 
   return app;
 }
