@@ -161,6 +161,17 @@ describe("answers", () => {
     expect(success).toHaveBeenCalledWith(data);
   });
 
+  it("turns date-time texts into dates at any depth and leaves plain dates as texts", () => {
+    const t = started();
+    const success = vi.fn();
+    t.api.get("activities", success);
+    t.platform.http.last().respond(jsonResponse(200, { d: [{ start: "2026-12-24T18:00:00", day: "2026-12-24", inner: { at: "2026-12-24T19:30" } }] }));
+    const [record] = success.mock.calls[0]![0] as Array<{ start: Date; day: string; inner: { at: Date } }>;
+    expect(record!.start).toEqual(new Date(2026, 11, 24, 18, 0, 0));
+    expect(record!.inner.at).toEqual(new Date(2026, 11, 24, 19, 30));
+    expect(record!.day).toBe("2026-12-24");
+  });
+
   it("counts 204 as success without data and marks the server available", () => {
     const t = started(null);
     const success = vi.fn();

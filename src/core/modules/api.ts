@@ -1,5 +1,6 @@
 import type { App } from "../app";
 import type { HttpHandle, HttpMethod, HttpRequest, HttpResponse, HttpStatusWord } from "../../platform/http";
+import { parseDateStrings } from "./utils";
 
 /** The raw answer as callers see it inside the error parameter. */
 export interface RawAnswer {
@@ -167,9 +168,6 @@ interface Texts {
 interface Scheduler {
   add(name: string, handler: () => void, period: number, args?: unknown, executeOnStart?: boolean): void;
 }
-interface DateConverter {
-  parseDateStrings(value: unknown): unknown;
-}
 interface FileReader {
   getFileContent(file: unknown, success: (content: string) => void, failure: (error: unknown) => void): void;
 }
@@ -217,11 +215,6 @@ export function createApi(app: App): Api {
   let _cacheCounter = Date.now();
 
   const apiErrorText = (): string => lookup<Texts>("localization")?.get("API_Error") ?? "API_Error";
-
-  const convertDates = (value: unknown): unknown => {
-    const utils = lookup<DateConverter>("utils");
-    return utils ? utils.parseDateStrings(value) : value;
-  };
 
   /** The answer's data, or a parse failure when JSON was expected and the text is not JSON. */
   function answerData(response: HttpResponse, dataType: string | undefined): { ok: true; data: unknown } | { ok: false } {
@@ -501,7 +494,7 @@ export function createApi(app: App): Api {
       let result: unknown = answer;
       if (isRecord(result) && "d" in result) result = result.d;
       if (isRecord(result) && "results" in result) result = result.results;
-      return convertDates(result);
+      return parseDateStrings(result);
     },
 
     parseAuthToken(record) {
