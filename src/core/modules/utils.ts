@@ -428,7 +428,8 @@ function zoneName(date: Date): string {
   return part?.value ?? "";
 }
 
-function toDate(value: unknown): Date {
+/** A date as is; an ISO date-time text as `fromISODate` reads it; other texts and time values by `Date`. */
+export function toDate(value: unknown): Date {
   if (isDate(value)) return value;
   if (isISODateString(value)) return fromISODate(value);
   if (typeof value === "number" || typeof value === "string") return new Date(value);
@@ -688,6 +689,7 @@ const pure = {
   fromNorwegianDate,
   parseDateStrings,
   parseString,
+  toDate,
   maskCultureFromTexts,
   parseSortExpression,
   compareBySortExpression,
