@@ -39,3 +39,27 @@ export function attachSwipe(element: HTMLElement, handler: (event: SwipeEvent) =
     element.removeEventListener("pointercancel", cancel);
   };
 }
+
+/** How long an element takes to slide off the screen, and how far it goes. */
+export const SLIDE = { duration: 500, distance: 500, fade: 50 };
+
+/**
+ * Slides an element sideways (positive: right) over SLIDE.duration, then calls `done`.
+ * Timers, not transitionend, so a hidden tab or a test clock still finishes the slide.
+ */
+export function slideAway(element: HTMLElement, direction: 1 | -1, done: () => void): void {
+  element.style.position = "relative";
+  element.style.transition = `transform ${SLIDE.duration}ms ease-in`;
+  element.style.transform = `translateX(${direction * SLIDE.distance}px)`;
+  setTimeout(done, SLIDE.duration);
+}
+
+/** Hides an element quickly, then calls `done`. */
+export function hideQuickly(element: HTMLElement, done: () => void): void {
+  element.style.transition = `opacity ${SLIDE.fade}ms linear`;
+  element.style.opacity = "0";
+  setTimeout(() => {
+    element.hidden = true;
+    done();
+  }, SLIDE.fade);
+}

@@ -1,0 +1,120 @@
+import type ko from "knockout";
+import type { App } from "../../core/app";
+import { BaseViewModel } from "../../core/viewmodels/base";
+import type { ModelConstructor } from "../../core/modules/viewmodels";
+import { bindingsOf, localizationOf, storeOf } from "../../core/viewmodels/modules";
+
+/** The record models the shared state is built from. */
+export interface SharedModels {
+  UserModel?: ModelConstructor;
+  TeamModel?: ModelConstructor;
+  UserRightsModel?: ModelConstructor;
+}
+
+/**
+ * The app's view model base: the user, team and rights from the shared set, and the
+ * navigation commands of the home menu. Screens extend it:
+ *
+ *   class StatusViewModel extends AppViewModel { load() { ... } }
+ */
+export class AppViewModel extends BaseViewModel {
+  get currentUserId(): ko.Observable<number> {
+    return this.common.currentUserId;
+  }
+
+  get currentTeamId(): ko.Observable<number> {
+    return this.common.currentTeamId;
+  }
+
+  get currentTeam(): Record<string, unknown> {
+    return this.common.currentTeam;
+  }
+
+  get userRights(): Record<string, unknown> {
+    return this.common.userRights;
+  }
+
+  showActivities(): void {
+    this.app.module("ui").showPage("activities");
+  }
+
+  showMyActivities(): void {
+    this.app.module("ui").showPage("myactivities");
+  }
+
+  showTickets(): void {
+    this.app.module("ui").showPage("tickets");
+  }
+
+  showNewVersion(): void {
+    this.app.module("ui").showPage("newversion");
+  }
+
+  showStatus(): void {
+    this.app.module("ui").showPage("status");
+  }
+
+  showApprovalList(): void {
+    this.app.module("ui").showPage("approvalactivities");
+  }
+
+  showSettings(): void {
+    this.app.module("ui").showPage("settings");
+  }
+
+  showMessages(): void {
+    this.app.module("ui").showPage("messages");
+  }
+
+  /** Opens the current page's side panel (a direct child with data-role "panel") with fresh texts. */
+  showSidepanel(): void {
+    const doc = this.app.platform.document;
+    const page = doc.querySelector(this.app.module("ui").currentViewSelector());
+    const panel = page?.querySelector<HTMLElement>(":scope > [data-role='panel']");
+    if (!panel) return;
+    localizationOf(this.app).apply(panel);
+    panel.hidden = false;
+    panel.classList.add("kit-panel-open");
+  }
+}
+
+/**
+ * Loads the app's layer of the view model base: the shared records get their models and
+ * the user, team and rights reactions are attached now, while the app's modules load, so
+ * that they answer ahead of the modules' own reactions.
+ */
+export function installAppViewModelBase(app: App, models: SharedModels = {}): void {
+  const registered = (app.modules.get("models") ?? {}) as SharedModels;
+  const UserModel = models.UserModel ?? registered.UserModel;
+  const TeamModel = models.TeamModel ?? registered.TeamModel;
+  const UserRightsModel = models.UserRightsModel ?? registered.UserRightsModel;
+  const vms = app.module("viewmodels");
+  vms.models = { user: UserModel, team: TeamModel };
+  if (TeamModel) vms.common.currentTeam = new TeamModel() as Record<string, unknown>;
+  if (UserRightsModel) vms.common.userRights = new UserRightsModel() as Record<string, unknown>;
+
+  const refreshUserRights = (): void => {
+    const rights = storeOf(app, "userrights");
+    rights.getCachedItems((items) => {
+      if (items.length > 0) vms.setProperty("userRights", items[0]);
+    });
+    rights.getItems((items) => {
+      if (items && items.length > 0 && items[0]) vms.setProperty("userRights", items[0]);
+    });
+  };
+
+  app.on("switchedteam", (user) => {
+    if (vms.common.currentUser) bindingsOf(app).fillModel(vms.common.currentUser, user);
+    else vms.setProperty("currentUser", user);
+    vms.common.currentTeamId(Number(user.teamId ?? 0));
+    vms.loadCurrentTeam(user.teamId);
+  });
+  app.on("loggedin", (user) => {
+    if (user && user.userId) {
+      vms.common.currentUserId(Number(user.userId));
+      refreshUserRights();
+    }
+  });
+  app.on("refresh", () => refreshUserRights());
+  app.on("switchedteam", () => refreshUserRights());
+}

@@ -1,0 +1,178 @@
+import type { App } from "../app";
+import type { KitChangeOptions, KitPageEvent } from "../../platform/kit/kit";
+import type { DeviceEvent } from "../../platform/device/bridge";
+import type { BaseViewModel } from "../viewmodels/base";
+import { localizationOf, sessionOf } from "../viewmodels/modules";
+
+export type Initializer = (viewModel: BaseViewModel) => void;
+
+/** The event record `back` may get: the device's back key, or any event with a prevented default. */
+export type BackEvent = Pick<DeviceEvent, "defaultPrevented"> | { defaultPrevented?: boolean } | undefined;
+
+/** The navigation shell: which page is shown, where the user came from, dialogs and the back step. */
+export interface UiModule {
+  showPage(name: string, initializeFn?: Initializer, options?: KitChangeOptions, rememberScrollPosition?: boolean): void;
+  showDialog(name: string, initializeFn?: Initializer, options?: KitChangeOptions): void;
+  closeDialog(initializeFn?: Initializer): void;
+  /** False when it stayed (dialog closed, view model refused, default prevented). */
+  back(event?: BackEvent): boolean;
+  currentPage(): string;
+  previousPage(): string;
+  currentViewModel(): BaseViewModel | undefined;
+  currentViewSelector(): string;
+  /** Hands the request to the busy indicator 10 ms later. */
+  spinner(show: boolean): void;
+  hideSplashScreen(): void;
+  addDeviceClasses(): void;
+  /** Shows a text in the message popup (the app's addition). */
+  messagePopup(text: string): void;
+  beforeInitialize(): void;
+  initialize(): void;
+  afterInitialize(): void;
+}
+
+declare module "../app" {
+  interface ModuleMap {
+    ui: UiModule;
+  }
+}
+
+/** Delay before a busy-indicator request reaches the widgets module. */
+export const SPINNER_DELAY = 10;
+
+export function createUi(app: App): UiModule {
+  const kit = app.platform.kit;
+  let _currentPage = "loading";
+  let _previousPage = "loading";
+  let _dialogParent: string | null = null;
+  let _previousScrollPosition = 0;
+  let _currentScrollPosition = 0;
+
+  const viewModel = (name: string): BaseViewModel | undefined =>
+    app.hasModule("viewmodels") ? app.module("viewmodels").all()[name] : undefined;
+
+  const changePage = (name: string, initializeFn: Initializer | undefined, options: KitChangeOptions): void => {
+    if (initializeFn) {
+      const vm = viewModel(name);
+      if (vm) vm.once("load", () => initializeFn(vm));
+      else app.platform.log.warn(`No viewmodel for "${name}", initializeFn is not run`);
+    }
+    kit.changePage(`#${name}-view`, options);
+  };
+
+  const onBeforeChange = (event: KitPageEvent): void => {
+    if (typeof event.toPage !== "string") return;
+    const id = event.toPage.slice(event.toPage.indexOf("#") + 1);
+    const name = id.endsWith("-view") ? id.slice(0, -"-view".length) : id;
+    const leaving = viewModel(_currentPage);
+    const entering = viewModel(name);
+    if (_currentPage !== name && leaving && leaving !== entering) {
+      leaving.notify("unload", { fromPage: _currentPage, toPage: name });
+    }
+    if (_dialogParent === null) _previousPage = _currentPage;
+    _currentPage = name;
+    app.module("layout").apply(name);
+    entering?.notify("load");
+  };
+
+  const onChange = (): void => {
+    const session = sessionOf(app);
+    if (_currentPage === "loading" && ui.previousPage() !== "loading") {
+      const leaving = app.module("device").exitApp();
+      if (!leaving && session.loggedIn()) ui.showPage("home");
+      else session.logout();
+    } else if (_currentPage !== "login" && !session.loggedIn()) {
+      session.logout();
+    }
+  };
+
+  const onShow = (): void => {
+    if (_currentScrollPosition > 0) {
+      kit.silentScroll(_currentScrollPosition);
+      _currentScrollPosition = 0;
+    }
+  };
+
+  const ui: UiModule = {
+    showPage(name, initializeFn, options, rememberScrollPosition) {
+      if (rememberScrollPosition) _previousScrollPosition = kit.scrollTop();
+      else if (_dialogParent === null) _previousScrollPosition = 0;
+      changePage(name, initializeFn, options ?? { transition: "none" });
+    },
+    showDialog(name, initializeFn, options) {
+      _dialogParent = _currentPage;
+      changePage(name, initializeFn, options ?? { role: "dialog" });
+    },
+    closeDialog(initializeFn) {
+      const target = _dialogParent ?? _previousPage;
+      const vm = viewModel(target);
+      if (vm) {
+        if (initializeFn) vm.once("load", () => initializeFn(vm));
+        vm.notify("load");
+      }
+      _currentPage = target;
+      ui.showPage(target);
+      _dialogParent = null;
+    },
+    back(event) {
+      if (_dialogParent !== null) {
+        ui.closeDialog();
+        return false;
+      }
+      if (_previousScrollPosition > 0) {
+        _currentScrollPosition = _previousScrollPosition;
+        _previousScrollPosition = 0;
+      }
+      const vm = ui.currentViewModel() as (BaseViewModel & { back?: (e: BackEvent) => unknown }) | undefined;
+      if (vm && typeof vm.back === "function" && !vm.back(event)) return false;
+      if (event?.defaultPrevented) return false;
+      ui.showPage(ui.previousPage());
+      return true;
+    },
+    currentPage: () => _currentPage,
+    previousPage: () => _dialogParent ?? _previousPage,
+    currentViewModel: () => viewModel(_currentPage),
+    currentViewSelector: () => `#${_currentPage}-view`,
+    spinner(show) {
+      setTimeout(() => app.module("widgets").spinner(show), SPINNER_DELAY);
+    },
+    hideSplashScreen() {
+      app.platform.device.hideSplashScreen();
+    },
+    addDeviceClasses() {
+      const platform = app.platform.device.platform();
+      if (!platform) return;
+      const name = platform.toLowerCase();
+      const version = app.platform.device.version() ?? "";
+      app.platform.document.documentElement.classList.add(`${name}${version.charAt(0)}`, name);
+    },
+    messagePopup() {
+      throw new Error("The message popup is not installed");
+    },
+    beforeInitialize() {
+      kit.on("pagebeforechange", onBeforeChange);
+      kit.on("pagechange", onChange);
+      kit.on("pageshow", onShow);
+      app.platform.device.on("backbutton", (event) => {
+        ui.back(event);
+      });
+      app.on("loggedin", () => {
+        ui.spinner(true);
+        app.refresh(() => {
+          ui.spinner(false);
+          ui.showPage("home");
+        });
+      });
+      app.on("loggedout", () => ui.showPage("login"));
+      app.on("cultureset", () => localizationOf(app).apply(app.platform.document));
+      kit.defaults.transition = "none";
+    },
+    initialize() {
+      ui.addDeviceClasses();
+    },
+    afterInitialize() {
+      ui.hideSplashScreen();
+    },
+  };
+  return ui;
+}

@@ -1,0 +1,151 @@
+import ko from "knockout";
+import type { App } from "../app";
+import { sessionOf } from "./modules";
+
+/** The state every view model shares: writing a member through `setProperty` changes it for all. */
+export interface SharedState {
+  online: ko.Observable<boolean>;
+  loggedIn: ko.Observable<boolean>;
+  currentUser: Record<string, unknown> | null;
+  currentUserId: ko.Observable<number>;
+  currentTeamId: ko.Observable<number>;
+  currentTeam: Record<string, unknown>;
+  userRights: Record<string, unknown>;
+  [member: string]: unknown;
+}
+
+/** The validation group over a view model's validated properties. */
+export interface ErrorGroup {
+  (): string[];
+  showAllMessages(show?: boolean): void;
+}
+
+export interface Binding {
+  bind(): void;
+}
+
+type Listener = { name: string; fn: (arg?: unknown) => void; once: boolean; tag: string | undefined };
+
+export type ViewModelConstructor = new (app: App) => BaseViewModel;
+
+/** A validated observable as the validation extension shapes it. */
+interface Validated {
+  isValid(): boolean;
+  error(): string | null;
+  isModified(flag?: boolean): boolean;
+}
+
+const isValidated = (value: unknown): value is ko.Observable & Validated =>
+  ko.isObservable(value) && typeof (value as Partial<Validated>).isValid === "function";
+
+/**
+ * The generic view model base: connectivity and log-in state from the shared set,
+ * validation, rebinding, and named notifications (listeners first, then the own operation).
+ */
+export class BaseViewModel {
+  identifier = "";
+  errors!: ErrorGroup;
+  readonly common: SharedState;
+  /** Binding objects refreshed by `rebind`, in list order. */
+  bindings?: Binding[];
+  private readonly listeners: Listener[] = [];
+
+  constructor(protected readonly app: App) {
+    this.common = app.module("viewmodels").common;
+  }
+
+  get online(): ko.Observable<boolean> {
+    return this.common.online;
+  }
+
+  get loggedIn(): ko.Observable<boolean> {
+    return this.common.loggedIn;
+  }
+
+  get currentUser(): Record<string, unknown> | null {
+    return this.common.currentUser;
+  }
+
+  baseInitialize(name: string): void {
+    this.identifier = name;
+    (this as { common: SharedState }).common = this.app.module("viewmodels").common;
+    this.errors = errorGroup(this);
+  }
+
+  reset(): void {
+    for (const member of Object.values(this)) {
+      if (ko.isWriteableObservable(member) && typeof (member as Partial<Validated>).isModified === "function") {
+        (member as unknown as Validated).isModified(false);
+      }
+    }
+  }
+
+  validate(): boolean {
+    if (this.errors().length > 0) {
+      this.errors.showAllMessages(true);
+      return false;
+    }
+    return true;
+  }
+
+  rebind(): void {
+    for (const binding of this.bindings ?? []) binding.bind();
+  }
+
+  logout(): void {
+    sessionOf(this.app).logout();
+  }
+
+  refreshData(): void {
+    this.app.refresh();
+  }
+
+  /** Listens for a notification; a tag lets a later `off(name, tag)` remove just this one. */
+  on(name: string, fn: (arg?: unknown) => void, tag?: string): void {
+    this.listeners.push({ name, fn, once: false, tag });
+  }
+
+  once(name: string, fn: (arg?: unknown) => void, tag?: string): void {
+    this.listeners.push({ name, fn, once: true, tag });
+  }
+
+  off(name: string, tag?: string): void {
+    for (let i = this.listeners.length - 1; i >= 0; i--) {
+      const entry = this.listeners[i];
+      if (entry && entry.name === name && (tag === undefined || entry.tag === tag)) this.listeners.splice(i, 1);
+    }
+  }
+
+  /** Sends a notification: the listeners in registration order, then the own operation of that name. */
+  notify(name: string, arg?: unknown): void {
+    for (const entry of this.listeners.filter((l) => l.name === name)) {
+      if (entry.once) {
+        const index = this.listeners.indexOf(entry);
+        if (index < 0) continue;
+        this.listeners.splice(index, 1);
+      } else if (!this.listeners.includes(entry)) {
+        continue;
+      }
+      entry.fn(arg);
+    }
+    const own = (this as unknown as Record<string, unknown>)[name];
+    if (typeof own === "function") (own as () => void).call(this);
+  }
+}
+
+/** The validation extension's group when it is there; otherwise a small one over the same shape. */
+function errorGroup(vm: object): ErrorGroup {
+  const validation = (ko as unknown as { validation?: { group?: (obj: object, options?: object) => ErrorGroup } }).validation;
+  if (validation?.group) return validation.group(vm, { deep: false, observable: true, live: true });
+  const validated = (): Array<ko.Observable & Validated> => Object.values(vm).filter(isValidated);
+  const messages = ko.pureComputed(() =>
+    validated()
+      .filter((o) => !o.isValid())
+      .map((o) => o.error() ?? ""),
+  );
+  const group = (() => messages()) as ErrorGroup;
+  group.showAllMessages = (show = true) => {
+    for (const o of validated()) o.isModified(show);
+  };
+  return group;
+}

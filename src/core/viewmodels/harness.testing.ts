@@ -1,0 +1,141 @@
+import ko from "knockout";
+import type { App } from "../app";
+import { createTestApp, type TestPlatform } from "../../testing/platform";
+import { createDevice } from "../modules/device";
+import { createWidgets } from "../modules/widgets";
+import { createLayout } from "../modules/layout";
+import { createUi } from "../modules/ui";
+import { createViewModels } from "../modules/viewmodels";
+import type { BindingsPart, LocalizationPart, SessionPart, StorePart } from "./modules";
+
+/** Small stand-ins for the modules the presentation layer calls, for its own tests. */
+export class FakeModel {}
+
+export function fakeBindings(): BindingsPart {
+  const fillModel = <T>(model: T, data: unknown): T => {
+    if (!model || !data) return model;
+    const target = model as Record<string, unknown>;
+    for (const [key, value] of Object.entries(data as Record<string, unknown>)) {
+      const member = target[key];
+      if (ko.isWriteableObservable(member)) member(ko.unwrap(value));
+      else if (typeof member !== "function") target[key] = ko.unwrap(value);
+    }
+    return model;
+  };
+  return {
+    fillModel,
+    emptyModel: (model) => model,
+    fillObservableArray(list, model, array) {
+      const items = ((array as unknown[]) ?? []).map((item) =>
+        model ? fillModel(new (model as new () => object)(), item) : item,
+      );
+      const target = list as ko.ObservableArray<unknown>;
+      target.removeAll();
+      target.push(...items);
+      return target;
+    },
+    isModel: (value) => value instanceof FakeModel,
+    isObservableArray: (value) => ko.isObservableArray(value),
+  };
+}
+
+export function fakeLocalization(texts: Record<string, string> = {}): LocalizationPart & { applied: unknown[] } {
+  let culture = "en-US";
+  const part = {
+    applied: [] as unknown[],
+    get: (key: string) => texts[key] ?? key,
+    apply(root?: ParentNode) {
+      part.applied.push(root);
+    },
+    culture(name?: string) {
+      if (name) culture = name;
+      return culture;
+    },
+  };
+  return part;
+}
+
+export function fakeSession(app: App): SessionPart & { login(user: Record<string, unknown>): void; logouts: number } {
+  let user: Record<string, unknown> | null = null;
+  const session = {
+    logouts: 0,
+    loggedIn: () => user !== null,
+    user: () => user,
+    login(next: Record<string, unknown>) {
+      app.trigger("loggingin", next);
+      user = next;
+      app.trigger("loggedin", next);
+    },
+    logout() {
+      session.logouts++;
+      app.trigger("loggingout");
+      user = null;
+      app.trigger("loggedout");
+    },
+  };
+  return session;
+}
+
+/** A store that answers from a fixed list: cached reads at once, normal reads on a later turn. */
+export function fakeStore(items: Array<Record<string, unknown>>, keyField: string, log: string[] = [], name = "store"): StorePart & { items: typeof items } {
+  const find = (key: unknown) => items.find((i) => i[keyField] === key) ?? null;
+  return {
+    items,
+    getCachedItems(callback) {
+      log.push(`${name}:cached`);
+      callback(items);
+    },
+    getItems(callback) {
+      log.push(`${name}:items`);
+      setTimeout(() => callback(items), 0);
+    },
+    getItemByKey(key, callback) {
+      setTimeout(() => callback(find(key)), 0);
+    },
+    getCachedItemByKey(key, callback) {
+      setTimeout(() => callback(find(key)), 0);
+    },
+  };
+}
+
+/** The pages the shell tests move between. */
+export const SHELL_PAGES = ["loading", "login", "home", "activities", "activity", "registerdialog", "sendmessage"];
+
+export function pagesMarkup(names: string[] = SHELL_PAGES): string {
+  return names.map((n) => `<div id="${n}-view" data-role="page"><h1>${n}</h1><div data-role="content"></div></div>`).join("");
+}
+
+export interface Harness {
+  app: App;
+  platform: TestPlatform;
+  session: ReturnType<typeof fakeSession>;
+  localization: ReturnType<typeof fakeLocalization>;
+  stores: { teams: ReturnType<typeof fakeStore>; userrights: ReturnType<typeof fakeStore> };
+  log: string[];
+}
+
+/**
+ * An app with the presentation modules in their registration order and fakes around them;
+ * `extra` runs where the app's own modules load (after the dispatcher).
+ */
+export function buildHarness(options: { markup?: string; extra?: (app: App) => void; texts?: Record<string, string> } = {}): Harness {
+  document.body.innerHTML = options.markup ?? pagesMarkup();
+  document.documentElement.className = "";
+  const { app, platform } = createTestApp();
+  const log: string[] = [];
+  const session = fakeSession(app);
+  const localization = fakeLocalization(options.texts);
+  const stores = { teams: fakeStore([], "teamId", log, "teams"), userrights: fakeStore([], "", log, "userrights") };
+  app.registerModule("device", createDevice(app));
+  app.registerModule("widgets", createWidgets(app));
+  app.registerModule("bindings", fakeBindings() as never);
+  app.registerModule("layout", createLayout(app));
+  app.registerModule("localization", localization as never);
+  app.registerModule("session", session as never);
+  app.registerModule("ui", createUi(app));
+  app.registerModule("viewmodels", createViewModels(app));
+  app.registerModule("data", stores as never);
+  app.attachLifecycleDispatcher();
+  options.extra?.(app);
+  return { app, platform, session, localization, stores, log };
+}
