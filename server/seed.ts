@@ -344,8 +344,8 @@ export function seed(db: Db, clock: Clock, options: SeedOptions = {}): void {
           run(db, "INSERT INTO custom_field_choices (field_id, position, value, display_text) VALUES (?, ?, ?, ?)", fieldId, i, value, text),
         );
       });
-      (a.registered ?? []).forEach((key, i) => {
-        const registeredAt = new Date(Math.min(a.start.getTime(), nowMs) - (i + 2) * 86400000);
+      (a.registered ?? []).forEach((key, i, registered) => {
+        const registeredAt = new Date(Math.min(a.start.getTime(), nowMs) - (registered.length - i + 1) * 86400000);
         const result = run(
           db,
           "INSERT INTO registrations (activity_id, person_id, comments, self_registered, registered_date) VALUES (?, ?, ?, ?, ?)",

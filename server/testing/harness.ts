@@ -32,6 +32,8 @@ export interface TestServer {
   clock: ReturnType<typeof fixedClock>;
   /** Logs a demo user in (optionally to a team) and returns his token. */
   login(username: string, teamId?: number): Promise<string>;
+  /** Logs in any seeded person by first name, giving him the demo log-in first when he has none. */
+  loginAs(firstName: string, teamId?: number): Promise<string>;
   call(method: string, url: string, options?: { token?: string; body?: unknown; headers?: Record<string, string> }): Promise<Answer>;
   /** Id of the seeded activity with this name (the first, when names repeat). */
   activityId(name: string): number;
@@ -74,6 +76,14 @@ export function testServer(options: Partial<ServerOptions> = {}): TestServer {
       });
       if (answer.status !== 200) throw new Error(`Log-in of ${username} failed: ${answer.status} ${JSON.stringify(answer.body)}`);
       return answer.body.token as string;
+    },
+    async loginAs(firstName, teamId) {
+      const row = one<{ username: string | null }>("SELECT username FROM people WHERE first_name = ?", firstName);
+      if (!row) throw new Error(`No person "${firstName}"`);
+      if (row.username) return this.login(row.username, teamId);
+      const username = firstName.toLowerCase();
+      db.prepare("UPDATE people SET username = ?, password_hash = (SELECT password_hash FROM people WHERE username = 'anna') WHERE first_name = ?").run(username, firstName);
+      return this.login(username, teamId);
     },
     activityId(name) {
       const row = one<{ id: number }>("SELECT id FROM activities WHERE name = ? ORDER BY id", name);
