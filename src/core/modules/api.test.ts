@@ -313,6 +313,14 @@ describe("availability", () => {
     expect(t.api.available()).toBe(true);
   });
 
+  it("restores a stored token that reads back as a number as its text", () => {
+    const t = createApiTestApp();
+    t.platform.storage.setItem("AuthToken", "123456");
+    t.api.initialize();
+    expect(t.api.authToken()).toBe("123456");
+    expect(t.api.available()).toBe(true);
+  });
+
   it("answers the bridge: offline marks unavailable, online checks", () => {
     const t = started();
     t.platform.device.emit("offline");

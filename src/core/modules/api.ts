@@ -53,6 +53,18 @@ export interface LoginAnswer {
   [field: string]: unknown;
 }
 
+/** PUT and DELETE: the id goes into the address, the record into the JSON body. */
+export type RequestWithId = (
+  path: string,
+  id: RequestId,
+  data?: unknown,
+  query?: QueryPairs,
+  success?: SuccessCallback,
+  error?: ErrorCallback,
+  dataType?: DataType,
+  authToken?: Token,
+) => HttpHandle;
+
 /** The request pipeline's own operations. */
 export interface ApiPipeline {
   execute(
@@ -88,28 +100,10 @@ export interface ApiPipeline {
     contentType?: string,
     authToken?: Token,
   ): HttpHandle;
-  put(
-    path: string,
-    id: RequestId,
-    data?: unknown,
-    query?: QueryPairs,
-    success?: SuccessCallback,
-    error?: ErrorCallback,
-    dataType?: DataType,
-    authToken?: Token,
-  ): HttpHandle;
-  delete(
-    path: string,
-    id: RequestId,
-    data?: unknown,
-    query?: QueryPairs,
-    success?: SuccessCallback,
-    error?: ErrorCallback,
-    dataType?: DataType,
-    authToken?: Token,
-  ): HttpHandle;
+  put: RequestWithId;
+  delete: RequestWithId;
   /** Same as `delete`, for callers that prefer a name that is not a keyword. */
-  del: ApiPipeline["delete"];
+  del: RequestWithId;
   authenticate(
     username: string,
     password: string,
@@ -530,7 +524,8 @@ export function createApi(app: App): Api {
     initialize() {
       if (!_token) {
         const stored = lookup<TokenStorage>("localdata")?.authToken();
-        _token = typeof stored === "string" && stored !== "" ? stored : null;
+        // Stored texts come back decoded; a token that reads as a number is still a token.
+        _token = typeof stored === "string" || typeof stored === "number" ? String(stored) || null : null;
       }
       // Without a token nothing can be asked of the server yet; no event for this first setting.
       if (!api.hasAuthToken()) _available = false;
