@@ -185,7 +185,7 @@ describe("changing and cancelling", () => {
     ["a registration with hours", "Stage build", "Anna", 409],
     ["a registration of a started activity", "Info stand", "Anna", 409],
     ["someone else's registration", "Sound check", "Petter", 403],
-  ])("cancelling %s answers %i", async (_case, activity, who, status) => {
+  ])("cancelling %s", async (_case, activity, who, status) => {
     const { s, token } = await asUser("anna");
     const reg = s.db.prepare("SELECT id FROM registrations WHERE person_id = ? AND activity_id = ?").get(s.personId(who), s.activityId(activity)) as { id: number };
     const answer = await s.call("DELETE", `/api/registrations/${reg.id}`, { token });
