@@ -138,12 +138,11 @@ function errorGroup(vm: object): ErrorGroup {
   const validation = (ko as unknown as { validation?: { group?: (obj: object, options?: object) => ErrorGroup } }).validation;
   if (validation?.group) return validation.group(vm, { deep: false, observable: true, live: true });
   const validated = (): Array<ko.Observable & Validated> => Object.values(vm).filter(isValidated);
-  const messages = ko.pureComputed(() =>
+  // Read on every call: the rules' results need not be observable.
+  const group = (() =>
     validated()
       .filter((o) => !o.isValid())
-      .map((o) => o.error() ?? ""),
-  );
-  const group = (() => messages()) as ErrorGroup;
+      .map((o) => o.error() ?? "")) as ErrorGroup;
   group.showAllMessages = (show = true) => {
     for (const o of validated()) o.isModified(show);
   };
