@@ -1,5 +1,5 @@
 import ko from "knockout";
-import { afterAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { createTestApp } from "../../testing/platform";
 import {
   addDays,
@@ -11,16 +11,10 @@ import {
   startOfDay,
 } from "./extensions";
 import { createUtils } from "./utils";
+import { local, useTimeZone } from "./utils.testing";
 
 // Daylight-saving time starts in this zone on 29 March 2026 and ends on 25 October 2026.
-const originalTz = process.env.TZ;
-process.env.TZ = "Europe/Oslo";
-afterAll(() => {
-  process.env.TZ = originalTz;
-});
-
-const local = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0): Date =>
-  new Date(y, mo - 1, d, h, mi, s, ms);
+useTimeZone("Europe/Oslo");
 
 describe("date operations", () => {
   it.each([

@@ -1,17 +1,11 @@
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createTestApp } from "../../testing/platform";
 import { dataStoreContextsKey, dataStoreKey, StorageKeys } from "../data/keys";
 import { createLocalData } from "./localdata";
+import { local, useTimeZone } from "./utils.testing";
 
 // An offset zone, so that a date read back in the wrong zone shows.
-const originalTz = process.env.TZ;
-process.env.TZ = "Europe/Oslo";
-afterAll(() => {
-  process.env.TZ = originalTz;
-});
-
-const local = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0): Date =>
-  new Date(y, mo - 1, d, h, mi, s, ms);
+useTimeZone("Europe/Oslo");
 
 /** A fresh app and localdata, over a new disk or (for a restart) over the disk given. */
 function start(disk?: Map<string, string>) {

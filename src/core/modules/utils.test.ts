@@ -1,5 +1,5 @@
 import ko from "knockout";
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   ceil10,
   createDateFormatter,
@@ -31,17 +31,9 @@ import {
   toNorwegianDate,
   toNorwegianDateTime,
 } from "./utils";
+import { local, useTimeZone } from "./utils.testing";
 
-// A zone with an offset and daylight-saving time, so that local and UTC readings differ.
-// Set while the file loads: the case tables below build their dates then.
-const originalTz = process.env.TZ;
-process.env.TZ = "Europe/Oslo";
-afterAll(() => {
-  process.env.TZ = originalTz;
-});
-
-const local = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0): Date =>
-  new Date(y, mo - 1, d, h, mi, s, ms);
+useTimeZone("Europe/Oslo");
 
 describe("ISO date-time shape", () => {
   it.each([
