@@ -22,6 +22,7 @@ const platform: Platform = {
   inFrame: () => window.self !== window.top,
   removeApplication: () => {
     delete (window as unknown as { kivo?: unknown }).kivo;
+    document.documentElement.dataset.app = "removed";
   },
 };
 

@@ -1,0 +1,152 @@
+import { chromium, type Browser, type BrowserContext, type Frame, type Page } from "playwright-core";
+import { execFileSync } from "node:child_process";
+import { existsSync } from "node:fs";
+import { resolve } from "node:path";
+
+/** Finds Chromium: CHROMIUM_PATH, else the first one on PATH. */
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
+    try {
+      const found = execFileSync("sh", ["-c", `command -v ${name}`], { encoding: "utf8" }).trim();
+      if (found) return found;
+    } catch {
+      // not this one
+    }
+  }
+  throw new Error("No Chromium found: run 'bash scripts/ensure-chromium' or set CHROMIUM_PATH");
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
+  });
+}
+
+export const distRoots = {
+  emulator: resolve(import.meta.dirname, "../../dist/emulator"),
+  app: resolve(import.meta.dirname, "../../dist/app"),
+};
+
+export interface EmulatorOptions {
+  platform?: "Android" | "iOS";
+  version?: string;
+  /** Culture for the browser, so that a fresh app's texts are predictable. */
+  locale?: string;
+}
+
+/** One phone: a browser context with the emulator page and the app in its frame. */
+export class Phone {
+  private constructor(
+    readonly context: BrowserContext,
+    readonly page: Page,
+  ) {}
+
+  static async open(browser: Browser, baseUrl: string, options: EmulatorOptions = {}): Promise<Phone> {
+    const context = await browser.newContext({
+      viewport: { width: 800, height: 900 },
+      hasTouch: true,
+      locale: options.locale ?? "nb-NO",
+    });
+    const page = await context.newPage();
+    const query = new URLSearchParams({ platform: options.platform ?? "Android", version: options.version ?? "14" });
+    await page.goto(`${baseUrl}/?${query.toString()}`);
+    const phone = new Phone(context, page);
+    await phone.app();
+    return phone;
+  }
+
+  /** The app's frame, once it holds the app. */
+  async app(): Promise<Frame> {
+    const handle = await this.page.waitForSelector("#app-frame");
+    for (let i = 0; i < 100; i++) {
+      const frame = await handle.contentFrame();
+      if (frame && frame.url().includes("/app/")) {
+        await frame.waitForLoadState("domcontentloaded");
+        return frame;
+      }
+      await this.page.waitForTimeout(50);
+    }
+    throw new Error("The app's frame did not load");
+  }
+
+  /** The id of the page the kit shows now. */
+  async currentPage(): Promise<string | null> {
+    const frame = await this.app();
+    return frame.evaluate(() => document.querySelector("[data-role].ui-page-active")?.id ?? null);
+  }
+
+  async waitForPage(id: string, timeout = 15000): Promise<Frame> {
+    const frame = await this.app();
+    await frame.waitForSelector(`#${id}.ui-page-active`, { timeout });
+    return frame;
+  }
+
+  send(type: "backbutton" | "pause" | "resume" | "online" | "offline"): Promise<void> {
+    return this.page.evaluate((t) => (window as unknown as { emulator: { send(t: string): void } }).emulator.send(t), type);
+  }
+
+  async setNetwork(online: boolean): Promise<void> {
+    const box = this.page.locator("#network");
+    if ((await box.isChecked()) !== online) await box.click();
+  }
+
+  back(): Promise<void> {
+    return this.send("backbutton");
+  }
+
+  /** Starts the app again over the same stored data. */
+  async restart(): Promise<Frame> {
+    const navigated = this.page.waitForEvent("framenavigated", (f) => f.url().includes("/app/"));
+    await this.page.click("#restart");
+    await navigated;
+    return this.app();
+  }
+
+  screenshot(path: string): Promise<Buffer> {
+    return this.page.locator(".phone-screen").screenshot({ path });
+  }
+
+  close(): Promise<void> {
+    return this.context.close();
+  }
+}
+
+export interface RunningServer {
+  url: string;
+  close(): Promise<void>;
+  /** Calls a test-mode control route of the server. */
+  control(method: "GET" | "POST" | "PUT" | "DELETE", path: string, body?: unknown): Promise<unknown>;
+}
+
+/** The reference server in test mode with a fresh in-memory demo organisation. */
+export async function startServer(): Promise<RunningServer> {
+  const { createServer, openDatabase, seed, systemClock } = await import("../../server/index.js");
+  const db = openDatabase(":memory:");
+  seed(db, systemClock);
+  const app = createServer({ db, clock: systemClock, testMode: true, allowedOrigins: [], staticRoots: distRoots });
+  await app.listen({ port: 0, host: "127.0.0.1" });
+  const address = app.server.address();
+  const port = typeof address === "object" && address ? address.port : 0;
+  const url = `http://127.0.0.1:${port}`;
+  return {
+    url,
+    close: async () => {
+      await app.close();
+      db.close();
+    },
+    control: async (method, path, body) => {
+      const res = await fetch(`${url}/api/__test/${path}`, {
+        method,
+        headers: body === undefined ? {} : { "content-type": "application/json" },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      const text = await res.text();
+      if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${text}`);
+      return text ? JSON.parse(text) : undefined;
+    },
+  };
+}

@@ -1,0 +1,56 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser } from "playwright-core";
+import { launchBrowser, Phone, startServer, type RunningServer } from "./harness";
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+describe("start-up in the browser", () => {
+  it("runs inside the emulator's frame", async () => {
+    const phone = await Phone.open(browser, server.url);
+    const frame = await phone.app();
+    await frame.waitForFunction(() => (window as unknown as { kivo?: { removed: boolean } }).kivo?.removed === false);
+    expect(await frame.evaluate(() => document.querySelectorAll("[data-role='page']").length)).toBeGreaterThan(0);
+    await phone.close();
+  });
+
+  it("does not start as a top-level page", async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(`${server.url}/app/`);
+    await page.waitForSelector("html[data-app='removed']", { state: "attached" });
+    expect(await page.evaluate(() => "kivo" in window)).toBe(false);
+    await context.close();
+  });
+
+  it("keeps what it stored across a restart (IndexedDB behind the in-memory storage)", async () => {
+    const phone = await Phone.open(browser, server.url);
+    let frame = await phone.app();
+    await frame.waitForFunction(() => "kivo" in window);
+    await frame.evaluate(() => {
+      const app = (window as unknown as { kivo: { platform: { storage: Storage } } }).kivo;
+      app.platform.storage.setItem("probe", "one");
+      app.platform.storage.setItem("probe", "two");
+      app.platform.storage.setItem("other", "three");
+    });
+    await frame.evaluate(() => (window as unknown as { kivo: { platform: { storage: { flushed(): Promise<void> } } } }).kivo.platform.storage.flushed());
+    frame = await phone.restart();
+    await frame.waitForFunction(() => "kivo" in window);
+    const values = await frame.evaluate(() => {
+      const app = (window as unknown as { kivo: { platform: { storage: Storage } } }).kivo;
+      return [app.platform.storage.getItem("probe"), app.platform.storage.getItem("other")];
+    });
+    expect(values).toStrictEqual(["two", "three"]);
+    await phone.close();
+  });
+});
