@@ -1,3 +1,5 @@
+export {};
+
 /**
  * The desktop emulator: holds the app in a phone-sized frame and plays the device bridge's
  * part, sending back, pause, resume, network and push events into the frame.
