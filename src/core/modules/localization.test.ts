@@ -4,23 +4,12 @@ import { coreTextTables } from "../localization";
 import { appTextTables } from "../../app/localization";
 import { createLocalization, type Localization } from "./localization";
 import { createUtils } from "./utils";
-import type { App } from "../app";
-import type { MemoryStorage } from "../../platform/storage";
-
-/** Stands in for the local storage module: the culture under "Culture". */
-function registerCultureStorage(app: App, storage: MemoryStorage): void {
-  app.registerModule("localdata", {
-    culture(value?: string) {
-      if (value !== undefined) storage.setItem("Culture", value);
-      return storage.getItem("Culture");
-    },
-  });
-}
+import { createLocalData } from "./localdata";
 
 function setup(stored?: string) {
   const { app, platform } = createTestApp();
   if (stored) platform.storage.setItem("Culture", stored);
-  registerCultureStorage(app, platform.storage);
+  app.registerModule("localdata", createLocalData(app));
   app.registerModule("utils", createUtils());
   const localization = createLocalization(app, [...coreTextTables, ...appTextTables]);
   app.registerModule("localization", localization);

@@ -8,11 +8,6 @@ declare module "../app" {
   }
 }
 
-/** What this module needs of the local storage module. */
-interface CultureStorage {
-  culture(value?: string): string | null | undefined;
-}
-
 export interface Localization {
   /** Culture name to its text table. */
   readonly languages: Record<string, Record<string, string>>;
@@ -45,7 +40,7 @@ export function createLocalization(app: App, tables: readonly CultureTable[] = [
   let attribute = "data-loc";
   let locale: string | undefined;
 
-  const storage = (): CultureStorage => app.module("localdata" as never) as unknown as CultureStorage;
+  const storage = () => app.module("localdata");
 
   const textOf = (key: string): string => {
     // A missing or empty text shows as the key on screen.
