@@ -2,6 +2,9 @@ import { App } from "./core/app";
 import type { Config } from "./app/config";
 import type { Platform } from "./platform/platform";
 import { createDevice } from "./core/modules/device";
+import { createUtils } from "./core/modules/utils";
+import { createExtensions } from "./core/modules/extensions";
+import { createLocalData } from "./core/modules/localdata";
 import { createApi } from "./core/modules/api";
 import { createSession } from "./core/modules/session";
 import { installServiceEndpoints } from "./app/api";
@@ -22,10 +25,10 @@ export function buildApp(platform: Platform, config: Readonly<Config>): App {
   // appversion
   // cache
   // data
-  // localdata
+  app.registerModule("localdata", createLocalData(app));
   app.registerModule("device", createDevice(app));
   // filesystem
-  // extensions
+  app.registerModule("extensions", createExtensions(app));
   // widgets
   // push
   // bindings
@@ -34,7 +37,7 @@ export function buildApp(platform: Platform, config: Readonly<Config>): App {
   app.registerModule("session", createSession(app));
   // tasks
   // ui
-  // utils
+  app.registerModule("utils", createUtils());
   // viewmodels
 
   app.attachLifecycleDispatcher();
