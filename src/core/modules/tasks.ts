@@ -1,0 +1,273 @@
+import type { App } from "../app";
+
+/** What a failed run reports: a text, or the error record of the request pipeline. */
+export type TaskError = string | Record<string, unknown> | null;
+/** An action's say on retrying: true or false decide, absent leaves it to the retry limit. */
+export type RetryDecision = boolean | undefined;
+
+export type TaskSuccess = () => void;
+export type TaskFailure = (error?: TaskError, retry?: RetryDecision) => void;
+export type TaskAction = (task: TaskInstance, success: TaskSuccess, failure: TaskFailure) => void;
+
+/** The persisted form of a task. */
+export interface TaskRecord {
+  actionName: string;
+  arguments: Record<string, unknown>;
+  failed: boolean;
+  attempts: number;
+  error: TaskError;
+  executing: boolean;
+  moveLast: boolean;
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+
+export class TaskInstance implements TaskRecord {
+  actionName: string;
+  arguments: Record<string, unknown>;
+  failed = false;
+  attempts = 0;
+  error: TaskError = null;
+  executing = false;
+  moveLast = false;
+
+  constructor(actionName: string, args?: Record<string, unknown> | null) {
+    this.actionName = actionName;
+    this.arguments = args ?? {};
+  }
+
+  /** A task as it was read back from storage; missing fields take their initial values. */
+  static from(record: unknown): TaskInstance {
+    const r = isRecord(record) ? record : {};
+    const task = new TaskInstance(String(r.actionName ?? ""), isRecord(r.arguments) ? r.arguments : undefined);
+    task.failed = r.failed === true;
+    task.attempts = typeof r.attempts === "number" && Number.isFinite(r.attempts) ? r.attempts : 0;
+    task.error = typeof r.error === "string" || isRecord(r.error) ? r.error : null;
+    task.executing = r.executing === true;
+    task.moveLast = r.moveLast === true;
+    return task;
+  }
+}
+
+/** The failure text of an error: the text itself, else its "error", else its "errorMessage". */
+export function taskErrorMessage(error: unknown): string {
+  if (typeof error === "string") return error;
+  if (isRecord(error)) {
+    for (const field of ["error", "errorMessage"]) {
+      const value = error[field];
+      if (value !== undefined && value !== null && value !== "") return String(value);
+    }
+  }
+  return "unknown error";
+}
+
+export interface TaskQueueSettings {
+  executionTimeout: number;
+  retryTimeout: number;
+  maxRetries: number;
+}
+
+/**
+ * The persisted first-in, first-out queue. One run at a time, always the front task; each run
+ * has exactly one outcome, so a late answer after a time-out never removes another task.
+ */
+export class TaskQueue {
+  tasks: TaskInstance[];
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private executionTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Bumped when a run starts or the queue is stopped; a report of an older run is ignored. */
+  private run = 0;
+
+  constructor(
+    stored: unknown,
+    private readonly actions: Record<string, TaskAction>,
+    private readonly settings: TaskQueueSettings,
+    private readonly available: () => boolean,
+    private readonly persistList: (tasks: TaskInstance[]) => void,
+    private readonly logError: (text: string) => void,
+  ) {
+    this.tasks = Array.isArray(stored) ? stored.map((record) => TaskInstance.from(record)) : [];
+    // A task that was running when the app stopped runs again.
+    for (const task of this.tasks) task.executing = false;
+  }
+
+  add(task: TaskInstance): void {
+    this.tasks.push(task);
+    this.persist();
+    this.executeNext();
+  }
+
+  persist(): void {
+    this.persistList(this.tasks);
+  }
+
+  executeNext(): void {
+    this.cancelRetry();
+    if (!this.available()) {
+      this.retryNext();
+      return;
+    }
+    const task = this.tasks[0];
+    if (!task || task.executing) return;
+    if (!isRecord(task.arguments)) task.arguments = {};
+    task.executing = true;
+    const run = ++this.run;
+    const current = (): boolean => run === this.run && this.tasks[0] === task && task.executing;
+    const fail = (error: TaskError | undefined, retry: RetryDecision): void => {
+      if (!current()) return;
+      this.run++;
+      const retryDecision = retry === true || retry === false ? retry : task.attempts < this.settings.maxRetries;
+      this.taskFailed(task, retryDecision, error ?? null);
+    };
+
+    const action = this.actions[task.actionName];
+    if (typeof action !== "function") {
+      fail(`Task '${task.actionName}' has not been implemented.`, false);
+      return;
+    }
+    this.cancelExecution();
+    this.executionTimer = setTimeout(() => {
+      this.executionTimer = null;
+      fail("Task timed out", false);
+    }, this.settings.executionTimeout);
+    try {
+      action(
+        task,
+        () => {
+          if (!current()) return;
+          this.run++;
+          this.taskComplete();
+        },
+        (error, retry) => fail(error, retry),
+      );
+    } catch (exception) {
+      fail(exception instanceof Error ? exception.message : taskErrorMessage(exception), undefined);
+    }
+  }
+
+  retryNext(): void {
+    this.cancelRetry();
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      this.executeNext();
+    }, this.settings.retryTimeout);
+  }
+
+  taskComplete(): void {
+    this.cancelExecution();
+    this.tasks.shift();
+    this.persist();
+    this.executeNext();
+  }
+
+  taskFailed(task: TaskInstance, retry: boolean, error: TaskError): void {
+    this.cancelExecution();
+    task.executing = false;
+    task.failed = true;
+    task.attempts++;
+    task.error = error;
+    this.logError(`Task failed: ${taskErrorMessage(error)}`);
+    let retryInFront = retry;
+    if (retry && task.moveLast) {
+      this.tasks.push(task);
+      retryInFront = false;
+    }
+    task.moveLast = false;
+    if (!retryInFront) this.tasks.shift();
+    this.persist();
+    if (retryInFront) this.retryNext();
+    else this.executeNext();
+  }
+
+  /** Empties the queue; a run under way is forgotten. */
+  stop(): void {
+    this.run++;
+    this.cancelExecution();
+    this.cancelRetry();
+    this.tasks = [];
+    this.persist();
+  }
+
+  private cancelRetry(): void {
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+  }
+
+  private cancelExecution(): void {
+    if (this.executionTimer !== null) clearTimeout(this.executionTimer);
+    this.executionTimer = null;
+  }
+}
+
+export interface TasksModule {
+  /** Queues a task; the app puts its own front in place of this one. */
+  add(actionName: string, args?: Record<string, unknown> | null): void;
+  execute(): void;
+  stop(): void;
+  /** The action table, by action name. */
+  actions: Record<string, TaskAction>;
+  /** The queue, built at "initialize" (or on first use). */
+  queue(): TaskQueue;
+  initialize(): void;
+  afterInitialize(): void;
+  refresh(): void;
+}
+
+declare module "../app" {
+  interface ModuleMap {
+    tasks: TasksModule;
+  }
+}
+
+/** What the queue asks of the stored values. */
+interface StoredTasks {
+  tasks(value?: unknown): unknown;
+}
+
+export function createTasks(app: App): TasksModule {
+  let _queue: TaskQueue | null = null;
+  const actions: Record<string, TaskAction> = {};
+  const stored = (): StoredTasks => app.module("localdata" as never) as StoredTasks;
+
+  const build = (): TaskQueue => {
+    const config = app.config;
+    return new TaskQueue(
+      stored().tasks(),
+      actions,
+      {
+        executionTimeout: config.TASK_EXECUTION_TIMEOUT,
+        retryTimeout: config.TASK_RETRY_TIMEOUT,
+        maxRetries: config.TASK_MAX_RETRIES,
+      },
+      () => app.module("api").available(),
+      (list) => void stored().tasks(list),
+      (text) => app.platform.log.error(text),
+    );
+  };
+  const queue = (): TaskQueue => (_queue ??= build());
+
+  const tasks: TasksModule = {
+    add(actionName, args) {
+      queue().add(new TaskInstance(actionName, args));
+    },
+    execute() {
+      queue().executeNext();
+    },
+    stop() {
+      queue().stop();
+    },
+    actions,
+    queue,
+    initialize() {
+      _queue = build();
+    },
+    afterInitialize() {
+      tasks.execute();
+    },
+    refresh() {
+      tasks.execute();
+    },
+  };
+  return tasks;
+}
