@@ -99,13 +99,11 @@ function installFaults(app: FastifyInstance, faults: Faults): void {
     if (fault.status) return reply.code(fault.status).send({ message: `Injected fault ${fault.status}.` });
     if (fault.dropAfterCommit) dropped.add(request);
   });
-  // The handler has committed its change; the client never hears about it.
-  app.addHook("onSend", async (request, reply, payload) => {
-    if (dropped.has(request)) {
-      request.raw.socket?.destroy();
-      reply.raw.destroy();
-    }
-    return payload;
+  // The handler has committed its change; the client never hears about it: the connection is cut
+  // and the hook never hands the answer on, so nothing is written.
+  app.addHook("onSend", (request, reply, payload, done) => {
+    if (!dropped.has(request)) return done(null, payload);
+    reply.raw.destroy();
   });
 }
 
