@@ -5,7 +5,7 @@ import { createTestApp } from "../../src/testing/platform";
 import { FetchHttp } from "../../src/platform/fetchhttp";
 import { createApi, type Api, type ErrorParameter, type LoginAnswer } from "../../src/core/modules/api";
 import { createSession, type Session } from "../../src/core/modules/session";
-import { fakeLocalData } from "../../src/core/modules/api.testing";
+import { createLocalData } from "../../src/core/modules/localdata";
 import { installServiceEndpoints } from "../../src/app/api";
 import { installSessionExtension } from "../../src/app/modules/session";
 import type { TeamRecord } from "../../src/app/api/teams";
@@ -53,7 +53,7 @@ function realApp(): { app: App; api: Api; session: Session; teams: ReturnType<ty
   const teams = teamsStore();
   const api = createApi(app);
   app.registerModule("api", api);
-  app.registerModule("localdata", fakeLocalData(platform) as never);
+  app.registerModule("localdata", createLocalData(app));
   app.registerModule("data", { teams } as never);
   const session = createSession(app);
   app.registerModule("session", session);

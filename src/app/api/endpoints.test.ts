@@ -9,7 +9,7 @@ const NOW = 1_766_404_800_000;
 
 function setup(config?: Parameters<typeof createApiTestApp>[0]): ApiTestApp {
   const t = createApiTestApp({ ...config, config: { APP_ID: "org.kivo.test", APP_VERSION: 27, ...config?.config } });
-  t.platform.storage.setItem("AuthToken", JSON.stringify("T-current"));
+  t.platform.storage.setItem("AuthToken", "T-current");
   t.api.beforeInitialize();
   t.api.initialize();
   installServiceEndpoints(t.app);

@@ -38,7 +38,7 @@ beforeEach(() => {
     { teamId: 3, name: "Gamma" },
   ]);
   t = createApiTestApp({ register: (app) => app.registerModule("data", { teams } as never) });
-  t.platform.storage.setItem("AuthToken", JSON.stringify("T-alpha"));
+  t.platform.storage.setItem("AuthToken", "T-alpha");
   t.platform.storage.setItem("User", JSON.stringify({ userId: 9, fullName: "Kari", teamId: 1 }));
   t.api.beforeInitialize();
   t.api.initialize();
@@ -60,7 +60,7 @@ describe("switchTeam online", () => {
     t.platform.http.last().respond(jsonResponse(200, { token: "T-beta", teamId: 2, user: { userId: 9, fullName: "Kari" } }));
 
     expect(t.api.authToken()).toBe("T-beta");
-    expect(t.platform.storage.getItem("AuthToken")).toBe('"T-beta"');
+    expect(t.platform.storage.getItem("AuthToken")).toBe("T-beta");
     expect(callback).toHaveBeenCalledWith(expect.objectContaining({ token: "T-beta", teamId: 2 }));
     expect(switched).toEqual([{ userId: 9, fullName: "Kari", teamId: 2 }]);
     // The team record is updated when the store answers, on a later turn.
@@ -111,7 +111,7 @@ describe("switchTeam offline", () => {
     vi.advanceTimersByTime(0);
     expect(t.platform.http.requests).toHaveLength(0);
     expect(t.api.authToken()).toBe("T-beta-stored");
-    expect(t.platform.storage.getItem("AuthToken")).toBe('"T-beta-stored"');
+    expect(t.platform.storage.getItem("AuthToken")).toBe("T-beta-stored");
     expect(switched).toEqual([{ userId: 9, fullName: "Kari", teamId: 2 }]);
   });
 

@@ -9,10 +9,6 @@ export interface TeamsStoreAccess {
   persistToLocalStorage(): void;
 }
 
-interface StoredUser {
-  user(value?: Record<string, unknown> | null): unknown;
-}
-
 export type SwitchTeam = (
   teamId: number | string | null | undefined,
   callback?: (answer: LoginAnswer) => void,
@@ -32,7 +28,6 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 export function installSwitchTeam(app: App): SwitchTeam {
   const teams = (): TeamsStoreAccess | undefined =>
     (app.modules.get("data") as { teams?: TeamsStoreAccess } | undefined)?.teams;
-  const localdata = (): StoredUser | undefined => app.modules.get("localdata") as StoredUser | undefined;
 
   /** Offline: the token last issued for the team, if the phone kept one. */
   function switchOffline(teamId: number | string, callback?: (answer: LoginAnswer) => void): void {
@@ -41,7 +36,7 @@ export function installSwitchTeam(app: App): SwitchTeam {
       if (!team || typeof token !== "string" || token === "") return;
       const api = app.module("api");
       api.authToken(token);
-      const stored = localdata()?.user();
+      const stored = app.module("localdata").user();
       const user = isRecord(stored) ? stored : {};
       user.teamId = team.teamId ?? teamId;
       callback?.({ token, teamId: user.teamId as number, user });

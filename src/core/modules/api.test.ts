@@ -17,7 +17,7 @@ afterEach(() => {
 
 function started(token: string | null = "T-current") {
   const t = createApiTestApp();
-  if (token) t.platform.storage.setItem("AuthToken", JSON.stringify(token));
+  if (token) t.platform.storage.setItem("AuthToken", token);
   t.api.beforeInitialize();
   t.api.initialize();
   return t;
@@ -391,7 +391,7 @@ describe("authenticate", () => {
     t.platform.http.last().respond(jsonResponse(200, login));
     expect(order).toEqual(["success:T-new", "event:T-new"]);
     expect(t.api.authToken()).toBe("T-new");
-    expect(t.platform.storage.getItem("AuthToken")).toBe('"T-new"');
+    expect(t.platform.storage.getItem("AuthToken")).toBe("T-new");
     const logged = t.platform.log.lines.map((l) => l.text).join("\n");
     expect(logged).not.toContain("p%26ss");
     expect(logged).not.toContain("T-new");

@@ -2,19 +2,7 @@ import type { App } from "../app";
 import { createTestApp, type TestPlatform, type TestPlatformOptions } from "../../testing/platform";
 import type { Config } from "../../app/config";
 import { createApi, type Api } from "./api";
-
-/** A stand-in for the stored single values, for tests run without the real storage module. */
-export function fakeLocalData(platform: TestPlatform): { authToken(v?: string | null): unknown; user(v?: unknown): unknown } {
-  const item = (key: string, args: unknown[]): unknown => {
-    if (args.length > 0) platform.storage.setItem(key, JSON.stringify(args[0] ?? null));
-    const text = platform.storage.getItem(key);
-    return text === null ? null : (JSON.parse(text) as unknown);
-  };
-  return {
-    authToken: (...args: unknown[]) => item("AuthToken", args),
-    user: (...args: unknown[]) => item("User", args),
-  };
-}
+import { createLocalData } from "./localdata";
 
 export interface ApiTestApp {
   app: App;
@@ -40,8 +28,8 @@ const WATCHED = [
 ] as const;
 
 /**
- * An app with the real pipeline and small stand-ins for the modules it looks up
- * (stored values, texts, scheduler), unless the test registers the real ones.
+ * An app with the real pipeline and stored values, and small stand-ins for the texts and
+ * the scheduler (whose jobs the tests run by hand).
  */
 export function createApiTestApp(
   options: TestPlatformOptions & { config?: Partial<Config>; register?: (app: App, platform: TestPlatform) => void } = {},
@@ -55,7 +43,7 @@ export function createApiTestApp(
   } as never);
   const api = createApi(app);
   app.registerModule("api", api);
-  app.registerModule("localdata", fakeLocalData(platform) as never);
+  app.registerModule("localdata", createLocalData(app));
   app.registerModule("localization", { get: (key: string) => (key === "API_Error" ? "A server communication error has occurred." : key) } as never);
   options.register?.(app, platform);
   const events: string[] = [];

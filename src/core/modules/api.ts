@@ -153,9 +153,6 @@ const JSON_CONTENT_TYPE = "application/json; charset=UTF-8";
 const FORM_CONTENT_TYPE = "application/x-www-form-urlencoded; charset=UTF-8";
 
 /** The few operations of other modules that the pipeline uses; looked up when needed. */
-interface TokenStorage {
-  authToken(value?: string | null): unknown;
-}
 interface Texts {
   get(key: string): string;
 }
@@ -438,7 +435,7 @@ export function createApi(app: App): Api {
     authToken(...args) {
       if (args.length > 0) {
         _token = args[0] ?? null;
-        lookup<TokenStorage>("localdata")?.authToken(_token);
+        app.module("localdata").authToken(_token);
       }
       return _token;
     },
@@ -523,9 +520,7 @@ export function createApi(app: App): Api {
 
     initialize() {
       if (!_token) {
-        const stored = lookup<TokenStorage>("localdata")?.authToken();
-        // Stored texts come back decoded; a token that reads as a number is still a token.
-        _token = typeof stored === "string" || typeof stored === "number" ? String(stored) || null : null;
+        _token = app.module("localdata").authToken() || null;
       }
       // Without a token nothing can be asked of the server yet; no event for this first setting.
       if (!api.hasAuthToken()) _available = false;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createTestApp } from "../../testing/platform";
-import { fakeLocalData } from "./api.testing";
+import { createLocalData } from "./localdata";
 import { createSession } from "./session";
 import { installSessionExtension } from "../../app/modules/session";
 
@@ -8,7 +8,7 @@ const USER = { userId: 9, fullName: "Kari", teamId: 1 };
 
 function setup(disk?: Map<string, string>) {
   const { app, platform } = createTestApp({ disk });
-  app.registerModule("localdata", fakeLocalData(platform) as never);
+  app.registerModule("localdata", createLocalData(app));
   const session = createSession(app);
   app.registerModule("session", session);
   installSessionExtension(app);

@@ -20,16 +20,12 @@ declare module "../app" {
   }
 }
 
-interface StoredUser {
-  user(value?: UserRecord | null): unknown;
-}
-
 const isRecord = (value: unknown): value is UserRecord =>
   typeof value === "object" && value !== null && !Array.isArray(value);
 
 export function createSession(app: App): Session {
   let _user: UserRecord | null = null;
-  const stored = (): StoredUser => app.module("localdata" as never) as StoredUser;
+  const stored = () => app.module("localdata");
 
   const session: Session = {
     user: () => _user,
