@@ -69,7 +69,7 @@ export class BaseViewModel {
   baseInitialize(name: string): void {
     this.identifier = name;
     (this as { common: SharedState }).common = this.app.module("viewmodels").common;
-    this.errors = errorGroup(this);
+    this.errors = errorGroup(this, this.app);
   }
 
   reset(): void {
@@ -133,10 +133,10 @@ export class BaseViewModel {
   }
 }
 
-/** The validation extension's group when it is there; otherwise a small one over the same shape. */
-function errorGroup(vm: object): ErrorGroup {
-  const validation = (ko as unknown as { validation?: { group?: (obj: object, options?: object) => ErrorGroup } }).validation;
-  if (validation?.group) return validation.group(vm, { deep: false, observable: true, live: true });
+/** The bindings module's validation group when it is there; otherwise a small one over the same shape. */
+function errorGroup(vm: object, app: App): ErrorGroup {
+  const bindings = app.modules.get("bindings") as { validation?: { group?: (obj: object, options?: object) => ErrorGroup } } | undefined;
+  if (bindings?.validation?.group) return bindings.validation.group(vm, { deep: false });
   const validated = (): Array<ko.Observable & Validated> => Object.values(vm).filter(isValidated);
   // Read on every call: the rules' results need not be observable.
   const group = (() =>

@@ -1,0 +1,436 @@
+import ko from "knockout";
+import type { App } from "../app";
+import type { ControlKind, Picker, SwipeDirection } from "../../platform/kit/kit";
+import { hideQuickly, slideAway } from "../../platform/kit/swipe";
+import { fromISODate, isDate, toISODateTime } from "./utils";
+import { apiOf, localizationOf } from "../viewmodels/modules";
+import type { AppFooterPanel, AppTabStrip, TabChangeDetail } from "./widgets";
+
+/** Delays of the handlers, in milliseconds. */
+export const HANDLER_DELAYS = { selectValue: 100, selectTry: 100, selectTries: 3, success: 1000 };
+
+/** Handlers that may also stand on a container-less binding block. */
+const VIRTUAL = ["updateControlGroupOnChange", "updateListviewOnChange", "updateSelectOnChange", "updateNavbarOnChange", "updateTableOnChange", "logOnChange"];
+
+/** Where ko keeps its own enable handler once ours replaces it. */
+const NATIVE_ENABLE = Symbol.for("kivo.enable.native");
+
+type Handler = ko.BindingHandler;
+type SwipeValue = ((...args: unknown[]) => unknown) | { callback: (...args: unknown[]) => unknown; animation?: boolean };
+
+const pad = (n: number): string => String(n).padStart(2, "0");
+/** "yyyy-mm-dd" of a date in local time; the empty text for anything else. */
+export function isoDateText(value: unknown): string {
+  if (!isDate(value) || Number.isNaN(value.getTime())) return "";
+  return `${value.getFullYear()}-${pad(value.getMonth() + 1)}-${pad(value.getDate())}`;
+}
+
+/** The element a handler works on: the element itself, or the parent of a container-less block. */
+function hostOf(node: Node): HTMLElement | null {
+  if (node.nodeType === Node.ELEMENT_NODE) return node as HTMLElement;
+  return node.parentElement;
+}
+
+/**
+ * Registers the app's binding handlers with the binding library (which is one per page:
+ * the handlers of the last app built are the ones in use).
+ */
+export function registerBindingHandlers(app: App): void {
+  const kit = app.platform.kit;
+  const handlers = ko.bindingHandlers as Record<string, Handler>;
+  /** The value a select should show once its options are rendered (its kit value). */
+  const kitValues = new WeakMap<HTMLSelectElement, string>();
+  /** Swipe handlers bound to an element, by binding name, so a new binding replaces the old one. */
+  const swipes = new WeakMap<Element, Map<string, () => void>>();
+
+  const refresher = (kind: ControlKind): Handler => ({
+    update(element: Node, valueAccessor: () => unknown) {
+      ko.unwrap(valueAccessor());
+      const host = hostOf(element);
+      const control = host && kit.closestControl(host, kind);
+      // A control that was never set up has nothing to refresh yet.
+      if (control) kit.refresh(control, kind);
+    },
+  });
+
+  const selectOf = (node: Node): HTMLSelectElement | null => {
+    const host = hostOf(node);
+    if (!host) return null;
+    return host instanceof HTMLSelectElement ? host : host.closest("select") ?? host.querySelector("select");
+  };
+
+  const dateText = (mask: string): Handler => ({
+    update(element: HTMLElement, valueAccessor: () => unknown) {
+      const value = ko.unwrap(valueAccessor());
+      let text = "";
+      try {
+        text = app.module("utils").formatDate(value as Date, mask);
+      } catch {
+        // Not a date: the element shows nothing.
+      }
+      element.textContent = text;
+    },
+  });
+
+  const swipeHandler = (name: string, directions: SwipeDirection[], keepAnswer: boolean): Handler => ({
+    init(element: HTMLElement, valueAccessor: () => SwipeValue, _all, _vm, context: ko.BindingContext) {
+      const value = valueAccessor();
+      const command = typeof value === "function" ? value : value.callback;
+      const animation = typeof value === "function" ? false : Boolean(value.animation);
+      let ran = false;
+      let answer: unknown;
+      // At most once per element: later swipes reuse the first answer and call nothing.
+      const run = (event: Event): unknown => {
+        if (!ran) {
+          ran = true;
+          answer = command.call(context.$data, context.$data, event, context);
+        }
+        return answer;
+      };
+      let map = swipes.get(element);
+      if (!map) {
+        map = new Map();
+        swipes.set(element, map);
+      }
+      map.get(name)?.();
+      const detach = kit.onSwipe(element, (event) => {
+        if (!directions.includes(event.type)) return;
+        if (!animation) {
+          run(event.originalEvent);
+          return;
+        }
+        const direction = event.type === "swiperight" ? 1 : -1;
+        slideAway(element, direction, () => {
+          if (!keepAnswer) {
+            hideQuickly(element, () => {
+              run(event.originalEvent);
+              ko.removeNode(element);
+            });
+            return;
+          }
+          const result = run(event.originalEvent);
+          if (result === undefined || result) hideQuickly(element, () => ko.removeNode(element));
+        });
+      });
+      map.set(name, detach);
+      ko.utils.domNodeDisposal.addDisposeCallback(element, detach);
+    },
+  });
+
+  handlers.updateControlGroupOnChange = refresher("controlgroup");
+  handlers.updateListviewOnChange = refresher("listview");
+
+  handlers.updateSelectOnChange = {
+    after: ["elementValue", "value", "options", "optionsCaption"],
+    init() {},
+    update(element: Node, valueAccessor: () => unknown) {
+      ko.unwrap(valueAccessor());
+      const select = selectOf(element);
+      if (!select) return;
+      const attempt = (tries: number): void => {
+        setTimeout(() => {
+          if (!select.value && tries < HANDLER_DELAYS.selectTries) {
+            attempt(tries + 1);
+            return;
+          }
+          kit.refresh(select, "selectmenu");
+          const remembered = kitValues.get(select);
+          if (remembered !== undefined) select.value = remembered;
+        }, HANDLER_DELAYS.selectTry);
+      };
+      attempt(1);
+    },
+  } as Handler;
+
+  handlers.optionsWidgetValue = {
+    init(element: HTMLSelectElement, valueAccessor: () => unknown) {
+      const observable = boundValue(valueAccessor());
+      element.value = String(ko.unwrap(observable) ?? "");
+      kitValues.set(element, element.value);
+      element.addEventListener("change", () => {
+        if (ko.isWriteableObservable(observable)) observable(element.value);
+        kitValues.set(element, element.value);
+      });
+    },
+    update(element: HTMLSelectElement, valueAccessor: () => unknown) {
+      const bound = valueAccessor();
+      // Reading the changers makes their changes re-run this update.
+      if (isRecord(bound)) for (const changer of (bound.changers as unknown[]) ?? []) ko.unwrap(changer);
+      const value = String(ko.unwrap(boundValue(bound)) ?? "");
+      kitValues.set(element, value);
+      setTimeout(() => {
+        element.value = value;
+      }, HANDLER_DELAYS.selectValue);
+    },
+  };
+
+  handlers.updateNavbarOnChange = {
+    init(element: Node, _valueAccessor, _all, _vm, context: ko.BindingContext) {
+      ko.applyBindingsToDescendants(context, element);
+      return { controlsDescendantBindings: true };
+    },
+    update(element: Node, valueAccessor: () => unknown) {
+      ko.unwrap(valueAccessor());
+      const host = hostOf(element);
+      const navbar = host && kit.closestControl(host, "navbar");
+      if (!navbar) return;
+      kit.destroyNavbar(navbar);
+      kit.enhance(navbar);
+    },
+  };
+
+  handlers.updateTableOnChange = refresher("table");
+
+  handlers.elementValue = {
+    update(element: HTMLInputElement, valueAccessor: () => unknown) {
+      element.value = String(ko.unwrap(valueAccessor()) ?? "");
+    },
+  };
+
+  handlers.refreshButton = {
+    init(element: HTMLElement, valueAccessor: () => unknown) {
+      element.classList.add("kit-btn", "kit-btn-icon", "kit-header-right");
+      element.setAttribute("aria-label", localizationOf(app).get("Refresh"));
+      element.innerHTML = `<span class="kit-icon kit-icon-refresh" aria-hidden="true"></span><span class="kit-icon kit-icon-forbidden" aria-hidden="true"></span>`;
+      element.addEventListener("click", (event) => {
+        event.preventDefault();
+        if (!apiOf(app).available()) return;
+        const ui = app.module("ui");
+        ui.spinner(true);
+        app.refresh(() => ui.spinner(false));
+      });
+      setRefreshIcon(element, Boolean(ko.unwrap(valueAccessor())));
+    },
+    update(element: HTMLElement, valueAccessor: () => unknown) {
+      setRefreshIcon(element, Boolean(ko.unwrap(valueAccessor())));
+    },
+  };
+
+  handlers.showFooterPanel = {
+    init(element: HTMLElement, valueAccessor: () => unknown) {
+      const flag = valueAccessor();
+      element.addEventListener("show", () => {
+        if (ko.isWriteableObservable(flag)) flag(true);
+      });
+      element.addEventListener("hide", () => {
+        if (ko.isWriteableObservable(flag)) flag(false);
+      });
+    },
+    update(element: HTMLElement, valueAccessor: () => unknown) {
+      const show = Boolean(ko.unwrap(valueAccessor()));
+      const panel = kit.existingWidget<AppFooterPanel>(element, "appfooterpanel");
+      // Before the panel is set up, its "show" data attribute carries the wish.
+      if (!panel) element.dataset.show = String(show);
+      else if (show) panel.show();
+      else panel.hide();
+    },
+  };
+
+  handlers.selectTab = {
+    init(element: HTMLElement, valueAccessor: () => unknown) {
+      const tab = valueAccessor();
+      element.addEventListener("tabchange", (event) => {
+        if (ko.isWriteableObservable(tab)) tab((event as CustomEvent<TabChangeDetail>).detail.toTab);
+      });
+    },
+    update(element: HTMLElement, valueAccessor: () => unknown) {
+      const tab = String(ko.unwrap(valueAccessor()) ?? "");
+      const strip = kit.widget<AppTabStrip>(element, "apptabstrip");
+      strip.changeTab(tab, true);
+      const page = element.closest<HTMLElement>("[data-role='page'], [data-role='dialog']");
+      if (page && tab) page.dataset.currentTab = tab;
+    },
+  };
+
+  handlers.logOnChange = {
+    update(element: Node, valueAccessor: () => unknown) {
+      app.platform.log.log(element, ko.unwrap(valueAccessor()));
+    },
+  };
+
+  handlers.data = {
+    update(element: HTMLElement, valueAccessor: () => unknown) {
+      const pairs = (ko.unwrap(valueAccessor()) ?? {}) as Record<string, unknown>;
+      for (const [name, value] of Object.entries(pairs)) element.setAttribute(`data-${name}`, String(ko.unwrap(value) ?? ""));
+    },
+  };
+
+  handlers.datetext = dateText("mediumDate");
+  handlers.shortdatetext = dateText("shortDate");
+  handlers.datetimetext = dateText("visualDateTime");
+
+  const pickerHandler = (mode: "datetime" | "time"): Handler => {
+    const pickers = new WeakMap<HTMLInputElement, Picker>();
+    const show = (element: HTMLInputElement, value: unknown): void => {
+      const picker = pickers.get(element);
+      if (mode === "time") {
+        const text = String(value ?? "");
+        picker?.setValue(text);
+        element.value = text;
+        return;
+      }
+      const date = isDate(value) ? value : typeof value === "string" && value ? fromISODate(value) : null;
+      if (!date || Number.isNaN(date.getTime())) return;
+      picker?.setValue(date);
+      element.value = toISODateTime(date);
+    };
+    return {
+      init(element: HTMLInputElement, valueAccessor: () => unknown) {
+        const bound = valueAccessor();
+        const language = (): string => localizationOf(app).get("iso2code");
+        const picker = kit.attachPicker(element, {
+          mode,
+          language: language(),
+          theme: "default",
+          display: "modal",
+          ...(mode === "datetime" ? { minDate: new Date(1950, 0, 1) } : {}),
+        });
+        pickers.set(element, picker);
+        element.addEventListener("change", () => {
+          if (!ko.isWriteableObservable(bound)) return;
+          bound(mode === "time" ? element.value : fromISODate(element.value));
+        });
+        const onCulture = (): void => picker.setLanguage(language());
+        app.on("cultureset", onCulture);
+        ko.utils.domNodeDisposal.addDisposeCallback(element, () => app.off("cultureset", onCulture));
+        show(element, ko.unwrap(bound));
+      },
+      update(element: HTMLInputElement, valueAccessor: () => unknown) {
+        show(element, ko.unwrap(valueAccessor()));
+      },
+    };
+  };
+  handlers.datetimepicker = pickerHandler("datetime");
+
+  handlers.datepicker = {
+    init(element: HTMLInputElement, valueAccessor: () => unknown) {
+      const bound = valueAccessor();
+      // The platform's own date field: its value is always "yyyy-mm-dd".
+      if (element.type !== "date") element.type = "date";
+      element.addEventListener("change", () => {
+        if (ko.isWriteableObservable(bound)) bound(fromISODate(element.value));
+      });
+      element.value = isoDateText(asDate(ko.unwrap(bound)));
+    },
+    update(element: HTMLInputElement, valueAccessor: () => unknown) {
+      element.value = isoDateText(asDate(ko.unwrap(valueAccessor())));
+    },
+  };
+
+  handlers.timepicker = pickerHandler("time");
+
+  handlers.loc = {
+    update(element: HTMLElement, valueAccessor: () => unknown) {
+      const pairs = (ko.unwrap(valueAccessor()) ?? {}) as Record<string, unknown>;
+      const loc = localizationOf(app);
+      for (const [name, key] of Object.entries(pairs)) {
+        if (name === "change") {
+          // Reading it is enough: a change re-runs this update.
+          ko.unwrap(key);
+          continue;
+        }
+        const text = loc.get(String(ko.unwrap(key)));
+        if (name === "text") element.textContent = text;
+        // Our own text tables, never server data.
+        else if (name === "html") element.innerHTML = text;
+        else element.setAttribute(name, text);
+      }
+    },
+  };
+
+  handlers.widgetTemplate = {
+    init() {
+      return { controlsDescendantBindings: true };
+    },
+    update(element: HTMLElement, valueAccessor: () => unknown, _all, _vm, context: ko.BindingContext) {
+      if (!element.parentNode) return;
+      const holder = element.ownerDocument.createElement("div");
+      ko.applyBindingsToNode(holder, { template: valueAccessor() }, context);
+      kit.enhance(holder);
+      for (const node of [...holder.childNodes]) element.parentNode.insertBefore(node, element);
+      ko.removeNode(element);
+    },
+  };
+
+  handlers.error = {
+    init(element: HTMLElement) {
+      element.classList.add("error");
+      element.setAttribute("role", "alert");
+      element.after(clearingBlock(element));
+    },
+    update(element: HTMLElement, valueAccessor: () => unknown) {
+      const text = String(ko.unwrap(valueAccessor()) ?? "");
+      element.textContent = text;
+      element.style.display = text ? "" : "none";
+    },
+  };
+
+  handlers.success = {
+    init(element: HTMLElement) {
+      element.classList.add("success");
+      element.setAttribute("role", "status");
+      element.after(clearingBlock(element));
+    },
+    update(element: HTMLElement, valueAccessor: () => unknown) {
+      const bound = valueAccessor();
+      const text = String(ko.unwrap(bound) ?? "");
+      element.textContent = text;
+      if (!text) {
+        element.style.display = "none";
+        return;
+      }
+      element.style.display = "";
+      element.classList.remove("kit-fade-in");
+      void element.offsetWidth;
+      element.classList.add("kit-fade-in");
+      setTimeout(() => {
+        if (ko.isWriteableObservable(bound)) bound("");
+        else element.style.display = "none";
+      }, HANDLER_DELAYS.success);
+    },
+  };
+
+  const nativeEnable = (handlers.enable as Handler & { [NATIVE_ENABLE]?: Handler })[NATIVE_ENABLE] ?? handlers.enable;
+  const enable: Handler & { [NATIVE_ENABLE]?: Handler } = {
+    update(element: HTMLElement, valueAccessor, allBindings, viewModel, context) {
+      nativeEnable?.update?.(element, valueAccessor, allBindings, viewModel, context);
+      if (kit.isButton(element)) kit.setButtonEnabled(element, Boolean(ko.unwrap(valueAccessor())));
+    },
+  };
+  enable[NATIVE_ENABLE] = nativeEnable;
+  handlers.enable = enable;
+
+  handlers.swiperight = swipeHandler("swiperight", ["swiperight"], false);
+  handlers.swipeleft = swipeHandler("swipeleft", ["swipeleft"], false);
+  handlers.swipe = swipeHandler("swipe", ["swiperight", "swipeleft"], true);
+
+  for (const name of VIRTUAL) ko.virtualElements.allowedBindings[name] = true;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !ko.isObservable(value);
+}
+
+/** A select's bound value: the observable itself, or the `value` of a record with changers. */
+function boundValue(bound: unknown): unknown {
+  return isRecord(bound) ? bound.value : bound;
+}
+
+function asDate(value: unknown): unknown {
+  if (isDate(value) || value === null || value === undefined || value === "") return value;
+  return fromISODate(String(value));
+}
+
+function setRefreshIcon(element: HTMLElement, online: boolean): void {
+  element.classList.toggle("kit-offline", !online);
+  const refresh = element.querySelector<HTMLElement>(".kit-icon-refresh");
+  const forbidden = element.querySelector<HTMLElement>(".kit-icon-forbidden");
+  if (refresh) refresh.hidden = !online;
+  if (forbidden) forbidden.hidden = online;
+}
+
+function clearingBlock(element: HTMLElement): HTMLElement {
+  const block = element.ownerDocument.createElement("div");
+  block.className = "clear";
+  return block;
+}
