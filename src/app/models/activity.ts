@@ -1,0 +1,119 @@
+import ko from "knockout";
+import type { App } from "../../core/app";
+import { fillFrom } from "../../core/models/fill";
+import type { UserModelConstructor } from "../../core/models/user";
+import type { ActivityRecord } from "./records";
+
+const calendarDay = (date: Date): number => new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime();
+
+const sameDay = (a: Date, b: Date): boolean => calendarDay(a) === calendarDay(b);
+
+/** Whether a date lies within an activity's span, by calendar day; a missing end is the start. */
+export function isDateWithin(date: Date | null | undefined, start: Date | null | undefined, finish: Date | null | undefined): boolean {
+  const from = start || date;
+  const to = finish || from;
+  if (!date || !from || !to) return false;
+  const day = calendarDay(date);
+  return calendarDay(from) <= day && day <= calendarDay(to);
+}
+
+export function createActivityModels(app: App, UserModel: UserModelConstructor) {
+  const format = (date: Date, mask: string): string => app.module("utils").formatDate(date, mask);
+
+  class RegistrationModel {
+    registrationId = ko.observable<number | undefined>();
+    userId = ko.observable<number | undefined>();
+    activityId = ko.observable<number | undefined>();
+    comments = ko.observable("");
+    selfRegistered = ko.observable(false);
+    registeredDate = ko.observable<Date | undefined>();
+    isReserve = ko.observable(false);
+    user = new UserModel();
+    // customFields, details and the other undeclared fields are held as plain values.
+    [field: string]: unknown;
+
+    constructor(data?: Record<string, unknown> | null) {
+      fillFrom(app, this, data);
+    }
+  }
+
+  class ActivityModel {
+    activityId = ko.observable<number | undefined>();
+    name = ko.observable<string | undefined>();
+    displayName = ko.observable<string | undefined>();
+    start = ko.observable<Date | undefined>();
+    finish = ko.observable<Date | false | null | undefined>(false);
+    location = ko.observable<string | undefined>();
+    description = ko.observable("");
+    typeName = ko.observable<string | undefined>();
+    responsibleUser = new UserModel();
+    registrationDeadline = ko.observable<Date | undefined>();
+    hasRegistrationDeadline = ko.observable<boolean | undefined>();
+    numRegistrations = ko.observable<number | undefined>();
+    neededParticipants = ko.observable<number | undefined>();
+    minAge = ko.observable<number | undefined>();
+    isRegistered = ko.observable<boolean | undefined>();
+    isFull = ko.observable<boolean | undefined>();
+    allowRegistration = ko.observable<boolean | undefined>();
+    allowedToRegister = ko.observable<boolean | undefined>();
+    allowedToUnRegister = ko.observable<boolean | undefined>();
+    collidingActivityId = ko.observable(0);
+    hasCustomFields = ko.observable(false);
+    customFields = ko.observableArray<Record<string, unknown>>([]);
+    canRegisterHours = ko.observable(true);
+    canApproveHours = ko.observable(false);
+    requireFromToHourRegistration = ko.observable<boolean | undefined>();
+    requireDescriptionForHours = ko.observable(false);
+    defaultHoursPerParticipant = ko.observable<number | undefined>();
+    registrationHours = ko.observable<number | undefined>();
+    isToday = ko.observable<boolean | undefined>();
+    isOngoing = ko.observable<boolean | undefined>();
+    isNextWeek = ko.observable<boolean | undefined>();
+    isComingUp = ko.observable<boolean | undefined>();
+    hasTickets = ko.observable<boolean | undefined>();
+    tickets = ko.observableArray<Record<string, unknown>>([]);
+    registration = new RegistrationModel();
+    registrations = ko.observable<unknown>();
+    status = ko.observable<unknown>();
+    usePauseControl = ko.observable(false);
+    isNext30days = ko.observable<boolean | undefined>();
+    [field: string]: unknown;
+
+    constructor(data?: Record<string, unknown> | null) {
+      fillFrom(app, this, data);
+    }
+
+    isDateWithinActivityDate(date: Date | null | undefined): boolean {
+      return isDateWithin(date, this.start(), this.finish() || undefined);
+    }
+  }
+
+  /** One row of an activity list: a plain copy of the record with its date line. */
+  class ActivityListModel {
+    registrationHours = 0;
+    displayDate = "";
+    [field: string]: unknown;
+
+    constructor(data?: ActivityRecord | Record<string, unknown> | null) {
+      fillFrom(app, this, data);
+      this.displayDate = ActivityListModel.dateLine(this.start as Date | undefined, this.finish as Date | undefined);
+    }
+
+    /** The date line in the current culture's formats; a span over days shows the two dates. */
+    static dateLine(start: Date | null | undefined, finish: Date | null | undefined): string {
+      if (!start) return "";
+      if (!finish || sameDay(start, finish)) {
+        const end = finish ? ` - ${format(finish, "shortTime")}` : "";
+        return `${format(start, "visualDate")}${finish ? ": " : " "}${format(start, "shortTime")}${end}`;
+      }
+      return `${format(start, "visualDate")} -  ${format(finish, "visualDate")}`;
+    }
+  }
+
+  return { ActivityModel, ActivityListModel, RegistrationModel };
+}
+
+type ActivityModels = ReturnType<typeof createActivityModels>;
+export type ActivityModel = InstanceType<ActivityModels["ActivityModel"]>;
+export type ActivityListModel = InstanceType<ActivityModels["ActivityListModel"]>;
+export type RegistrationModel = InstanceType<ActivityModels["RegistrationModel"]>;

@@ -1,0 +1,21 @@
+import { createTestApp } from "../../testing/platform";
+import { coreTextTables } from "../../core/localization";
+import { createBindings } from "../../core/modules/bindings";
+import { createLocalData } from "../../core/modules/localdata";
+import { createLocalization } from "../../core/modules/localization";
+import { createUtils } from "../../core/modules/utils";
+import { appTextTables } from "../localization";
+import { createModels } from ".";
+
+/** An app with the modules the models use, in the given culture. */
+export function createModelTestApp(culture = "nb-NO") {
+  const { app, platform } = createTestApp();
+  app.registerModule("utils", createUtils());
+  app.registerModule("localdata", createLocalData(app));
+  app.registerModule("bindings", createBindings(app));
+  app.registerModule("localization", createLocalization(app, [...coreTextTables, ...appTextTables]));
+  const models = createModels(app);
+  app.registerModule("models", models);
+  app.module("localization").culture(culture);
+  return { app, platform, models };
+}

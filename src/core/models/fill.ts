@@ -1,0 +1,6 @@
+import type { App } from "../app";
+
+/** Fills a model record from a plain record when one is given (the models' shared constructor step). */
+export function fillFrom(app: App, model: object, data: unknown): void {
+  if (data && typeof data === "object") app.module("bindings").fillModel(model as Record<string, unknown>, data as Record<string, unknown>);
+}
