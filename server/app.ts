@@ -84,7 +84,8 @@ export function createServer(options: ServerOptions): FastifyInstance {
 
   if (options.staticRoots) serveStatic(app, options.staticRoots);
 
-  app.addHook("onClose", async () => hub.closeAll());
+  // Open push streams would keep the listening server from closing.
+  app.addHook("preClose", async () => hub.closeAll());
   return app;
 }
 

@@ -197,6 +197,14 @@ describe("requests and refusals", () => {
     expect(typeof answer.body.message).toBe("string");
   });
 
+  it("answers a failure of the server with 500, a message and the exception's message", async () => {
+    const s = testServer();
+    s.db.exec("DROP TABLE sms_outbox");
+    const answer = await s.call("GET", "/api/__test/sms");
+    expect(answer.status).toBe(500);
+    expect(answer.body).toEqual({ message: "An error has occurred.", exceptionMessage: "no such table: sms_outbox" });
+  });
+
   it("answers unknown API paths with 404 and a message", async () => {
     const s = testServer();
     const answer = await s.call("GET", "/api/nothing-here");

@@ -88,6 +88,17 @@ describe("over a real port", () => {
     ]);
   });
 
+  it("closes while a push stream is still open", async () => {
+    const { s, base } = await listening();
+    const register = await fetch(`${base}emulatedpush/register`, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ platform: "Android" }) });
+    const { registrationId } = (await register.json()) as { registrationId: string };
+    const stream = await fetch(`${base}emulatedpush/events/${registrationId}`);
+    expect(stream.status).toBe(200);
+    await s.app.close();
+    server = undefined;
+    expect(await readEvents(stream, 1)).toEqual([]);
+  });
+
   it("cuts the connection of a dropped answer after committing the change", async () => {
     const { s, base, login, json } = await listening();
     const anna = await login("anna");
