@@ -38,7 +38,7 @@ describe("activity list", () => {
     ["Tear-down", { isRegistered: true, allowedToUnRegister: true, isNextWeek: false, isComingUp: true, registrationHours: 0 }],
     ["Night watch", { isNextWeek: true, hasCustomFields: true, requireFromToHourRegistration: true }],
     ["Volunteer briefing", { canRegisterHours: false }],
-    ["Christmas concert stewards", { defaultHoursPerParticipant: 4 }],
+    ["Concert stewards", { defaultHoursPerParticipant: 4 }],
   ])("%s", async (name, flags) => {
     const { byName } = await activitiesOf("anna");
     expect(byName(name)).toMatchObject(flags);

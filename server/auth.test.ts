@@ -106,7 +106,7 @@ describe("team switch", () => {
     expect(choir).not.toBe(festival);
 
     const choirNames = (await s.call("GET", "/api/activities", { token: choir })).body.map((a: { name: string }) => a.name);
-    expect(choirNames).toContain("Winter concert");
+    expect(choirNames).toContain("Choir concert");
     expect(choirNames).not.toContain("Stage build");
     const festivalNames = (await s.call("GET", "/api/activities", { token: festival })).body.map((a: { name: string }) => a.name);
     expect(festivalNames).toContain("Stage build");

@@ -222,7 +222,7 @@ describe("status", () => {
     expect(plan.at(-1)).toEqual([new Date(2026, 11, 31).getTime(), 60]);
     const achieved = points(status.participationPoints);
     expect(achieved[0]).toEqual([new Date(2026, 0, 1).getTime(), 0]);
-    // Winter market 6, inventory 4, sponsor evening 3.5, stage build 7.5, clean-up 3; the ticket booth is not approved.
+    // Market stall 6, inventory 4, sponsor evening 3.5, stage build 7.5, clean-up 3; the ticket booth is not approved.
     expect(achieved.map((p) => p[1])).toEqual([0, 6, 10, 13.5, 21, 24, 24]);
     expect(achieved.at(-1)![0]).toBe(new Date(2026, 5, 15).getTime());
   });

@@ -84,10 +84,10 @@ describe("registering", () => {
 
   it("credits the activity's default hours on registration and removes them on cancelling", async () => {
     const { s, token, register } = await asUser("anna");
-    const answer = await register("Christmas concert stewards");
+    const answer = await register("Concert stewards");
     expect(answer.body.details).toEqual([expect.objectContaining({ hours: 4, startTime: "2026-07-15T17:00:00", endTime: "2026-07-15T21:00:00" })]);
     const list = (await s.call("GET", "/api/activities", { token })).body as Record<string, unknown>[];
-    expect(list.find((a) => a.name === "Christmas concert stewards")).toMatchObject({ allowedToUnRegister: true, registrationHours: 4 });
+    expect(list.find((a) => a.name === "Concert stewards")).toMatchObject({ allowedToUnRegister: true, registrationHours: 4 });
     expect((await s.call("DELETE", `/api/registrations/${answer.body.registrationId}`, { token })).status).toBe(204);
     expect(s.count("hours", "registration_id = ?", answer.body.registrationId)).toBe(0);
   });

@@ -161,7 +161,7 @@ function activities(now: Date): ActivitySpec[] {
 
   return [
     // Festival Crew: the team that approves hours.
-    { team: FESTIVAL, name: "Winter market stall", type: "Work shift", location: "Town square", start: day(-90, 10), finish: day(-90, 16), responsible: "sofie", registered: ["anna", "erik", "line", "ida"], hours: 6, approved: true },
+    { team: FESTIVAL, name: "Market stall", type: "Work shift", location: "Town square", start: day(-90, 10), finish: day(-90, 16), responsible: "sofie", registered: ["anna", "erik", "line", "ida"], hours: 6, approved: true },
     { team: FESTIVAL, name: "Equipment inventory", type: "Work shift", location: "Storage hall", start: day(-60, 9), finish: day(-60, 13), responsible: "morten", registered: ["anna", "petter", "magnus"], hours: 4, approved: true },
     { team: FESTIVAL, name: "Sponsor evening", type: "Event", location: "Culture house", start: day(-45, 18), finish: day(-45, 22), responsible: "morten", registered: ["sofie", "nora", "henrik", "anna"], hours: 4, approved: true },
     { team: FESTIVAL, name: "Fence building", type: "Work shift", location: "Festival field", start: day(-30, 8), finish: day(-30, 16), responsible: "sofie", fromTo: true, registered: ["erik", "petter", "jonas", "emil", "tobias"], hours: 7.5, approved: true },
@@ -189,7 +189,7 @@ function activities(now: Date): ActivitySpec[] {
       { type: 2, label: "Guest name" },
     ] },
     { team: FESTIVAL, name: "Planning meeting", type: "Meeting", location: "Club room", start: day(21, 18), finish: day(21, 20), responsible: "morten", noHours: true },
-    { team: FESTIVAL, name: "Christmas concert stewards", type: "Work shift", location: "Church", start: day(30, 17), finish: day(30, 21), responsible: "sofie", defaultHours: 4 },
+    { team: FESTIVAL, name: "Concert stewards", type: "Work shift", location: "Church", start: day(30, 17), finish: day(30, 21), responsible: "sofie", defaultHours: 4 },
     { team: FESTIVAL, name: "Annual general meeting", type: "Meeting", location: "Town hall", start: day(45, 18), finish: null, responsible: "morten", noHours: true },
 
     // Park Cleanup: hours without approval.
@@ -213,7 +213,7 @@ function activities(now: Date): ActivitySpec[] {
     { team: CHOIR, name: "Sectional: sopranos", type: "Rehearsal", location: "Music school", start: laterToday, finish: laterTodayEnd, responsible: "sofie", registered: ["sofie", "sara"] },
     { team: CHOIR, name: "Rehearsal", type: "Rehearsal", location: "Music school", start: day(7, 19), finish: day(7, 21), responsible: "sofie" },
     { team: CHOIR, name: "Dress rehearsal", type: "Rehearsal", location: "Church", start: day(13, 18), finish: day(13, 21), responsible: "sofie", registered: ["eva"] },
-    { team: CHOIR, name: "Winter concert", type: "Concert", location: "Church", start: day(14, 19), finish: day(14, 21), responsible: "sofie", tickets: ["sofie", "morten", "nora"], registered: ["sofie", "morten", "nora"], fields: [
+    { team: CHOIR, name: "Choir concert", type: "Concert", location: "Church", start: day(14, 19), finish: day(14, 21), responsible: "sofie", tickets: ["sofie", "morten", "nora"], registered: ["sofie", "morten", "nora"], fields: [
       { type: 5, label: "Date of birth", description: "For the insurance" },
       { type: 3, label: "Message to the conductor", maxLength: 500, minLength: 0 },
     ] },
