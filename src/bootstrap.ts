@@ -9,6 +9,11 @@ import { createApi } from "./core/modules/api";
 import { createSession } from "./core/modules/session";
 import { installServiceEndpoints } from "./app/api";
 import { installSessionExtension } from "./app/modules/session";
+import { createBindings } from "./core/modules/bindings";
+import { createLocalization } from "./core/modules/localization";
+import { coreTextTables } from "./core/localization";
+import { appTextTables } from "./app/localization";
+import { createModels } from "./app/models";
 
 /**
  * Builds the application: the core modules in their registration order (every lifecycle
@@ -31,9 +36,9 @@ export function buildApp(platform: Platform, config: Readonly<Config>): App {
   app.registerModule("extensions", createExtensions(app));
   // widgets
   // push
-  // bindings
+  app.registerModule("bindings", createBindings(app));
   // layout
-  // localization
+  app.registerModule("localization", createLocalization(app, coreTextTables));
   app.registerModule("session", createSession(app));
   // tasks
   // ui
@@ -46,6 +51,9 @@ export function buildApp(platform: Platform, config: Readonly<Config>): App {
   // the app's version, data, push, ui, session and view model extensions, task actions,
   // the app's view model base and the screens, the input components.
   installServiceEndpoints(app);
+  // The app's text tables lay over the core tables of the same culture.
+  for (const table of appTextTables) app.module("localization").addCulture(table.culture, table.texts);
+  app.registerModule("models", createModels(app));
   // The session extension stores the user of a team switch: after the data extension's answer.
   installSessionExtension(app);
 
