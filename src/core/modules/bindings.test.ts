@@ -125,6 +125,12 @@ describe("fillModel", () => {
     expect(second).toBe(3);
   });
 
+  it("writes an absent list into an observable list as an empty one", () => {
+    const team = new TeamModel({ members: [1, 2] });
+    current.bindings.fillModel(team, { members: null });
+    expect(team.members()).toEqual([]);
+  });
+
   it("replaces plain members, fills empty ones, and announces the change", () => {
     const model = new PersonModel();
     const seen = vi.fn();

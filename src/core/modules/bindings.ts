@@ -295,7 +295,9 @@ export function createBindings(app: App): Bindings {
             let value: unknown = ko.unwrap(given);
             if (value instanceof Date) value = new Date(value.getTime());
             if (ko.isWriteableObservable(member)) {
-              if (Array.isArray(value)) member(value.map(mapElement));
+              // An absent list (null from the server) is an empty one: list views and counts read it.
+              if (isObservableArray(member) && (value === null || value === undefined)) member([]);
+              else if (Array.isArray(value)) member(value.map(mapElement));
               else if (isPlainRecord(value)) member(mapRecord(value));
               else member(value);
             }
