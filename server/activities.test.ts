@@ -35,7 +35,7 @@ describe("activity list", () => {
     ["First aid station", { allowedToRegister: true, hasRegistrationDeadline: true, registrationDeadline: "2026-06-17T12:00:00" }],
     ["Backstage runner", { allowRegistration: false, allowedToRegister: false }],
     ["Stage build", { isRegistered: true, allowedToUnRegister: false, allowedToRegister: false, registrationHours: 7.5, isComingUp: false }],
-    ["Tear-down", { isRegistered: true, allowedToUnRegister: true, isNextWeek: false, isComingUp: true, registrationHours: 0 }],
+    ["Tear-down", { isRegistered: true, allowedToUnRegister: true, allowedToRegister: true, isNextWeek: false, isComingUp: true, registrationHours: 0 }],
     ["Night watch", { isNextWeek: true, hasCustomFields: true, requireFromToHourRegistration: true }],
     ["Volunteer briefing", { canRegisterHours: false }],
     ["Concert stewards", { defaultHoursPerParticipant: 4 }],

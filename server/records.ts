@@ -190,7 +190,8 @@ export function activityRecord(db: Db, a: ActivityRow, s: Session, now: Date, ex
     isRegistered: own !== undefined,
     isFull: isFull(a, count),
     allowRegistration: bool(a.allow_registration),
-    allowedToRegister: own === undefined && registrationRefusal(a, now, count, age) === null,
+    // Open for him now; also when he is registered himself, so the app offers to register his family.
+    allowedToRegister: registrationRefusal(a, now, count, age) === null,
     allowedToUnRegister: own !== undefined && cancelRefusal(a, now, ownHours) === null,
     hasCustomFields: fields.length > 0,
     customFields: fields.map(customFieldRecord),
