@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createTestApp } from "../../testing/platform";
 import { createScheduler } from "./scheduler";
-import { CacheTimeout, OfflineMode, RefreshInterval, RefreshMode, Store, type StoreConfig, type StoreRecord } from "./store";
+import { CacheTimeout, OfflineMode, RefreshInterval, RefreshMode, Store, parsePersistedList, type StoreConfig, type StoreRecord } from "./store";
+import { parseString } from "./utils";
 
 interface LoadCall {
   args: unknown;
@@ -614,6 +615,18 @@ describe("contexts and persistence", () => {
     const { store } = setup({}, new Map([["DS_things", "[{oops"]]));
     store.initialize();
     store.getCachedItems((list) => expect(list).toEqual([]));
+  });
+
+  it.each([
+    ['[{"a":"2015-03-01T14:05:00.000Z","b":"2015-03-01T14:05:00","c":"2015-03-01T14:05+0000"}]'],
+    ['[{"a":"2015-03-01","b":"x-2015-03-01T14:05:00","c":{"d":["2015-13-45T99:99:99.999Z",{"e":"2016-02-29T23:59:59.999Z"}]}}]'],
+    ['[1,"2015-03-01T14:05:00.123+0100",null,true,[]]'],
+  ])("reads a persisted list with the same dates as the typed decoding of stored texts: %s", (text) => {
+    expect(parsePersistedList(text)).toEqual(parseString(text));
+  });
+
+  it.each([["{oops"], ['{"id":1}'], ["42"], [""], [null]])("reads %o as an empty list", (text) => {
+    expect(parsePersistedList(text)).toEqual([]);
   });
 
   it("writes dates in the ISO form and reads them back as the same moment after a restart", () => {

@@ -1,5 +1,5 @@
 import type { App } from "../app";
-import { parseString, sortArray } from "./utils";
+import { fromISODate, isISODateString, sortArray } from "./utils";
 
 export const OfflineMode = {
   RETURN_LOCAL_STORAGE: 0,
@@ -101,6 +101,53 @@ export function copyFields<T extends StoreRecord>(existing: T | null | undefined
   const target = existing ?? ({} as T);
   if (update) Object.assign(target, update);
   return target;
+}
+
+/** An ISO date-time text as a date; any other text unchanged. */
+function reviveText(text: string): string | Date {
+  // Cheap test first: most texts fail on "-" at 4 or "T" at 10.
+  if (text.charCodeAt(10) !== 84 || text.charCodeAt(4) !== 45 || !isISODateString(text)) return text;
+  // The form the store writes ("…T13:05:00.000Z") reads fastest through the platform's parser.
+  if (text.length === 24 && text.charCodeAt(23) === 90) {
+    const date = new Date(text);
+    if (!Number.isNaN(date.getTime())) return date;
+  }
+  return fromISODate(text);
+}
+
+/**
+ * Dates back into a freshly parsed JSON value, in place. Parsed JSON has no cycles and no
+ * inherited fields, which makes this walk much cheaper than the general date conversion.
+ */
+function reviveDates(value: unknown): void {
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const item: unknown = value[i];
+      if (typeof item === "string") value[i] = reviveText(item);
+      else if (item !== null && typeof item === "object") reviveDates(item);
+    }
+    return;
+  }
+  const record = value as Record<string, unknown>;
+  for (const key in record) {
+    const item = record[key];
+    if (typeof item === "string") record[key] = reviveText(item);
+    else if (item !== null && typeof item === "object") reviveDates(item);
+  }
+}
+
+/** A persisted list: JSON with its dates revived; anything else (missing, broken, not a list) is empty. */
+export function parsePersistedList<T>(text: string | null | undefined): T[] {
+  if (!text || text.charAt(0) !== "[") return [];
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(value)) return [];
+  reviveDates(value);
+  return value as T[];
 }
 
 function describeError(error: unknown): string {
@@ -482,10 +529,7 @@ export class Store<T extends StoreRecord = StoreRecord> {
 
   private readPersisted(): T[] {
     if (!this.useLocalStorage) return [];
-    const text = this.app.platform.storage.getItem(this.storageKey());
-    if (text === null || text === undefined) return [];
-    const value = parseString(text);
-    return Array.isArray(value) ? (value as T[]) : [];
+    return parsePersistedList<T>(this.app.platform.storage.getItem(this.storageKey()));
   }
 
   persistToLocalStorage(callback?: Callback<boolean>): void {
@@ -503,8 +547,12 @@ export class Store<T extends StoreRecord = StoreRecord> {
     if (this.writeTimer === null) this.writeTimer = setTimeout(() => this.flushWrites(), 0);
   }
 
-  /** Several writes of one key in one turn reach storage as one write of the last list. */
-  private flushWrites(): void {
+  /**
+   * Writes what is waiting now instead of on the next turn. Several writes of one key in one
+   * turn reach storage as one write of the last list.
+   */
+  flushWrites(): void {
+    if (this.writeTimer !== null) clearTimeout(this.writeTimer);
     this.writeTimer = null;
     const batch = this.pendingWrites;
     this.pendingWrites = new Map();
