@@ -209,3 +209,38 @@ describe("hour list rows", () => {
   });
 });
 
+
+describe("the hour record to send", () => {
+  it("writes local times in the sending form, the hours unrounded and approved false", () => {
+    const hour = new models.HourModel({ id: -1000, approved: true, registrationId: 9, userId: 4, activityId: 3, user: { userId: 4 } });
+    hour.activity = { requireFromToHourRegistration: true };
+    hour.date(new Date(2015, 2, 1));
+    hour.startAtTime("22:00");
+    hour.endAtTime("01:20");
+    hour.pause(20);
+    expect(hour.toRecord()).toStrictEqual({
+      id: -1000,
+      startTime: "2015-03-01T22:00:00",
+      endTime: "2015-03-02T01:20:00",
+      hours: 3,
+      description: "",
+      registrationId: 9,
+      userId: 4,
+      activityId: 3,
+      approved: false,
+      pause: 20,
+      user: { userId: 4 },
+    });
+  });
+
+  it("takes the activity's id when the hour has none, and leaves out a missing user", () => {
+    const hour = new models.HourModel();
+    hour.activity = { activityId: 7 };
+    hour.hours("7,333");
+    const record = hour.toRecord();
+    expect(record.activityId).toBe(7);
+    expect(record.hours).toBe(7.333);
+    expect(record.id).toBe(0);
+    expect("user" in record).toBe(false);
+  });
+});

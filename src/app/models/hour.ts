@@ -2,6 +2,7 @@ import ko from "knockout";
 import type { App } from "../../core/app";
 import { fillFrom } from "../../core/models/fill";
 import { pad, parseFloat, parseInt, round10 } from "../../core/modules/utils";
+import type { HourRecordToSend } from "./records";
 
 /** An hour or minute part: unset counts as 0, no number stays no number. */
 type Part = number | "" | undefined;
@@ -78,6 +79,12 @@ const clockText = (hours: Part, minutes: Part): string => {
 };
 
 export function createHourModels(app: App) {
+  const sendingTime = (date: Date | undefined): string => {
+    if (!isValidDate(date)) return "";
+    const utils = app.module("utils");
+    return `${utils.formatDate(date, "yyyy-mm-dd")}T${utils.formatDate(date, "HH:MM:ss")}`;
+  };
+
   class HourModel {
     /** The activity (a model or a plain record); only its requireFromToHourRegistration is read. */
     activity: Record<string, unknown> = {};
@@ -193,6 +200,27 @@ export function createHourModels(app: App) {
       );
 
       fillFrom(app, this, data);
+    }
+
+    /**
+     * The hour record in the form it is sent in: local times as yyyy-mm-ddTHH:MM:ss, the
+     * hours unrounded, and never approved (a changed hour is approved anew).
+     */
+    toRecord(): HourRecordToSend {
+      const record: HourRecordToSend = {
+        id: this.id() ?? 0,
+        startTime: sendingTime(this.startTime()),
+        endTime: sendingTime(this.endTime()),
+        hours: this.hours(),
+        description: this.description(),
+        registrationId: this.registrationId(),
+        userId: this.userId(),
+        activityId: (this.activityId as number | undefined) ?? (ko.unwrap(this.activity?.activityId) as number | undefined),
+        approved: false,
+        pause: this.pause(),
+      };
+      if (this.user) record.user = this.user as HourRecordToSend["user"];
+      return record;
     }
 
     /** Time-span entry when the activity asks for from/to times; otherwise hours are typed. */

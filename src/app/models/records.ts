@@ -193,3 +193,18 @@ export interface StatusRecord {
   participationPoints?: string;
   [field: string]: unknown;
 }
+
+/** The answer to a successful log-in: the user, the team the token is valid for, the token. */
+export interface AuthenticationResponse {
+  user?: UserRecord | null;
+  teamId?: number;
+  token?: string;
+  [field: string]: unknown;
+}
+
+/** The latest build of the app for one platform. */
+export interface AppVersionRecord {
+  version?: number;
+  url?: string;
+  [field: string]: unknown;
+}
