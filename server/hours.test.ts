@@ -124,6 +124,20 @@ describe("creating hours", () => {
   });
 });
 
+describe("listing hours", () => {
+  it("lists every hour of an activity with its person", async () => {
+    const s = testServer();
+    const token = await s.login("morten");
+    const answer = await s.call("GET", `/api/registrationdetails?activityId=${s.activityId("Ticket booth")}`, { token });
+    expect(answer.body.map((h: { user: { fullName: string }; hours: number }) => [h.user.fullName, h.hours])).toEqual([
+      ["Anna Hansen", 8],
+      ["Ola Hansen", 7.5],
+      ["Ida Olsen", 8],
+    ]);
+    expect((await s.call("GET", "/api/registrationdetails", { token })).status).toBe(400);
+  });
+});
+
 describe("changing and deleting hours", () => {
   it("changes an own hour and marks it for approval again; approved hours only by approvers", async () => {
     const s = testServer();

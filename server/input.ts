@@ -1,5 +1,5 @@
 import { badRequest } from "./http-errors.js";
-import { parseDateTime } from "./dates.js";
+import { parseDateTime, startOfDay } from "./dates.js";
 
 // Readers for request bodies and queries: each either returns a well-typed value or throws a 400,
 // so handlers validate everything before they write anything.
@@ -113,4 +113,11 @@ export function flagParam(query: Fields, name: string, fallback: boolean): boole
   if (v === "true" || v === "True" || v === "1") return true;
   if (v === "false" || v === "False" || v === "0") return false;
   throw badRequest(`"${name}" must be true or false.`);
+}
+
+/** The lower bound of a partial load: "modifiedSince" (ms) or "modifiedToday"; undefined for everything. */
+export function changedSince(query: Record<string, unknown>, now: Date): number | undefined {
+  const since = sinceParam(query, "modifiedSince");
+  if (flagParam(query, "modifiedToday", false)) return Math.max(since ?? 0, startOfDay(now).getTime());
+  return since;
 }

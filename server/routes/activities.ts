@@ -1,20 +1,9 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context.js";
-import { localDate } from "../dates.js";
 import { notFound } from "../http-errors.js";
-import { flagParam, optionalInt, record, sinceParam } from "../input.js";
+import { changedSince, optionalInt, record } from "../input.js";
 import { activityRecord, parseExpand } from "../records.js";
 import { all, type ActivityRow } from "../rows.js";
-
-/** Milliseconds since the epoch of today's local midnight. */
-export const todayStartMs = (now: Date): number => new Date(`${localDate(now)}T00:00:00`).getTime();
-
-/** The lower bound of a partial load: "modifiedSince" (ms) or "modifiedToday"; undefined for everything. */
-export function changedSince(query: Record<string, unknown>, now: Date): number | undefined {
-  const since = sinceParam(query, "modifiedSince");
-  if (flagParam(query, "modifiedToday", false)) return Math.max(since ?? 0, todayStartMs(now));
-  return since;
-}
 
 export function activityRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db, clock } = ctx;

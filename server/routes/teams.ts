@@ -1,9 +1,8 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context.js";
-import { flagParam, record } from "../input.js";
+import { changedSince, flagParam, record } from "../input.js";
 import { teamRecord } from "../records.js";
 import { all, type TeamRow } from "../rows.js";
-import { changedSince } from "./activities.js";
 
 export function teamRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db, clock } = ctx;

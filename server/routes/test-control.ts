@@ -14,13 +14,11 @@ export function testRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const personFrom = (fields: Fields): PersonRow => {
     const userId = optionalInt(fields, "userId");
     const username = optionalText(fields, "username");
+    if (userId === undefined && username === undefined) throw badRequest('Give "userId" or "username".');
     const p =
       userId !== undefined
         ? one<PersonRow>(db, "SELECT * FROM people WHERE id = ?", userId)
-        : username !== undefined
-          ? one<PersonRow>(db, "SELECT * FROM people WHERE username = ?", username)
-          : undefined;
-    if (userId === undefined && username === undefined) throw badRequest('Give "userId" or "username".');
+        : one<PersonRow>(db, "SELECT * FROM people WHERE username = ?", username);
     if (!p) throw notFound("No such user.");
     return p;
   };
