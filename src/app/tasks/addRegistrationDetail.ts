@@ -1,0 +1,67 @@
+import type { App } from "../../core/app";
+import type { StoreRecord } from "../../core/modules/store";
+import type { TaskAction } from "../../core/modules/tasks";
+import type { HourRecord } from "../api/registrationdetails";
+import { detailsOf, sameId, taskActivities, taskToken } from "./common";
+
+/** Puts the server's record over the offline hour: every field, its id among them. */
+function reconcile(detail: StoreRecord, record: HourRecord): void {
+  Object.assign(detail, record);
+  detail.updatedOffline = false;
+}
+
+/**
+ * Creates an hour logged on the phone. An hour deleted before it was sent never goes out; one
+ * deleted while it was being sent is deleted on the server afterwards.
+ */
+export function addRegistrationDetail(app: App): TaskAction {
+  return (task, success, failure) => {
+    const local = app.module("localdata");
+    const detail = (task.arguments.registrationdetail ?? {}) as HourRecord;
+    const offlineId = detail.id;
+    if (local.isDeletedOfflineId(offlineId)) {
+      local.clearDeletedOfflineId(offlineId);
+      success();
+      return;
+    }
+    const store = taskActivities(app, task);
+    app.module("api").registrationdetails.add(
+      detail,
+      (record) => {
+        store.getItemByKey(record?.activityId, (activity) => {
+          if (activity && record) {
+            const own = detailsOf(activity.registration)?.find((d) => sameId(d?.id, offlineId));
+            if (own) {
+              reconcile(own, record);
+              store.trigger("itemchanged", activity);
+              store.trigger("changed");
+            }
+            const registrations: unknown = activity.registrations;
+            for (const registration of Array.isArray(registrations) ? (registrations as StoreRecord[]) : []) {
+              const hour = detailsOf(registration)?.find((d) => sameId(d?.id, offlineId));
+              if (!hour) continue;
+              reconcile(hour, record);
+              store.trigger("itemchanged", activity);
+              store.trigger("changed");
+              break;
+            }
+          }
+          if (record && local.isDeletedOfflineId(offlineId)) {
+            // Nothing else consults the id once the deletion is queued.
+            local.clearDeletedOfflineId(offlineId);
+            app.module("tasks").add("deleteRegistrationDetail", {
+              id: record.id,
+              activityId: record.activityId,
+              teamId: task.arguments.teamId,
+              authToken: task.arguments.authToken,
+              authUserId: task.arguments.authUserId,
+            });
+          }
+          success();
+        });
+      },
+      (error) => failure(error),
+      taskToken(task),
+    );
+  };
+}

@@ -1,0 +1,27 @@
+import type { App } from "../../core/app";
+import type { StoreRecord } from "../../core/modules/store";
+import type { TaskInstance } from "../../core/modules/tasks";
+
+/** The token the task was queued under: every request of a task goes out with it. */
+export function taskToken(task: TaskInstance): string | undefined {
+  const token = task.arguments.authToken;
+  return typeof token === "string" && token !== "" ? token : undefined;
+}
+
+/** The activities of the team that queued the task: the live store, or a detached one over that team's list. */
+export function taskActivities(app: App, task: TaskInstance) {
+  const teamId = task.arguments.teamId as string | number | null | undefined;
+  return app.module("data").activities.withContext(teamId);
+}
+
+/** Equal by numeric value, so an offline id given as a text matches the stored number. */
+export function sameId(a: unknown, b: unknown): boolean {
+  if (a === undefined || a === null || a === "" || b === undefined || b === null || b === "") return false;
+  return Number(a) === Number(b);
+}
+
+/** The hours of a registration record, when it has a list of them. */
+export function detailsOf(registration: unknown): StoreRecord[] | null {
+  const details = (registration as StoreRecord | null | undefined)?.details;
+  return Array.isArray(details) ? (details as StoreRecord[]) : null;
+}

@@ -1,0 +1,32 @@
+import type { App } from "../../core/app";
+import type { TaskAction } from "../../core/modules/tasks";
+import { detailsOf, sameId, taskActivities, taskToken } from "./common";
+
+/** Deletes an hour the server knows, then takes it out of the queuing team's stored activity. */
+export function deleteRegistrationDetail(app: App): TaskAction {
+  return (task, success, failure) => {
+    const { id, activityId } = task.arguments as { id: number; activityId: number };
+    const userId = Number(task.arguments.userId ?? 0) || 0;
+    const store = taskActivities(app, task);
+    app.module("api").registrationdetails.delete(
+      id,
+      activityId,
+      userId,
+      () => {
+        store.getItemByKey(activityId, (activity) => {
+          const details = activity ? detailsOf(activity.registration) : null;
+          if (activity && details) {
+            for (let at = details.findIndex((d) => sameId(d?.id, id)); at >= 0; at = details.findIndex((d) => sameId(d?.id, id))) {
+              details.splice(at, 1);
+              store.trigger("changed");
+              store.trigger("itemchanged", activity);
+            }
+          }
+          success();
+        });
+      },
+      (error) => failure(error),
+      taskToken(task),
+    );
+  };
+}
