@@ -22,6 +22,8 @@ describe("displayDate", () => {
     const { models } = createModelTestApp("en-US");
     const empty = new models.ActivityListModel();
     expect(empty.displayDate).toBe("");
+    expect(new models.ActivityListModel({ activityId: 2, start: "tomorrow" }).displayDate).toBe("");
+    expect(new models.ActivityListModel({ activityId: 2, start: day(5, 8), finish: new Date(NaN) }).displayDate).toBe("Mon 5.Jan 8:00 AM");
     expect(empty.registrationHours).toBe(0);
     const row = new models.ActivityListModel({ activityId: 4, name: "Dugnad", start: "2015-01-05T08:00:00", registrationHours: 2.5 });
     expect(row.name).toBe("Dugnad");

@@ -6,6 +6,8 @@ import type { ActivityRecord } from "./records";
 
 const calendarDay = (date: Date): number => new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime();
 
+const isValidDate = (value: unknown): value is Date => value instanceof Date && !Number.isNaN(value.getTime());
+
 const sameDay = (a: Date, b: Date): boolean => calendarDay(a) === calendarDay(b);
 
 /** Whether a date lies within an activity's span, by calendar day; a missing end is the start. */
@@ -96,12 +98,14 @@ export function createActivityModels(app: App, UserModel: UserModelConstructor) 
 
     constructor(data?: ActivityRecord | Record<string, unknown> | null) {
       fillFrom(app, this, data);
-      this.displayDate = ActivityListModel.dateLine(this.start as Date | undefined, this.finish as Date | undefined);
+      this.displayDate = ActivityListModel.dateLine(this.start, this.finish);
     }
 
     /** The date line in the current culture's formats; a span over days shows the two dates. */
-    static dateLine(start: Date | null | undefined, finish: Date | null | undefined): string {
-      if (!start) return "";
+    static dateLine(start: unknown, end: unknown): string {
+      // Only real dates can be formatted; anything else counts as absent.
+      if (!isValidDate(start)) return "";
+      const finish = isValidDate(end) ? end : undefined;
       if (!finish || sameDay(start, finish)) {
         const end = finish ? ` - ${format(finish, "shortTime")}` : "";
         return `${format(start, "visualDate")}${finish ? ": " : " "}${format(start, "shortTime")}${end}`;
