@@ -14,6 +14,16 @@ import { createLocalization } from "./core/modules/localization";
 import { coreTextTables } from "./core/localization";
 import { appTextTables } from "./app/localization";
 import { createModels } from "./app/models";
+import { createWidgets } from "./core/modules/widgets";
+import { createLayout } from "./core/modules/layout";
+import { createUi } from "./core/modules/ui";
+import { createViewModels } from "./core/modules/viewmodels";
+import { registerBindingHandlers } from "./core/modules/bindinghandlers";
+import { extendUi } from "./app/modules/ui";
+import { installAppViewModelBase } from "./app/viewmodels/base";
+import { registerInputComponents } from "./app/components/inputs";
+import { createTasks } from "./core/modules/tasks";
+import { installTasksExtension } from "./app/modules/tasks";
 
 /**
  * Builds the application: the core modules in their registration order (every lifecycle
@@ -34,16 +44,18 @@ export function buildApp(platform: Platform, config: Readonly<Config>): App {
   app.registerModule("device", createDevice(app));
   // filesystem
   app.registerModule("extensions", createExtensions(app));
-  // widgets
+  app.registerModule("widgets", createWidgets(app));
   // push
   app.registerModule("bindings", createBindings(app));
-  // layout
+  app.registerModule("layout", createLayout(app));
   app.registerModule("localization", createLocalization(app, coreTextTables));
   app.registerModule("session", createSession(app));
-  // tasks
-  // ui
+  app.registerModule("tasks", createTasks(app));
+  app.registerModule("ui", createUi(app));
   app.registerModule("utils", createUtils());
-  // viewmodels
+  app.registerModule("viewmodels", createViewModels(app));
+  // The binding handlers are in place before any page is bound.
+  registerBindingHandlers(app);
 
   app.attachLifecycleDispatcher();
 
@@ -56,6 +68,12 @@ export function buildApp(platform: Platform, config: Readonly<Config>): App {
   app.registerModule("models", createModels(app));
   // The session extension stores the user of a team switch: after the data extension's answer.
   installSessionExtension(app);
+  // The app's ui addition: the message popup.
+  extendUi(app);
+  // The app's view model base, then the screens' view models, then the input components.
+  installAppViewModelBase(app);
+  registerInputComponents(app);
+  installTasksExtension(app);
 
   return app;
 }
