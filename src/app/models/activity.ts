@@ -1,12 +1,10 @@
 import ko from "knockout";
 import type { App } from "../../core/app";
-import { fillFrom } from "../../core/models/fill";
+import { fillFrom, isValidDate } from "../../core/models/fill";
 import type { UserModelConstructor } from "../../core/models/user";
 import type { ActivityRecord } from "./records";
 
 const calendarDay = (date: Date): number => new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime();
-
-const isValidDate = (value: unknown): value is Date => value instanceof Date && !Number.isNaN(value.getTime());
 
 const sameDay = (a: Date, b: Date): boolean => calendarDay(a) === calendarDay(b);
 

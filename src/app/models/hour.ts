@@ -1,6 +1,6 @@
 import ko from "knockout";
 import type { App } from "../../core/app";
-import { fillFrom } from "../../core/models/fill";
+import { fillFrom, isValidDate } from "../../core/models/fill";
 import { pad, parseFloat, parseInt, round10 } from "../../core/modules/utils";
 import type { HourRecordToSend } from "./records";
 
@@ -64,8 +64,6 @@ export type WritableValue<R> = ko.PureComputed<R> & ((value: unknown) => void);
 
 const writable = <R,>(read: () => R, write: (value: unknown) => void): WritableValue<R> =>
   ko.pureComputed<R>({ read, write }) as unknown as WritableValue<R>;
-
-const isValidDate = (d: unknown): d is Date => d instanceof Date && !Number.isNaN(d.getTime());
 
 const atClock = (day: Date, hours: number, minutes: number): Date =>
   new Date(day.getFullYear(), day.getMonth(), day.getDate(), hours, minutes, 0, 0);

@@ -1,6 +1,6 @@
 import ko from "knockout";
 import type { App } from "../../core/app";
-import { fillFrom } from "../../core/models/fill";
+import { fillFrom, isValidDate } from "../../core/models/fill";
 
 export function createPeopleModels(app: App) {
   /** The current user's rights in the current team; all false until filled. */
@@ -49,7 +49,7 @@ export function createPeopleModels(app: App) {
     /** The sending time in the current culture's visualDate form; empty without a valid time. */
     timestamp = ko.pureComputed(() => {
       const time = this.time();
-      return time instanceof Date && !Number.isNaN(time.getTime()) ? app.module("utils").formatDate(time, "visualDate") : "";
+      return isValidDate(time) ? app.module("utils").formatDate(time, "visualDate") : "";
     });
     [field: string]: unknown;
 

@@ -4,3 +4,6 @@ import type { App } from "../app";
 export function fillFrom(app: App, model: object, data: unknown): void {
   if (data && typeof data === "object") app.module("bindings").fillModel(model as Record<string, unknown>, data as Record<string, unknown>);
 }
+
+/** A date that can be formatted and compared (not an invalid date). */
+export const isValidDate = (value: unknown): value is Date => value instanceof Date && !Number.isNaN(value.getTime());
