@@ -36,7 +36,7 @@ type PersonKey =
   | "anna" | "erik" | "ola" | "kari" | "morten" | "line" | "sofie" | "petter" | "jonas" | "ida" | "emil" | "nora" | "henrik"
   | "maja" | "lars" | "eva" | "sara" | "tobias" | "kristian" | "hanne" | "filip" | "ingrid" | "magnus" | "thea" | "jakob";
 
-// [key, first, last, family (0 = none), age in years, phone]
+// [key, first, last, family, age in years, phone]; people living alone are a family of one.
 const PEOPLE: [PersonKey, string, string, number, number, string | null][] = [
   ["anna", "Anna", "Hansen", 1, 41, "+4791000001"],
   ["erik", "Erik", "Hansen", 1, 43, "+4791000002"],
@@ -59,13 +59,13 @@ const PEOPLE: [PersonKey, string, string, number, number, string | null][] = [
   ["kristian", "Kristian", "Strand", 8, 46, "+4791000019"],
   ["hanne", "Hanne", "Strand", 8, 44, "+4791000020"],
   ["filip", "Filip", "Strand", 8, 14, null],
-  ["ingrid", "Ingrid", "Bakke", 0, 34, "+4791000022"],
-  ["magnus", "Magnus", "Vik", 0, 39, "+4791000023"],
-  ["thea", "Thea", "Nilsen", 0, 23, "+4791000024"],
-  ["jakob", "Jakob", "Haugen", 0, 33, "+4791000025"],
+  ["ingrid", "Ingrid", "Bakke", 9, 34, "+4791000022"],
+  ["magnus", "Magnus", "Vik", 10, 39, "+4791000023"],
+  ["thea", "Thea", "Nilsen", 11, 23, "+4791000024"],
+  ["jakob", "Jakob", "Haugen", 12, 33, "+4791000025"],
 ];
 
-const FAMILIES = ["Hansen", "Berg", "Larsen", "Olsen", "Dahl", "Moen", "Lie", "Strand"];
+const FAMILIES = ["Hansen", "Berg", "Larsen", "Olsen", "Dahl", "Moen", "Lie", "Strand", "Bakke", "Vik", "Nilsen", "Haugen"];
 
 const FESTIVAL = 1;
 const PARK = 2;
