@@ -70,10 +70,10 @@ export function buildApp(platform: Platform, config: Readonly<Config>): App {
   installSessionExtension(app);
   // The app's ui addition: the message popup.
   extendUi(app);
+  installTasksExtension(app);
   // The app's view model base, then the screens' view models, then the input components.
   installAppViewModelBase(app);
   registerInputComponents(app);
-  installTasksExtension(app);
 
   return app;
 }

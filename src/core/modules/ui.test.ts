@@ -158,6 +158,14 @@ describe("navigation shell", () => {
     expect(ui().currentPage()).toBe("activities");
   });
 
+  it("answers the back control of a page header", () => {
+    start(h);
+    ui().showPage("activity");
+    document.getElementById("activity-view")!.insertAdjacentHTML("beforeend", `<a id="back" href="#" data-rel="back">Back</a>`);
+    document.getElementById("back")!.click();
+    expect(ui().currentPage()).toBe("home");
+  });
+
   it("answers the device's back key", () => {
     start(h);
     ui().showPage("activities");

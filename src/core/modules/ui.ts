@@ -37,6 +37,9 @@ declare module "../app" {
   }
 }
 
+const BACK_CONTROLS = Symbol.for("kivo.ui.back");
+const BACK_CONTROL = "[data-role='page'] [data-rel='back'], [data-role='dialog'] [data-rel='back']";
+
 /** Delay before a busy-indicator request reaches the widgets module. */
 export const SPINNER_DELAY = 10;
 
@@ -156,6 +159,18 @@ export function createUi(app: App): UiModule {
       app.platform.device.on("backbutton", (event) => {
         ui.back(event);
       });
+      // The back control of a page header: one listener per document, serving the latest shell.
+      const doc = app.platform.document as Document & { [BACK_CONTROLS]?: UiModule };
+      if (!doc[BACK_CONTROLS]) {
+        doc.addEventListener("click", (event) => {
+          const control = (event.target as Element | null)?.closest?.(BACK_CONTROL);
+          if (!control || event.defaultPrevented) return;
+          event.preventDefault();
+          // Not the click itself: its default is prevented here, which would stop the step.
+          doc[BACK_CONTROLS]?.back();
+        });
+      }
+      doc[BACK_CONTROLS] = ui;
       app.on("loggedin", () => {
         ui.spinner(true);
         app.refresh(() => {

@@ -37,6 +37,18 @@ describe("DomKit", () => {
     expect(document.getElementById("b-view")?.hidden).toBe(false);
   });
 
+  it("follows a link to a page without touching the address", () => {
+    kit.init();
+    document.body.insertAdjacentHTML("beforeend", `<a id="go" href="#b-view">B</a><a id="top" href="#">top</a>`);
+    const seen: unknown[] = [];
+    kit.on("pagebeforechange", (e) => seen.push(e.toPage));
+    document.getElementById("top")!.click();
+    document.getElementById("go")!.click();
+    expect(seen[0]).toBe("#b-view");
+    expect(kit.activePage()?.id).toBe("b-view");
+    expect(location.hash).toBe("");
+  });
+
   it("announces a change to a missing page only as text and shows nothing", () => {
     kit.init();
     const seen: unknown[] = [];

@@ -16,6 +16,7 @@ import { attachSwipe } from "./swipe";
 import { attachPicker } from "./picker";
 
 const PAGE_SELECTOR = "[data-role='page'], [data-role='dialog']";
+const LINKS = Symbol.for("kivo.kit.links");
 const FOCUSABLE = "a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]";
 
 /** The kit over the document: every page is an element with data-role "page" or "dialog". */
@@ -37,6 +38,22 @@ export class DomKit implements Kit {
     for (const page of pages) page.hidden = true;
     const first = pages[0];
     if (first) this.show(first, {});
+    // One link listener per document, serving the kit that was set up on it last.
+    const doc = this.document as Document & { [LINKS]?: DomKit };
+    if (!doc[LINKS]) this.document.addEventListener("click", (event) => doc[LINKS]?.followLink(event));
+    doc[LINKS] = this;
+  }
+
+  /** A link to "#<page id>" changes to that page; the address itself never changes. */
+  private followLink(event: Event): void {
+    if (event.defaultPrevented) return;
+    const link = (event.target as Element | null)?.closest?.<HTMLAnchorElement>("a[href^='#']");
+    const href = link?.getAttribute("href") ?? "";
+    if (!link || href.length < 2) return;
+    const page = this.document.getElementById(href.slice(1));
+    if (!page || !page.matches(PAGE_SELECTOR)) return;
+    event.preventDefault();
+    this.changePage(href, link.dataset.transition ? { transition: link.dataset.transition } : {});
   }
 
   changePage(target: string, options: KitChangeOptions = {}): void {
