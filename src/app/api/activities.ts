@@ -1,8 +1,8 @@
 import type { App } from "../../core/app";
+import type { ActivityRecord } from "../models/records";
 import { attachGroup, queryOperation, type QueryOperation } from "./endpoint";
 
-/** An activity as the server sends it; the models read its fields. */
-export type ActivityRecord = Record<string, unknown> & { activityId: number };
+export type { ActivityRecord };
 
 export interface ActivitiesApi {
   /** Without arguments a full load; "modifiedSince", or "activityId" with "expand", for partial loads. */

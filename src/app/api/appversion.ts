@@ -1,12 +1,9 @@
 import type { App } from "../../core/app";
 import type { ErrorCallback, SuccessCallback, Token } from "../../core/modules/api";
+import type { AppVersionRecord } from "../models/records";
 import { attachGroup } from "./endpoint";
 
-/** The latest build the server offers for a platform. */
-export interface AppVersionRecord {
-  version: number;
-  url: string;
-}
+export type { AppVersionRecord };
 
 export interface AppVersionApi {
   current(deviceType: string | null | undefined, success?: SuccessCallback<AppVersionRecord>, error?: ErrorCallback, token?: Token): void;

@@ -1,8 +1,8 @@
 import type { App } from "../../core/app";
+import type { GroupRecord } from "../models/records";
 import { attachGroup, queryOperation, type QueryOperation } from "./endpoint";
 
-/** A message group: a possible recipient of a message. */
-export type GroupRecord = Record<string, unknown> & { id: number; name: string };
+export type { GroupRecord };
 
 export interface GroupsApi {
   all: QueryOperation<GroupRecord[]>;

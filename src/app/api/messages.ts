@@ -1,7 +1,8 @@
 import type { App } from "../../core/app";
+import type { MessageRecord } from "../models/records";
 import { attachGroup, queryOperation, type Command, type QueryOperation } from "./endpoint";
 
-export type MessageRecord = Record<string, unknown> & { id: number };
+export type { MessageRecord };
 
 export interface MessagesApi {
   /** Without arguments every message; "sentSince" for a partial load. */

@@ -1,9 +1,9 @@
 import type { App } from "../../core/app";
 import type { ErrorCallback, SuccessCallback, Token } from "../../core/modules/api";
+import type { HourRecord } from "../models/records";
 import { attachGroup, type Command } from "./endpoint";
 
-/** An hour record; "id" is an offline identifier (negative) until the server has created it. */
-export type HourRecord = Record<string, unknown> & { id: number; activityId?: number };
+export type { HourRecord };
 
 export interface RegistrationDetailsApi {
   /** Creates the hour; the answer is the server's record with its own "id". */

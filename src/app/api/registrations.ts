@@ -1,6 +1,9 @@
 import type { App } from "../../core/app";
 import type { ErrorCallback, SuccessCallback, Token } from "../../core/modules/api";
+import type { RegistrationRecord } from "../models/records";
 import { attachGroup, type Command } from "./endpoint";
+
+export type { RegistrationRecord };
 
 /** What a registration sends: custom field values by custom field id. */
 export interface RegistrationInput {
@@ -14,8 +17,6 @@ export interface RegistrationInput {
 export interface RegistrationUpdate extends RegistrationInput {
   registrationId: number;
 }
-
-export type RegistrationRecord = Record<string, unknown> & { registrationId: number };
 
 export interface RegistrationsApi {
   register(registration: RegistrationInput, success?: SuccessCallback<RegistrationRecord>, error?: ErrorCallback, token?: Token): void;

@@ -1,9 +1,9 @@
 import type { App } from "../../core/app";
 import type { ErrorCallback, SuccessCallback, Token } from "../../core/modules/api";
+import type { StatusRecord } from "../models/records";
 import { attachGroup } from "./endpoint";
 
-/** The user's hour status: target and achieved points as comma-separated texts. */
-export type StatusRecord = Record<string, unknown> & { contributionPlanPoints?: string; participationPoints?: string };
+export type { StatusRecord };
 
 export interface StatusApi {
   get(success?: SuccessCallback<StatusRecord>, error?: ErrorCallback, token?: Token): void;

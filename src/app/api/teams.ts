@@ -1,14 +1,9 @@
 import type { App } from "../../core/app";
 import type { ErrorCallback, QueryRecord, SuccessCallback, Token } from "../../core/modules/api";
+import type { TeamRecord } from "../models/records";
 import { attachGroup } from "./endpoint";
 
-/** A team; "authToken" and "authTokenTeamId" are added on the phone when a token for it is issued. */
-export type TeamRecord = Record<string, unknown> & {
-  teamId: number;
-  name?: string;
-  authToken?: string;
-  authTokenTeamId?: number;
-};
+export type { TeamRecord };
 
 export interface TeamsApi {
   all(args?: QueryRecord | null, success?: SuccessCallback<TeamRecord[]>, error?: ErrorCallback, token?: Token): void;

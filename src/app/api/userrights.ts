@@ -1,14 +1,8 @@
 import type { App } from "../../core/app";
+import type { RightsRecord } from "../models/records";
 import { attachGroup, queryOperation, type QueryOperation } from "./endpoint";
 
-/** The current user's rights in the current team. */
-export type RightsRecord = Record<string, unknown> & {
-  isActivityAdmin?: boolean;
-  isMessageAdmin?: boolean;
-  isRegistrationAdmin?: boolean;
-  isActivityResponsible?: boolean;
-  isSystemAdmin?: boolean;
-};
+export type { RightsRecord };
 
 export interface UserRightsApi {
   get: QueryOperation<RightsRecord>;

@@ -1,8 +1,8 @@
 import type { App } from "../../core/app";
+import type { UserRecord } from "../models/records";
 import { attachGroup, queryOperation, type QueryOperation } from "./endpoint";
 
-/** A person: a team member, the current user, a responsible person or a participant. */
-export type UserRecord = Record<string, unknown> & { userId: number; fullName?: string; teamId?: number };
+export type { UserRecord };
 
 export interface UsersApi {
   all: QueryOperation<UserRecord[]>;
