@@ -1,0 +1,199 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { StoreRecord } from "../../core/modules/store";
+import { ACTIVITY_EXPAND, ActivitiesStore, mergeActivity } from "./activities";
+import { createDataTestApp } from "./testing";
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date(2026, 2, 1, 12, 0));
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const hour = (id: number, registrationId: number): StoreRecord => ({ id, registrationId, userId: 7, hours: 2 });
+
+/** Started, logged in to team 12, and the first full load of the activities answered. */
+function started(activities: StoreRecord[]) {
+  const ctx = createDataTestApp();
+  const { app, server } = ctx;
+  app.trigger("beforeinitialize");
+  app.trigger("initialize");
+  app.module("session").login({ userId: 7, teamId: 12 });
+  vi.advanceTimersByTime(0);
+  server.answer("activities.all", activities);
+  vi.advanceTimersByTime(0);
+  const store = app.module("data").activities;
+  const get = (id: number): StoreRecord | null => {
+    let found: StoreRecord | null = null;
+    store.getCachedItems((list) => (found = list.find((a) => a.activityId === id) ?? null));
+    return found;
+  };
+  const fullReload = (data: StoreRecord[]): void => {
+    store.reloadData();
+    vi.advanceTimersByTime(0);
+    server.answer("activities.all", data);
+    vi.advanceTimersByTime(0);
+  };
+  const persisted = (): StoreRecord[] => JSON.parse(ctx.platform.storage.getItem("DS_activities12") ?? "[]");
+  return { ...ctx, store, get, fullReload, persisted };
+}
+
+describe("activities merge through reloads", () => {
+  it("a full reload keeps an offline hour in the own registration and in the participant's registration", () => {
+    const { store, get, fullReload, persisted, server } = started([
+      { activityId: 1, name: "Shift", registration: { registrationId: 50, details: [hour(10, 50)] } },
+    ]);
+    store.reloadActivity(1);
+    vi.advanceTimersByTime(0);
+    server.answer("activities.all", [
+      {
+        activityId: 1,
+        registration: { registrationId: 50, details: [hour(10, 50)] },
+        registrations: [
+          { registrationId: 50, userId: 7, details: [hour(10, 50)] },
+          { registrationId: 51, userId: 8, details: [] },
+        ],
+      },
+    ]);
+    // The screen logs hours offline on the stored record and tells the store.
+    const activity = get(1)!;
+    const offline = hour(-1000, 50);
+    activity.registration.details.push(offline);
+    activity.registrations[0].details.push(offline);
+    store.triggerActivityChanged(activity);
+
+    fullReload([
+      {
+        activityId: 1,
+        name: "Shift (moved)",
+        registration: { registrationId: 50, details: [hour(10, 50), hour(11, 50)] },
+        registrations: [
+          { registrationId: 50, userId: 7, details: [hour(10, 50), hour(11, 50)] },
+          { registrationId: 51, userId: 8, details: [hour(12, 51)] },
+        ],
+      },
+    ]);
+
+    const after = get(1)!;
+    expect(after).toBe(activity);
+    expect(after.name).toBe("Shift (moved)");
+    expect(after.registration.details.map((d: StoreRecord) => d.id)).toEqual([-1000, 10, 11]);
+    expect(after.registrations.map((r: StoreRecord) => r.details.map((d: StoreRecord) => d.id))).toEqual([[10, 11, -1000], [12]]);
+    const stored = persisted()[0]!;
+    expect(stored.registration.details.map((d: StoreRecord) => d.id)).toEqual([-1000, 10, 11]);
+    expect(stored.registrations[0].details.map((d: StoreRecord) => d.id)).toEqual([10, 11, -1000]);
+  });
+
+  it("a full reload without an activity removes it, offline hours included", () => {
+    const { store, get, fullReload, persisted } = started([
+      { activityId: 1, registration: { registrationId: 50, details: [hour(-1000, 50)] } },
+      { activityId: 2 },
+    ]);
+    const removed: unknown[] = [];
+    store.on("itemremoved", (_e, record) => removed.push(record.activityId));
+    fullReload([{ activityId: 2 }]);
+    expect(get(1)).toBeNull();
+    expect(removed).toEqual([1]);
+    expect(persisted().map((a) => a.activityId)).toEqual([2]);
+  });
+
+  it("reloading one activity asks for its registrations and keeps hours when the answer carries no details", () => {
+    const { store, get, server } = started([
+      { activityId: 1, registration: { registrationId: 50, comments: "old", details: [hour(10, 50), hour(-1001, 50)] } },
+    ]);
+    const results: boolean[] = [];
+    store.reloadActivity(1, (ok) => results.push(ok));
+    vi.advanceTimersByTime(0);
+    expect(server.callsOf("activities.all").at(-1)?.args).toEqual({ activityId: 1, expand: ACTIVITY_EXPAND });
+    server.answer("activities.all", [{ activityId: 1, registration: { registrationId: 50, comments: "new" } }]);
+    expect(results).toEqual([true]);
+    expect(get(1)!.registration).toEqual({ registrationId: 50, comments: "new", details: [hour(10, 50), hour(-1001, 50)] });
+  });
+
+  it("a received registration of null leaves the stored one as it was", () => {
+    const { get, fullReload } = started([{ activityId: 1, registration: { registrationId: 50, details: [hour(10, 50)] } }]);
+    const before = get(1)!.registration;
+    fullReload([{ activityId: 1, registration: null, isRegistered: true }]);
+    expect(get(1)!.registration).toBe(before);
+    expect(get(1)!.isRegistered).toBe(true);
+  });
+});
+
+describe("mergeActivity", () => {
+  it.each([
+    ["no stored record: a new one with the received fields", null, { activityId: 1, a: 2 }, { activityId: 1, a: 2 }],
+    ["no received record: the stored one unchanged", { activityId: 1, a: 1 }, null, { activityId: 1, a: 1 }],
+    [
+      "stored without a registration: the received one is copied",
+      { activityId: 1 },
+      { registration: { registrationId: 5, details: [hour(1, 5)] } },
+      { activityId: 1, registration: { registrationId: 5, details: [hour(1, 5)] } },
+    ],
+    [
+      "own registration with an empty received details list: offline hours stay, server's are replaced",
+      { registration: { registrationId: 5, details: [hour(1, 5), hour(0, 5), hour(-1000, 5)] } },
+      { registration: { registrationId: 5, details: [] } },
+      { registration: { registrationId: 5, details: [hour(0, 5), hour(-1000, 5)] } },
+    ],
+    [
+      "participants: an hour whose registration is gone is dropped; a missing details list is created",
+      { registrations: [{ registrationId: 5, details: [hour(-1000, 5)] }, { registrationId: 6, details: [hour(-1001, 6)] }] },
+      { registrations: [{ registrationId: 6 }] },
+      { registrations: [{ registrationId: 6, details: [hour(-1001, 6)] }] },
+    ],
+    [
+      "participants held as an empty list: a received list replaces it",
+      { registrations: [] },
+      { registrations: [{ registrationId: 6, details: [] }] },
+      { registrations: [{ registrationId: 6, details: [] }] },
+    ],
+    [
+      "participants not received: the stored ones stay",
+      { registrations: [{ registrationId: 6, details: [hour(3, 6)] }], name: "a" },
+      { registrations: null, name: "b" },
+      { registrations: [{ registrationId: 6, details: [hour(3, 6)] }], name: "b" },
+    ],
+  ] as Array<[string, StoreRecord | null, StoreRecord | null, StoreRecord]>)("%s", (_name, stored, received, expected) => {
+    const result = mergeActivity(stored, received);
+    expect(result).toEqual(expected);
+    if (stored) expect(result).toBe(stored);
+  });
+
+  it("an hour is matched to its participant by registration id given as number or text", () => {
+    const result = mergeActivity(
+      { registrations: [{ registrationId: "5", details: [{ id: -1000, registrationId: "5" }] }] },
+      { registrations: [{ registrationId: 5, details: [] }] },
+    );
+    expect(result.registrations[0].details).toEqual([{ id: -1000, registrationId: "5" }]);
+  });
+});
+
+describe("activity shortcuts", () => {
+  it("triggerActivityChanged raises itemchanged and changed, and the list is persisted", () => {
+    const { store, get, persisted } = started([{ activityId: 1, numRegistrations: 1 }]);
+    const events: string[] = [];
+    store.on("itemchanged", (_e, r) => events.push(`itemchanged:${r.activityId}`));
+    store.on("changed", () => events.push("changed"));
+    const activity = get(1)!;
+    activity.numRegistrations = 2;
+    store.triggerActivityChanged(activity);
+    vi.advanceTimersByTime(0);
+    expect(events).toEqual(["itemchanged:1", "changed"]);
+    expect(persisted()[0]?.numRegistrations).toBe(2);
+  });
+
+  it("a detached copy for another team is an activities store whose change lands under that team's key", () => {
+    const { store, platform } = started([{ activityId: 1 }]);
+    platform.storage.setItem("DS_activities30", JSON.stringify([{ activityId: 9, hours: 1 }]));
+    const other = store.withContext(30);
+    expect(other).toBeInstanceOf(ActivitiesStore);
+    other.getCachedItem(null, (activity) => {
+      activity!.hours = 4;
+      (other as ActivitiesStore).triggerActivityChanged(activity!);
+    });
+    vi.advanceTimersByTime(0);
+    expect(JSON.parse(platform.storage.getItem("DS_activities30") ?? "")).toEqual([{ activityId: 9, hours: 4 }]);
+    expect(JSON.parse(platform.storage.getItem("DS_activities12") ?? "").map((a: StoreRecord) => a.activityId)).toEqual([1]);
+  });
+});

@@ -1,0 +1,33 @@
+import type { App } from "../../core/app";
+import type { Store } from "../../core/modules/store";
+import { createActivitiesStore, type ActivitiesStore } from "./activities";
+import { createGroupsStore } from "./groups";
+import { createMessagesStore } from "./messages";
+import { createStatusStore } from "./status";
+import { createTeamsStore } from "./teams";
+import { createUserRightsStore } from "./userrights";
+import { createUsersStore } from "./users";
+
+declare module "../../core/modules/data" {
+  interface DataModule {
+    users: Store;
+    activities: ActivitiesStore;
+    teams: Store;
+    groups: Store;
+    messages: Store;
+    status: Store;
+    userrights: Store;
+  }
+}
+
+/** Builds the seven stores and makes them members of the data module, in the order of its bulk operations. */
+export function installStores(app: App): void {
+  const data = app.module("data");
+  data.addStore("users", createUsersStore(app));
+  data.addStore("activities", createActivitiesStore(app));
+  data.addStore("teams", createTeamsStore(app));
+  data.addStore("groups", createGroupsStore(app));
+  data.addStore("messages", createMessagesStore(app));
+  data.addStore("status", createStatusStore(app));
+  data.addStore("userrights", createUserRightsStore(app));
+}

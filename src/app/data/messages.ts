@@ -1,0 +1,20 @@
+import type { App } from "../../core/app";
+import type { QueryRecord } from "../../core/modules/api";
+import { CacheTimeout, RefreshInterval, RefreshMode, Store } from "../../core/modules/store";
+import { appStoreConfig } from "./common";
+
+export function createMessagesStore(app: App): Store {
+  return new Store(
+    app,
+    appStoreConfig(app, {
+      storeName: "messages",
+      keyField: "id",
+      loadFn: (args, success, error) => app.module("api").messages.all(args as QueryRecord | undefined, success, error),
+      sortExpression: "time DESC",
+      cacheTimeout: CacheTimeout.ONE_HOUR,
+      refreshMode: RefreshMode.MERGE_DATA,
+      partialLoadInterval: RefreshInterval.TEN_MINUTES,
+      partialLoadArgsFn: (store: Store) => ({ sentSince: store.lastPartialLoadDate() }),
+    }),
+  );
+}

@@ -1,0 +1,71 @@
+import type { App } from "../app";
+import type { CacheModule } from "./cache";
+import type { Store } from "./store";
+
+/** What the data module asks of the local storage module. */
+interface Clearable {
+  clear(key?: string): void;
+}
+
+/** The framework's part of the data module; the app adds its stores and operations to it. */
+export interface CoreDataModule {
+  /** The local storage module, cleared together with the stores. */
+  readonly local: Clearable;
+  /** The value cache; it takes part in none of the bulk operations. */
+  readonly cache: CacheModule;
+  /** Makes the store a member under its name; bulk operations follow the order of adding. */
+  addStore(name: string, store: Store): void;
+  /** The member stores, in their order. */
+  stores(): Store[];
+  initialize(): void;
+  refresh(): void;
+  reloadAll(): void;
+  clear(): void;
+}
+
+/** The whole data module; the app's files add their members by declaration merging. */
+// eslint-disable-next-line @typescript-eslint/no-empty-interface
+export interface DataModule extends CoreDataModule {}
+
+declare module "../app" {
+  interface ModuleMap {
+    data: DataModule;
+  }
+}
+
+export function createData(app: App): DataModule {
+  const members: Store[] = [];
+
+  const loggedIn = (): boolean => app.hasModule("session") && app.module("session").loggedIn();
+
+  const data: CoreDataModule = {
+    get local(): Clearable {
+      return app.module("localdata");
+    },
+    get cache(): CacheModule {
+      return app.module("cache");
+    },
+    addStore(name, store) {
+      (data as unknown as Record<string, unknown>)[name] = store;
+      if (!members.includes(store)) members.push(store);
+    },
+    stores() {
+      return [...members];
+    },
+    initialize() {
+      for (const store of members) store.initialize();
+    },
+    refresh() {
+      data.reloadAll();
+    },
+    reloadAll() {
+      if (!loggedIn()) return;
+      for (const store of members) store.reloadData();
+    },
+    clear() {
+      data.local.clear();
+      for (const store of members) store.clear();
+    },
+  };
+  return data as DataModule;
+}
