@@ -159,7 +159,7 @@ interface Texts {
 interface Scheduler {
   add(name: string, handler: () => void, period: number, args?: unknown, executeOnStart?: boolean): void;
 }
-interface FileReader {
+interface FileContentReader {
   getFileContent(file: unknown, success: (content: string) => void, failure: (error: unknown) => void): void;
 }
 
@@ -391,7 +391,7 @@ export function createApi(app: App): Api {
         (entry) => {
           const file = entry as DownloadedFile;
           file.getContent = (ok, fail) => {
-            const files = lookup<FileReader>("filesystem");
+            const files = lookup<FileContentReader>("filesystem");
             if (files) files.getFileContent(entry, ok, fail);
             else fail("No file system");
           };
