@@ -21,7 +21,14 @@ export class FetchHttp implements HttpClient {
       if (finished) return;
       finished = true;
       if (timer !== undefined) clearTimeout(timer);
-      done(response);
+      try {
+        done(response);
+      } catch (error) {
+        // A failing callback must not vanish in the promise chain: report it as uncaught.
+        setTimeout(() => {
+          throw error;
+        }, 0);
+      }
     };
     const fail = (textStatus: "error" | "timeout" | "abort"): HttpResponse => ({
       status: 0,

@@ -20,6 +20,8 @@ export interface Platform {
   window: Window;
   location: { protocol: string; href: string; origin: string };
   log: Logger;
+  /** The device's file transfer with headers; absent where the platform has none. */
+  fileTransfer?: import("../core/modules/api").FileTransfer;
   /** True when the page runs inside a frame of another page (the emulator). */
   inFrame(): boolean;
   /** Takes the application out of the page (the top-level copy in a desktop browser). */

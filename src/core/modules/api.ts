@@ -373,7 +373,7 @@ export function createApi(app: App): Api {
     },
 
     download(remotePath, localPath, success, error) {
-      const transfer = (app.platform as { fileTransfer?: FileTransfer }).fileTransfer;
+      const transfer = app.platform.fileTransfer;
       if (!transfer) {
         const text = "File transfer is not supported on this platform";
         log.error(text);
