@@ -23,7 +23,14 @@ import { extendUi } from "./app/modules/ui";
 import { installAppViewModelBase } from "./app/viewmodels/base";
 import { registerInputComponents } from "./app/components/inputs";
 import { createTasks } from "./core/modules/tasks";
+import { createPush } from "./core/modules/push";
+import { installPushExtension } from "./app/modules/push";
 import { installTasksExtension } from "./app/modules/tasks";
+import { createScheduler } from "./core/modules/scheduler";
+import { createCache } from "./core/modules/cache";
+import { createData } from "./core/modules/data";
+import { installStores } from "./app/data";
+import { installDataExtension } from "./app/modules/data";
 
 /**
  * Builds the application: the core modules in their registration order (every lifecycle
@@ -35,17 +42,17 @@ export function buildApp(platform: Platform, config: Readonly<Config>): App {
   const app = new App(config, platform);
 
   // Core modules, in registration order.
-  // scheduler
+  app.registerModule("scheduler", createScheduler(app));
   app.registerModule("api", createApi(app));
   // appversion
-  // cache
-  // data
+  app.registerModule("cache", createCache(app));
+  app.registerModule("data", createData(app));
   app.registerModule("localdata", createLocalData(app));
   app.registerModule("device", createDevice(app));
   // filesystem
   app.registerModule("extensions", createExtensions(app));
   app.registerModule("widgets", createWidgets(app));
-  // push
+  app.registerModule("push", createPush(app));
   app.registerModule("bindings", createBindings(app));
   app.registerModule("layout", createLayout(app));
   app.registerModule("localization", createLocalization(app, coreTextTables));
@@ -65,7 +72,11 @@ export function buildApp(platform: Platform, config: Readonly<Config>): App {
   installServiceEndpoints(app);
   // The app's text tables lay over the core tables of the same culture.
   for (const table of appTextTables) app.module("localization").addCulture(table.culture, table.texts);
+  installStores(app);
   app.registerModule("models", createModels(app));
+  installPushExtension(app);
+  // The stores follow the user's team on "loggedin" and "switchedteam".
+  installDataExtension(app);
   // The session extension stores the user of a team switch: after the data extension's answer.
   installSessionExtension(app);
   // The app's ui addition: the message popup.
