@@ -74,9 +74,9 @@ export function buildApp(platform: Platform, config: Readonly<Config>): App {
   for (const table of appTextTables) app.module("localization").addCulture(table.culture, table.texts);
   installStores(app);
   app.registerModule("models", createModels(app));
-  installPushExtension(app);
   // The stores follow the user's team on "loggedin" and "switchedteam".
   installDataExtension(app);
+  installPushExtension(app);
   // The session extension stores the user of a team switch: after the data extension's answer.
   installSessionExtension(app);
   // The app's ui addition: the message popup.
