@@ -1,6 +1,7 @@
 import { buildApp } from "./bootstrap";
 import { buildConfig, developmentLayer } from "./app/config";
 import { BrowserBridge } from "./platform/device/browser";
+import { EmulatedPushPlugin } from "./platform/device/push";
 import { DomKit } from "./platform/kit/domkit";
 import { IndexedDbStorage } from "./platform/storage";
 import { FetchHttp } from "./platform/fetchhttp";
@@ -8,6 +9,16 @@ import type { Platform } from "./platform/platform";
 
 const log = console;
 const bridge = new BrowserBridge(window);
+// Inside the emulator (a platform in the frame's address) pushes come from the server's emulated push service.
+if (bridge.platform()) {
+  bridge.push = new EmulatedPushPlugin({
+    origin: window.location.origin,
+    platform: () => bridge.platform(),
+    log,
+    messageListeners: bridge.messageListeners,
+    post: (message) => bridge.post(message),
+  });
+}
 const storage = new IndexedDbStorage(log);
 const kit = new DomKit(document);
 const platform: Platform = {

@@ -40,7 +40,7 @@ export function createMessagePoll(app: App): () => void {
   };
 
   return () => {
-    if (_polling) return;
+    if (_polling || !app.hasModule("data")) return;
     _polling = true;
     const data = app.module("data");
     data.whenDataAvailable(() => {
