@@ -114,10 +114,15 @@ describe("DomKit", () => {
     expect(kit.openPopup("pop")).toBe(false);
     let closed = 0;
     kit.setupPopup("pop", () => closed++);
+    const opener = document.createElement("button");
+    document.body.append(opener);
+    opener.focus();
     expect(kit.openPopup("pop")).toBe(true);
     expect(document.getElementById("pop")?.getAttribute("role")).toBe("dialog");
+    expect(document.activeElement).toBe(document.querySelector("#pop button"));
     document.querySelector<HTMLButtonElement>("#pop button")!.click();
     expect(closed).toBe(1);
+    expect(document.activeElement).toBe(opener);
     kit.closePopup("pop");
     expect(closed).toBe(1);
   });

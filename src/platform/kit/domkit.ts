@@ -26,6 +26,7 @@ export class DomKit implements Kit {
   private readonly handlers = new Map<KitPageEventName, Array<(event: KitPageEvent) => void>>();
   private active: HTMLElement | null = null;
   private readonly popups = new Map<string, () => void>();
+  private readonly openers = new Map<string, HTMLElement | null>();
   private readonly enhanced = new WeakSet<HTMLElement>();
   private readonly controls = new Controls();
   private readonly factories = new Map<string, WidgetFactory>();
@@ -103,6 +104,8 @@ export class DomKit implements Kit {
     element.classList.add("kit-popup-active");
     element.setAttribute("data-open", "true");
     this.popupScreen(id).hidden = false;
+    const opener = this.document.activeElement;
+    this.openers.set(id, opener instanceof HTMLElement ? opener : null);
     element.querySelector<HTMLElement>(FOCUSABLE)?.focus();
     return true;
   }
@@ -132,6 +135,9 @@ export class DomKit implements Kit {
     element.classList.remove("kit-popup-active");
     this.popupScreen(id).hidden = true;
     this.popups.get(id)?.();
+    // Focus goes back where it was before the popup opened.
+    this.openers.get(id)?.focus();
+    this.openers.delete(id);
   }
 
   silentScroll(y: number): void {
