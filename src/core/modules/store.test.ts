@@ -322,6 +322,17 @@ describe("loads", () => {
     vi.advanceTimersByTime(0);
   });
 
+  it("received records without a key are appended; a full merge then drops the earlier ones", () => {
+    const { store, answer } = setup({ sortExpression: "" });
+    store.reloadData();
+    vi.advanceTimersByTime(0);
+    answer([{ name: "a" }, { id: 1 }]);
+    store.reloadData();
+    vi.advanceTimersByTime(0);
+    answer([{ name: "a" }, { id: 1 }]);
+    store.getCachedItems((list) => expect(list).toEqual([{ id: 1, _current: true }, { name: "a", _current: true }]));
+  });
+
   it("a replacing full load raises only changed and loaded", () => {
     const { store, events, answer } = setup({ refreshMode: RefreshMode.REPLACE_ALL_DATA });
     store.reloadData();
