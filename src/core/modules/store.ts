@@ -684,11 +684,8 @@ export class Store<T extends StoreRecord = StoreRecord> {
     }
   }
 
-  /**
-   * Applies a received list: replace or merge, then the index and the order. Exposed for the
-   * benchmark and for callers that already hold the server's answer.
-   */
-  apply(data: T[], full: boolean): void {
+  /** Applies a received list: replace or merge, then the index and the order. */
+  private apply(data: T[], full: boolean): void {
     if (full && this.refreshMode === RefreshMode.REPLACE_ALL_DATA) {
       this.list = data;
     } else {
