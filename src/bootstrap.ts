@@ -24,6 +24,8 @@ import { installAppViewModelBase } from "./app/viewmodels/base";
 import { registerInputComponents } from "./app/components/inputs";
 import { createTasks } from "./core/modules/tasks";
 import { createPush } from "./core/modules/push";
+import { createAppVersion } from "./core/modules/appversion";
+import { installAppVersionExtension } from "./app/modules/appversion";
 import { installPushExtension } from "./app/modules/push";
 import { installTasksExtension } from "./app/modules/tasks";
 import { createScheduler } from "./core/modules/scheduler";
@@ -44,7 +46,7 @@ export function buildApp(platform: Platform, config: Readonly<Config>): App {
   // Core modules, in registration order.
   app.registerModule("scheduler", createScheduler(app));
   app.registerModule("api", createApi(app));
-  // appversion
+  app.registerModule("appversion", createAppVersion(app));
   app.registerModule("cache", createCache(app));
   app.registerModule("data", createData(app));
   app.registerModule("localdata", createLocalData(app));
@@ -76,6 +78,7 @@ export function buildApp(platform: Platform, config: Readonly<Config>): App {
   app.registerModule("models", createModels(app));
   // The stores follow the user's team on "loggedin" and "switchedteam".
   installDataExtension(app);
+  installAppVersionExtension(app);
   installPushExtension(app);
   // The session extension stores the user of a team switch: after the data extension's answer.
   installSessionExtension(app);

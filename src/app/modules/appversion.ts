@@ -1,0 +1,12 @@
+import type { App } from "../../core/app";
+import type { LatestAppVersion } from "../../core/modules/appversion";
+
+/** The app's way to the latest build: the server's answer for this device's platform. */
+export function installAppVersionExtension(app: App): void {
+  app.module("appversion").getLatestAppVersion = (callback) => {
+    const api = app.module("api");
+    if (!api.available()) return;
+    // A failed request is ignored: the next refresh asks again.
+    api.appVersion.current(app.module("device").platform(), (record) => callback(record as LatestAppVersion | undefined), () => undefined);
+  };
+}

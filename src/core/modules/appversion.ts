@@ -1,0 +1,72 @@
+import type { App } from "../app";
+
+/** The latest build the server offers: its build number and the address to get it from. */
+export interface LatestAppVersion {
+  version: number;
+  url: string;
+}
+
+export interface AppVersionModule {
+  /** Asks for the latest build when the server is reachable; announces it when it is newer than this one. */
+  checkAppVersion(): void;
+  /** Fetches the latest version record; the app supplies it. */
+  getLatestAppVersion(callback: (record: LatestAppVersion | null | undefined) => void): void;
+  /** Shows the new-version screen with the announced build. */
+  onNewAppVersion(record: LatestAppVersion): void;
+  beforeInitialize(): void;
+  afterInitialize(): void;
+  refresh(): void;
+}
+
+declare module "../app" {
+  interface ModuleMap {
+    appversion: AppVersionModule;
+  }
+}
+
+type Settable = ((value: unknown) => void) | unknown;
+
+/** Sets an observable member by calling it, a plain one by assignment. */
+function setMember(target: Record<string, Settable>, name: string, value: unknown): void {
+  const member = target[name];
+  if (typeof member === "function") (member as (value: unknown) => void)(value);
+  else target[name] = value;
+}
+
+export function createAppVersion(app: App): AppVersionModule {
+  const module: AppVersionModule = {
+    checkAppVersion() {
+      if (!app.module("api").available()) return;
+      module.getLatestAppVersion((record) => {
+        const version = Number(record?.version);
+        if (!record || record.version === undefined || record.version === null || !Number.isFinite(version)) return;
+        if (version > Number(app.config.APP_VERSION)) app.trigger("newappversion", record);
+      });
+    },
+
+    getLatestAppVersion() {
+      app.platform.log.error("getLatestAppVersion function must be overridden.");
+    },
+
+    onNewAppVersion(record) {
+      app.module("ui").showPage("newversion", (viewModel) => {
+        const target = viewModel as unknown as Record<string, Settable>;
+        setMember(target, "version", record.version);
+        setMember(target, "url", record.url);
+      });
+    },
+
+    beforeInitialize() {
+      app.on("newappversion", (record) => module.onNewAppVersion(record));
+    },
+
+    afterInitialize() {
+      module.checkAppVersion();
+    },
+
+    refresh() {
+      module.checkAppVersion();
+    },
+  };
+  return module;
+}
