@@ -216,7 +216,10 @@ describe("view model framework", () => {
       const common = h.app.module("viewmodels").common as any;
       expect(common.userRights.isMessageAdmin()).toBe(true);
       expect(common.currentTeam.name()).toBe("");
+      // The fresh read answers later, with what the server has now.
+      h.stores.userrights.items[0] = { isMessageAdmin: false };
       await vi.runAllTimersAsync();
+      expect(common.userRights.isMessageAdmin()).toBe(false);
       expect(common.currentTeam.name()).toBe("Blue");
       expect(common.currentUser.fullName()).toBe("Kari");
       expect(common.loggedIn()).toBe(true);
