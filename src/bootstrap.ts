@@ -8,6 +8,7 @@ import { createLocalData } from "./core/modules/localdata";
 import { createApi } from "./core/modules/api";
 import { createSession } from "./core/modules/session";
 import { installServiceEndpoints } from "./app/api";
+import { installAppCoreHandlers } from "./app/modules/core";
 import { installSessionExtension } from "./app/modules/session";
 import { createBindings } from "./core/modules/bindings";
 import { createLocalization } from "./core/modules/localization";
@@ -71,6 +72,7 @@ export function buildApp(platform: Platform, config: Readonly<Config>): App {
   // App modules, in load order: app core handlers, service endpoints, stores, models,
   // the app's version, data, push, ui, session and view model extensions, task actions,
   // the app's view model base and the screens, the input components.
+  installAppCoreHandlers(app);
   installServiceEndpoints(app);
   // The app's text tables lay over the core tables of the same culture.
   for (const table of appTextTables) app.module("localization").addCulture(table.culture, table.texts);
