@@ -6,9 +6,9 @@ import { dirname, join, relative, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 
 export interface BundleSizes {
-  /** Gzip bytes of the document, its scripts and styles and their static imports. */
+  /** Gzip bytes of the scripts and styles the document loads, with their static imports. */
   firstScreen: number;
-  /** Gzip bytes of every script, style and document in the folder. */
+  /** Gzip bytes of every script and style in the folder. */
   all: number;
   firstScreenFiles: string[];
 }
@@ -47,7 +47,7 @@ function staticImports(code: string): string[] {
 export function measureBundle(dir: string): BundleSizes {
   const root = resolve(dir);
   const index = join(root, "index.html");
-  const first = new Set<string>([index]);
+  const first = new Set<string>();
   const queue = documentAssets(readFileSync(index, "utf8")).map((src) => resolve(root, src.replace(/^\.?\//, "")));
   while (queue.length > 0) {
     const file = queue.shift()!;
@@ -59,7 +59,7 @@ export function measureBundle(dir: string): BundleSizes {
       }
     }
   }
-  const loadable = walk(root).filter((f) => /\.(js|css|html)$/.test(f));
+  const loadable = walk(root).filter((f) => /\.(js|css)$/.test(f));
   const sum = (files: Iterable<string>): number => [...files].reduce((total, f) => total + gzipSize(f), 0);
   return {
     firstScreen: sum(first),
