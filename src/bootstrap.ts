@@ -26,6 +26,7 @@ import { registerInputComponents } from "./app/components/inputs";
 import { createTasks } from "./core/modules/tasks";
 import { createPush } from "./core/modules/push";
 import { createAppVersion } from "./core/modules/appversion";
+import { createFileSystem, installCamera } from "./core/modules/filesystem";
 import { installAppVersionExtension } from "./app/modules/appversion";
 import { installPushExtension } from "./app/modules/push";
 import { installTasksExtension } from "./app/modules/tasks";
@@ -52,7 +53,8 @@ export function buildApp(platform: Platform, config: Readonly<Config>): App {
   app.registerModule("data", createData(app));
   app.registerModule("localdata", createLocalData(app));
   app.registerModule("device", createDevice(app));
-  // filesystem
+  app.registerModule("filesystem", createFileSystem(app));
+  installCamera(app);
   app.registerModule("extensions", createExtensions(app));
   app.registerModule("widgets", createWidgets(app));
   app.registerModule("push", createPush(app));

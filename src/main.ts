@@ -2,6 +2,7 @@ import { buildApp } from "./bootstrap";
 import { buildConfig, developmentLayer } from "./app/config";
 import { BrowserBridge } from "./platform/device/browser";
 import { EmulatedPushPlugin } from "./platform/device/push";
+import { BrowserFileSystem, FileInputCamera, IndexedDbFileRecords } from "./platform/files";
 import { DomKit } from "./platform/kit/domkit";
 import { IndexedDbStorage } from "./platform/storage";
 import { FetchHttp } from "./platform/fetchhttp";
@@ -36,6 +37,9 @@ const platform: Platform = {
     document.documentElement.dataset.app = "removed";
   },
 };
+// The app's directory lives in IndexedDB; pictures come through a file input.
+const files = new BrowserFileSystem(new IndexedDbFileRecords());
+Object.assign(platform, { files, camera: new FileInputCamera(document, files), fileTransfer: files.transfer() });
 
 // The development layer points the API at the server that serves the app.
 const config = buildConfig(import.meta.env.DEV || import.meta.env.VITE_KIVO_DEV_LAYER !== "0" ? developmentLayer(window.location.origin) : undefined);
