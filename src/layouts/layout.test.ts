@@ -1,13 +1,12 @@
-import { readFileSync } from "node:fs";
-import { resolve } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { buildApp } from "../bootstrap";
+import { appDocumentBody, appDocumentHtml } from "./document";
 import { buildConfig } from "../app/config";
 import { createTestPlatform } from "../testing/platform";
 import { AppViewModel } from "../app/viewmodels/base";
 
-const html = readFileSync(resolve(import.meta.dirname, "index.html"), "utf8");
-const body = html.slice(html.indexOf("<body>") + 6, html.indexOf("</body>")).replace(/<script[^>]*><\/script>/g, "");
+const html = appDocumentHtml();
+const body = appDocumentBody();
 
 const PAGES = [
   "loading", "login", "home", "messages", "activities", "myactivities", "tickets", "approvalactivities",
