@@ -22,6 +22,7 @@ import { createViewModels } from "./core/modules/viewmodels";
 import { registerBindingHandlers } from "./core/modules/bindinghandlers";
 import { extendUi } from "./app/modules/ui";
 import { installAppViewModelBase } from "./app/viewmodels/base";
+import { defineScreens } from "./app/viewmodels";
 import { registerInputComponents } from "./app/components/inputs";
 import { createTasks } from "./core/modules/tasks";
 import { createPush } from "./core/modules/push";
@@ -91,6 +92,7 @@ export function buildApp(platform: Platform, config: Readonly<Config>): App {
   installTasksExtension(app);
   // The app's view model base, then the screens' view models, then the input components.
   installAppViewModelBase(app);
+  defineScreens(app);
   registerInputComponents(app);
 
   return app;

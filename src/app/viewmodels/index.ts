@@ -1,0 +1,25 @@
+import type { App } from "../../core/app";
+
+/**
+ * Every screen's view model, in creation order. The keys are the constructors' names,
+ * which give the page names ("SendmessageViewModel" is the page "sendmessage").
+ */
+export function defineScreens(app: App): void {
+  app.module("viewmodels").define({
+    // ActivitiesViewModel,
+    // MyActivitiesViewModel,
+    // ApprovalActivitiesViewModel,
+    // SettingsViewModel,
+    // MessagesViewModel,
+    // MessagePopupViewModel,
+    // ActivityViewModel,
+    // HomeViewModel,
+    // LoginViewModel,
+    // NewVersionViewModel,
+    // RegisterDialogViewModel,
+    // RegisterHoursViewModel,
+    // StatusViewModel,
+    // SendmessageViewModel,
+    // TicketsViewModel,
+  });
+}
