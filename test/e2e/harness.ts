@@ -85,6 +85,22 @@ export class Phone {
     return frame;
   }
 
+  /** Logs in through the login screen (ids #login-username, #login-password, #login-submit) and waits for home. */
+  async login(username: string, password = "kivo-demo"): Promise<Frame> {
+    const frame = await this.waitForPage("login-view");
+    await frame.fill("#login-username", username);
+    await frame.fill("#login-password", password);
+    await frame.click("#login-submit");
+    return this.waitForPage("home-view");
+  }
+
+  /** The running app object inside the frame, for reading state in assertions. */
+  async evaluateApp<T>(fn: (app: any) => T | Promise<T>): Promise<T> {
+    const frame = await this.app();
+    await frame.waitForFunction(() => "kivo" in window);
+    return frame.evaluate(`(${fn.toString()})(window.kivo)`) as Promise<T>;
+  }
+
   send(type: "backbutton" | "pause" | "resume" | "online" | "offline"): Promise<void> {
     return this.page.evaluate((t) => (window as unknown as { emulator: { send(t: string): void } }).emulator.send(t), type);
   }
