@@ -51,7 +51,7 @@ export function installTasksExtension(app: App): void {
  * waits it sends nothing, so that it does not log the user out again and again.
  */
 function withTokenRenewal(app: App, action: TaskAction): TaskAction {
-  return (task, success, failure) => {
+  const wrapped: TaskAction = (task, success, failure) => {
     const run = (): void =>
       action(task, success, (error, retry) => {
         if (refusedStatus(error)) {
@@ -80,6 +80,8 @@ function withTokenRenewal(app: App, action: TaskAction): TaskAction {
       run();
     });
   };
+  wrapped.retryOnTimeout = action.retryOnTimeout;
+  return wrapped;
 }
 
 /** A token of the current session for the task's team, when the task's user is logged in. */

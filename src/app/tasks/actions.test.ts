@@ -119,6 +119,21 @@ describe("addRegistrationDetail: the reconciliation road", () => {
     expect(storedActivity(s, 13).registration.details[0]).toMatchObject({ id: -1000, updatedOffline: true });
   });
 
+  it("a create that timed out is sent again; the late first answer changes nothing", () => {
+    const s = start(diskWithOfflineHour());
+    s.routes.set("POST registrationdetails", () => undefined);
+    s.app.module("tasks").add("addRegistrationDetail", { registrationdetail: { ...OFFLINE_HOUR } });
+    vi.advanceTimersByTime(60000 + 300000);
+    const [first, second] = requestsTo(s, "POST registrationdetails");
+    expect(JSON.parse(second!.request.body!).id).toBe(-1000);
+    second!.respond(jsonResponse(200, SERVER_HOUR));
+    vi.advanceTimersByTime(10);
+    first!.respond(jsonResponse(200, { ...SERVER_HOUR, id: 777 }));
+    vi.advanceTimersByTime(10);
+    expect(storedActivity(s, 12).registration.details.map((d: Rec) => d.id)).toEqual([501]);
+    expect(stored(s, "Tasks")).toEqual([]);
+  });
+
   it("a refused create stays queued for the retry; an activity no longer stored still completes", () => {
     const s = start(loggedInDisk(12));
     let fail = true;

@@ -4,10 +4,13 @@ import type { TaskAction } from "../../core/modules/tasks";
 import type { HourRecord } from "../api/registrationdetails";
 import { detailsOf, sameId, taskActivities, taskToken } from "./common";
 
-/** Puts the server's record over the offline hour: every field, its id among them. */
-function reconcile(detail: StoreRecord, record: HourRecord): void {
+/** Puts the server's record over the offline hour: every field, its id among them. True when it was there. */
+function reconcile(registration: unknown, offlineId: unknown, record: HourRecord): boolean {
+  const detail = detailsOf(registration)?.find((d) => sameId(d?.id, offlineId));
+  if (!detail) return false;
   Object.assign(detail, record);
   detail.updatedOffline = false;
+  return true;
 }
 
 /**
@@ -15,7 +18,7 @@ function reconcile(detail: StoreRecord, record: HourRecord): void {
  * deleted while it was being sent is deleted on the server afterwards.
  */
 export function addRegistrationDetail(app: App): TaskAction {
-  return (task, success, failure) => {
+  const action: TaskAction = (task, success, failure) => {
     const local = app.module("localdata");
     const detail = (task.arguments.registrationdetail ?? {}) as HourRecord;
     const offlineId = detail.id;
@@ -29,18 +32,17 @@ export function addRegistrationDetail(app: App): TaskAction {
       detail,
       (record) => {
         store.getItemByKey(record?.activityId, (activity) => {
+          let written = false;
           if (activity && record) {
-            const own = detailsOf(activity.registration)?.find((d) => sameId(d?.id, offlineId));
-            if (own) {
-              reconcile(own, record);
+            if (reconcile(activity.registration, offlineId, record)) {
+              written = true;
               store.trigger("itemchanged", activity);
               store.trigger("changed");
             }
             const registrations: unknown = activity.registrations;
             for (const registration of Array.isArray(registrations) ? (registrations as StoreRecord[]) : []) {
-              const hour = detailsOf(registration)?.find((d) => sameId(d?.id, offlineId));
-              if (!hour) continue;
-              reconcile(hour, record);
+              if (!reconcile(registration, offlineId, record)) continue;
+              written = true;
               store.trigger("itemchanged", activity);
               store.trigger("changed");
               break;
@@ -57,11 +59,17 @@ export function addRegistrationDetail(app: App): TaskAction {
               authUserId: task.arguments.authUserId,
             });
           }
-          success();
+          // Done only once the server's id is on disk: a stop in between would leave the hour
+          // looking unsent with no task left to send it.
+          if (written) store.persistToLocalStorage(() => success());
+          else success();
         });
       },
       (error) => failure(error),
       taskToken(task),
     );
   };
+  // The server answers a create sent again (same offline id and token) with the first record.
+  action.retryOnTimeout = true;
+  return action;
 }

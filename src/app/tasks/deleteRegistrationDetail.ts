@@ -15,14 +15,17 @@ export function deleteRegistrationDetail(app: App): TaskAction {
       () => {
         store.getItemByKey(activityId, (activity) => {
           const details = activity ? detailsOf(activity.registration) : null;
+          let removed = false;
           if (activity && details) {
             for (let at = details.findIndex((d) => sameId(d?.id, id)); at >= 0; at = details.findIndex((d) => sameId(d?.id, id))) {
               details.splice(at, 1);
+              removed = true;
               store.trigger("changed");
               store.trigger("itemchanged", activity);
             }
           }
-          success();
+          if (removed) store.persistToLocalStorage(() => success());
+          else success();
         });
       },
       (error) => failure(error),

@@ -148,6 +148,19 @@ describe("task queue: one outcome per run", () => {
     expect(slow.runs).toHaveLength(1);
   });
 
+  it("an action that may be repeated safely is tried again after a time-out, within the retry limit", () => {
+    const { tasks } = setup();
+    const run = recordingAction();
+    const action = Object.assign(run.action, { retryOnTimeout: true });
+    tasks.actions.create = action;
+    tasks.add("create");
+    vi.advanceTimersByTime(60000 + 300000);
+    expect(run.runs.map((r) => r.attempts)).toEqual([0, 1]);
+    vi.advanceTimersByTime((60000 + 300000) * 3);
+    expect(run.runs.map((r) => r.attempts)).toEqual([0, 1, 2, 3]);
+    expect(tasks.queue().tasks).toEqual([]);
+  });
+
   it("a success reported twice removes one task", () => {
     const { platform, tasks } = setup();
     const first = recordingAction();

@@ -7,7 +7,13 @@ export type RetryDecision = boolean | undefined;
 
 export type TaskSuccess = () => void;
 export type TaskFailure = (error?: TaskError, retry?: RetryDecision) => void;
-export type TaskAction = (task: TaskInstance, success: TaskSuccess, failure: TaskFailure) => void;
+export type TaskAction = ((task: TaskInstance, success: TaskSuccess, failure: TaskFailure) => void) & {
+  /**
+   * Set by an action whose server side takes a repeated request as the first one: a run that
+   * timed out may have reached the server, so it is tried again instead of being dropped.
+   */
+  retryOnTimeout?: boolean;
+};
 
 /** The persisted form of a task. */
 export interface TaskRecord {
@@ -129,7 +135,7 @@ export class TaskQueue {
     this.cancelExecution();
     this.executionTimer = setTimeout(() => {
       this.executionTimer = null;
-      fail("Task timed out", false);
+      fail("Task timed out", action.retryOnTimeout ? undefined : false);
     }, this.settings.executionTimeout);
     try {
       action(
