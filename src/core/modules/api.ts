@@ -110,6 +110,8 @@ export interface ApiPipeline {
     data: Record<string, unknown> | null | undefined,
     success?: (answer: LoginAnswer) => void,
     error?: ErrorCallback,
+    /** Called when the server answers without a token, which is neither a success nor a failure. */
+    noToken?: (answer: unknown) => void,
   ): void;
   /** The step after a successful log-in; an app may replace it. */
   authenticateSuccess(requestData: Record<string, unknown>, responseData: LoginAnswer, success?: (answer: LoginAnswer) => void): void;
@@ -340,7 +342,7 @@ export function createApi(app: App): Api {
       return api.delete(...args);
     },
 
-    authenticate(username, password, data, success, error) {
+    authenticate(username, password, data, success, error, noToken) {
       const fields: Record<string, unknown> = { ...(data ?? {}), username, password };
       api.clearCredentials();
       const headers: Record<string, string> = { "Content-Type": FORM_CONTENT_TYPE, UICulture: api.culture() };
@@ -352,8 +354,11 @@ export function createApi(app: App): Api {
           api.available(true);
           const answer = api.parseResponseData(result);
           const token = api.parseAuthToken(answer);
-          // Without a token there is nothing to log in with; the caller hears nothing.
-          if (!token) return;
+          // Without a token there is nothing to log in with; only a caller that asks hears of it.
+          if (!token) {
+            noToken?.(answer);
+            return;
+          }
           api.authToken(token);
           api.authenticateSuccess(fields, answer as LoginAnswer, success);
         },
