@@ -1,4 +1,4 @@
-import type { DeviceBridge, DeviceEvent, DeviceEventName, PushPlugin } from "../platform/device/bridge";
+import { DeviceEventHandlers, type DeviceBridge, type DeviceEvent, type DeviceEventName, type PushPlugin } from "../platform/device/bridge";
 import type { HttpClient, HttpHandle, HttpRequest, HttpResponse } from "../platform/http";
 import type { Logger } from "../platform/platform";
 
@@ -94,7 +94,7 @@ export class ScriptedHttp implements HttpClient {
 
 /** A device whose events, dialogs and answers the test controls. */
 export class FakeDevice implements DeviceBridge {
-  private readonly handlers = new Map<DeviceEventName, Array<(event: DeviceEvent) => void>>();
+  private readonly events = new DeviceEventHandlers();
   readonly alerts: Array<{ message: string; title?: string; callback?: () => void }> = [];
   readonly confirms: Array<{ message: string; title?: string; callback: (index: number) => void }> = [];
   readonly opened: string[] = [];
@@ -114,27 +114,16 @@ export class FakeDevice implements DeviceBridge {
     callback();
   }
   on(event: DeviceEventName, handler: (event: DeviceEvent) => void): void {
-    const list = this.handlers.get(event) ?? [];
-    list.push(handler);
-    this.handlers.set(event, list);
+    this.events.on(event, handler);
   }
   off(event: DeviceEventName, handler: (event: DeviceEvent) => void): void {
-    const list = this.handlers.get(event);
-    if (list) this.handlers.set(event, list.filter((h) => h !== handler));
+    this.events.off(event, handler);
   }
   /** Raises a device event as the phone would. Returns the event record. */
   emit(type: DeviceEventName): DeviceEvent {
     if (type === "online") this.isOnline = true;
     if (type === "offline") this.isOnline = false;
-    const event: DeviceEvent = {
-      type,
-      defaultPrevented: false,
-      preventDefault() {
-        event.defaultPrevented = true;
-      },
-    };
-    for (const handler of [...(this.handlers.get(type) ?? [])]) handler(event);
-    return event;
+    return this.events.emit(type);
   }
   platform(): string | null {
     return this.platformName;

@@ -44,3 +44,32 @@ export interface DeviceBridge {
   hideSplashScreen(): void;
   push: PushPlugin | null;
 }
+
+/** The handlers of a bridge's device events, shared by every bridge variant. */
+export class DeviceEventHandlers {
+  private readonly handlers = new Map<DeviceEventName, Array<(event: DeviceEvent) => void>>();
+
+  on(event: DeviceEventName, handler: (event: DeviceEvent) => void): void {
+    const list = this.handlers.get(event) ?? [];
+    list.push(handler);
+    this.handlers.set(event, list);
+  }
+
+  off(event: DeviceEventName, handler: (event: DeviceEvent) => void): void {
+    const list = this.handlers.get(event);
+    if (list) this.handlers.set(event, list.filter((h) => h !== handler));
+  }
+
+  /** Raises the event with a record whose default can be prevented; returns the record. */
+  emit(type: DeviceEventName): DeviceEvent {
+    const event: DeviceEvent = {
+      type,
+      defaultPrevented: false,
+      preventDefault() {
+        event.defaultPrevented = true;
+      },
+    };
+    for (const handler of [...(this.handlers.get(type) ?? [])]) handler(event);
+    return event;
+  }
+}

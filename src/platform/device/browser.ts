@@ -1,4 +1,4 @@
-import type { DeviceBridge, DeviceEvent, DeviceEventName, PushPlugin } from "./bridge";
+import { DeviceEventHandlers, type DeviceBridge, type DeviceEvent, type DeviceEventName, type PushPlugin } from "./bridge";
 import { showInPageDialog } from "./dialogs";
 
 /** What the emulator posts into the app's frame. */
@@ -18,7 +18,7 @@ export function isEmulatorMessage(data: unknown): data is EmulatorMessage {
  * messages; outside it there is no platform.
  */
 export class BrowserBridge implements DeviceBridge {
-  private readonly handlers = new Map<DeviceEventName, Array<(event: DeviceEvent) => void>>();
+  private readonly events = new DeviceEventHandlers();
   private readonly readyCallbacks: Array<() => void> = [];
   private ready = false;
   private isOnline: boolean;
@@ -52,14 +52,10 @@ export class BrowserBridge implements DeviceBridge {
   }
 
   on(event: DeviceEventName, handler: (event: DeviceEvent) => void): void {
-    const list = this.handlers.get(event) ?? [];
-    list.push(handler);
-    this.handlers.set(event, list);
+    this.events.on(event, handler);
   }
-
   off(event: DeviceEventName, handler: (event: DeviceEvent) => void): void {
-    const list = this.handlers.get(event);
-    if (list) this.handlers.set(event, list.filter((h) => h !== handler));
+    this.events.off(event, handler);
   }
 
   platform(): string | null {
@@ -114,14 +110,7 @@ export class BrowserBridge implements DeviceBridge {
     this.emit(message.type);
   }
 
-  emit(type: DeviceEventName): void {
-    const event: DeviceEvent = {
-      type,
-      defaultPrevented: false,
-      preventDefault() {
-        event.defaultPrevented = true;
-      },
-    };
-    for (const handler of [...(this.handlers.get(type) ?? [])]) handler(event);
+  emit(type: DeviceEventName): DeviceEvent {
+    return this.events.emit(type);
   }
 }
