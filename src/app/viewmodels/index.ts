@@ -1,4 +1,8 @@
 import type { App } from "../../core/app";
+import { ActivitiesViewModel } from "./activities";
+import { MyActivitiesViewModel } from "./myactivities";
+import { ApprovalActivitiesViewModel } from "./approvalactivities";
+import { TicketsViewModel } from "./tickets";
 
 /**
  * Every screen's view model, in creation order. The keys are the constructors' names,
@@ -6,9 +10,9 @@ import type { App } from "../../core/app";
  */
 export function defineScreens(app: App): void {
   app.module("viewmodels").define({
-    // ActivitiesViewModel,
-    // MyActivitiesViewModel,
-    // ApprovalActivitiesViewModel,
+    ActivitiesViewModel,
+    MyActivitiesViewModel,
+    ApprovalActivitiesViewModel,
     // SettingsViewModel,
     // MessagesViewModel,
     // MessagePopupViewModel,
@@ -20,6 +24,6 @@ export function defineScreens(app: App): void {
     // RegisterHoursViewModel,
     // StatusViewModel,
     // SendmessageViewModel,
-    // TicketsViewModel,
+    TicketsViewModel,
   });
 }

@@ -1,0 +1,261 @@
+import ko from "knockout";
+import type { App } from "../../core/app";
+import type { BaseViewModel, Binding } from "../../core/viewmodels/base";
+import { localizationOf } from "../../core/viewmodels/modules";
+import { AppViewModel } from "./base";
+import type { ActivityListModel, ActivityRecord } from "../models";
+
+type RecordTest = (record: ActivityRecord) => boolean;
+
+/** One heading of a list: its rows are rebuilt from the store, never edited. */
+export interface ActivitySection {
+  name: string;
+  /** The text key of the heading: "Activity_" and the name. */
+  heading: string;
+  rows: ko.ObservableArray<ActivityListModel>;
+}
+
+export interface SectionSpec {
+  name: string;
+  test: RecordTest;
+}
+
+/** What opening a row asks of the activity screen. */
+export interface ActivityOpening {
+  tab: "info" | "hours" | "tickets";
+  /** A user id, the empty text for everyone, or undefined for the screen's own choice. */
+  person?: number | "";
+}
+
+export interface ActivityListSpec {
+  /** Records the list considers at all. */
+  filter: RecordTest;
+  sections: SectionSpec[];
+  /** Each record goes to the first section whose test it meets (otherwise every test stands alone). */
+  chained: boolean;
+  sortExpr: string;
+  /** Pages on which a section may fill; by section name, else `pages`. */
+  pages: string[];
+  sectionPages?: Record<string, string[]>;
+  opening: ActivityOpening;
+  /** The row shows the hours the user logged (when not 0). */
+  showHours: boolean;
+  /** The row shows the count of registrations at its right. */
+  showCount: boolean;
+}
+
+/** The activity screen as the lists call it. */
+interface ActivityOpener {
+  loadActivity(activityId: unknown, tab?: string, hoursForPerson?: unknown): void;
+}
+
+// The server's classifications that the lists divide by.
+export const isOngoing: RecordTest = (r) => r.isOngoing === true;
+export const isComingUp: RecordTest = (r) => r.isComingUp === true;
+export const hasPassed: RecordTest = (r) => !isOngoing(r) && !isComingUp(r);
+
+/** Past, ongoing and future: the sections of the hour lists. */
+export const HOUR_SECTIONS: SectionSpec[] = [
+  { name: "Passed", test: hasPassed },
+  { name: "Current", test: isOngoing },
+  { name: "Future", test: isComingUp },
+];
+
+/** The sections' filters: with a chain, a record meets a section's test and none of the earlier ones. */
+export function sectionFilters(spec: Pick<ActivityListSpec, "filter" | "sections" | "chained">): RecordTest[] {
+  return spec.sections.map((section, index) => {
+    const earlier = spec.chained ? spec.sections.slice(0, index).map((s) => s.test) : [];
+    return (record) => !!record && spec.filter(record) && section.test(record) && !earlier.some((test) => test(record));
+  });
+}
+
+/**
+ * A screen that lists the team's activities from the activities store in fixed sections.
+ * The four lists differ only in their spec.
+ */
+export class ActivityListViewModel extends AppViewModel {
+  readonly sections: ActivitySection[];
+  readonly hasActivities: ko.PureComputed<boolean>;
+  override bindings: Binding[];
+  readonly showHours: boolean;
+  readonly showCount: boolean;
+
+  constructor(
+    app: App,
+    private readonly spec: ActivityListSpec,
+  ) {
+    super(app);
+    registerActivityRows();
+    this.showHours = spec.showHours;
+    this.showCount = spec.showCount;
+    this.sections = spec.sections.map((s) => ({ name: s.name, heading: `Activity_${s.name}`, rows: ko.observableArray<ActivityListModel>([]) }));
+    this.hasActivities = ko.pureComputed(() => this.sections.some((s) => s.rows().length > 0));
+    const store = app.module("data").activities;
+    const model = app.module("models").ActivityListModel;
+    const filters = sectionFilters(spec);
+    const bindings = app.module("bindings");
+    this.bindings = this.sections.map((section, index) => {
+      const pages = spec.sectionPages?.[section.name] ?? spec.pages;
+      return bindings.observableArrayBinding<ActivityRecord>(
+        section.rows as ko.ObservableArray<unknown>,
+        store as never,
+        model,
+        filters[index],
+        spec.sortExpr,
+        () => pages.includes(app.module("ui").currentPage()),
+      );
+    });
+  }
+
+  /** The section of that name (the page binds to the list, tests read it by name). */
+  section(name: string): ActivitySection | undefined {
+    return this.sections.find((s) => s.name === name);
+  }
+
+  load(): void {
+    this.rebind();
+  }
+
+  /** Opens the activity on the tab that suits this list; the way back returns to the same place in the list. */
+  viewActivity(row: ActivityListModel): void {
+    const { tab, person } = this.spec.opening;
+    const open = (vm: BaseViewModel): void => (vm as unknown as ActivityOpener).loadActivity(row.activityId, tab, person);
+    this.app.module("ui").showPage("activity", open, undefined, true);
+  }
+
+  /** "3/10" or, without a wanted number of places, "3". */
+  static countText(row: Record<string, unknown>): string {
+    const count = Number(row.numRegistrations ?? 0);
+    const needed = Number(row.neededParticipants ?? 0);
+    return needed > 0 ? `${count}/${needed}` : String(count);
+  }
+
+  /** The mark of a row: registered wins over full. */
+  static markOf(row: Record<string, unknown>): "registered" | "full" | "" {
+    if (row.isRegistered) return "registered";
+    if (row.isFull) return "full";
+    return "";
+  }
+
+  /** The caption of the logged hours, in the current culture. */
+  hoursLabel(): string {
+    return localizationOf(this.app).get("MyActivities_CountHours");
+  }
+
+  /** The logged hours as the row shows them, or the empty text when there are none. */
+  hoursText(row: Record<string, unknown>): string {
+    const hours = Number(row.registrationHours ?? 0);
+    if (!this.showHours || !hours) return "";
+    return String(this.app.module("utils").round10(hours, -2));
+  }
+}
+
+const MARKS = {
+  registered: { className: "kivo-registered", icon: "kit-icon kit-icon-check" },
+  full: { className: "kivo-full", icon: "kit-icon kit-icon-lock" },
+} as const;
+
+/** The row's parts, found once in the prototype and then by the same path in every clone. */
+interface RowParts {
+  item: HTMLLIElement;
+  icon: HTMLSpanElement;
+  count: HTMLSpanElement;
+  name: HTMLElement;
+  location: HTMLElement;
+  hours: HTMLElement;
+  hoursValue: HTMLSpanElement;
+  date: HTMLElement;
+}
+
+function rowPrototype(doc: Document): HTMLLIElement {
+  const item = doc.createElement("li");
+  item.className = "activity-row";
+  const link = item.appendChild(doc.createElement("a"));
+  link.href = "#";
+  const icon = link.appendChild(doc.createElement("span"));
+  icon.setAttribute("aria-hidden", "true");
+  link.appendChild(doc.createElement("span")).className = "activity-count";
+  link.appendChild(doc.createElement("h3")).className = "activity-name";
+  link.appendChild(doc.createElement("p")).className = "activity-location";
+  const hours = link.appendChild(doc.createElement("p"));
+  hours.className = "activity-hours";
+  const label = hours.appendChild(doc.createElement("span"));
+  label.setAttribute("data-loc", "MyActivities_CountHours");
+  hours.appendChild(doc.createTextNode(": "));
+  hours.appendChild(doc.createElement("span"));
+  link.appendChild(doc.createElement("p")).className = "activity-date";
+  return item;
+}
+
+function partsOf(item: HTMLLIElement): RowParts {
+  const link = item.firstChild as HTMLElement;
+  const [icon, count, name, location, hours, date] = Array.from(link.children) as HTMLElement[];
+  return {
+    item,
+    icon: icon as HTMLSpanElement,
+    count: count as HTMLSpanElement,
+    name: name!,
+    location: location!,
+    hours: hours!,
+    hoursValue: hours!.lastChild as HTMLSpanElement,
+    date: date!,
+  };
+}
+
+/** Builds the rows of one section in one pass: clones of one prototype, texts set as text, one insertion. */
+export function renderActivityRows(list: HTMLElement, rows: readonly ActivityListModel[], vm: ActivityListViewModel, hoursLabel: string): void {
+  const doc = list.ownerDocument;
+  const prototype = rowPrototype(doc);
+  (partsOf(prototype).hours.firstChild as HTMLElement).textContent = hoursLabel;
+  const fragment = doc.createDocumentFragment();
+  rows.forEach((row, index) => {
+    const parts = partsOf(prototype.cloneNode(true) as HTMLLIElement);
+    parts.item.dataset.index = String(index);
+    const mark = ActivityListViewModel.markOf(row);
+    if (mark) {
+      parts.item.classList.add(MARKS[mark].className);
+      parts.icon.className = MARKS[mark].icon;
+    } else {
+      parts.icon.remove();
+    }
+    if (vm.showCount) parts.count.textContent = ActivityListViewModel.countText(row);
+    else parts.count.remove();
+    parts.name.textContent = String(row.displayName ?? "");
+    // An empty line keeps the rows' height even.
+    parts.location.textContent = String(row.location ?? "") || "\u00a0";
+    const hours = vm.hoursText(row);
+    if (hours) parts.hoursValue.textContent = hours;
+    else parts.hours.remove();
+    parts.date.textContent = row.displayDate;
+    fragment.appendChild(parts.item);
+  });
+  list.replaceChildren(fragment);
+}
+
+type RowsAccessor = () => ko.ObservableArray<ActivityListModel>;
+
+/**
+ * `activityRows: rows` on a list view: draws the section's rows, redrawn as a whole when
+ * the section is refilled; one tap listener for the list opens the tapped row.
+ */
+function registerActivityRows(): void {
+  const handlers = ko.bindingHandlers as Record<string, ko.BindingHandler>;
+  if (handlers.activityRows) return;
+  handlers.activityRows = {
+    init(element: HTMLElement, valueAccessor: RowsAccessor, _all, _data, context: ko.BindingContext) {
+      element.addEventListener("click", (event) => {
+        const item = (event.target as Element | null)?.closest?.("li[data-index]");
+        if (!item || !element.contains(item)) return;
+        event.preventDefault();
+        const row = valueAccessor().peek()[Number((item as HTMLElement).dataset.index)];
+        if (row) (context.$root as ActivityListViewModel).viewActivity(row);
+      });
+      return { controlsDescendantBindings: true };
+    },
+    update(element: HTMLElement, valueAccessor: RowsAccessor, _all, _data, context: ko.BindingContext) {
+      const rows = valueAccessor()();
+      const vm = context.$root as ActivityListViewModel;
+      renderActivityRows(element, rows, vm, vm.hoursLabel());
+    },
+  };
+}
