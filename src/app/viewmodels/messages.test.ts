@@ -1,0 +1,262 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { App } from "../../core/app";
+import { jsonResponse, networkError } from "../../testing/fakes";
+import { show, startApp, type Started } from "./messaging.testing";
+import type { MessagesViewModel } from "./messages";
+import type { SendmessageViewModel } from "./sendmessage";
+import type { MessagePopupViewModel } from "./messagepopup";
+
+const message = (id: number, read: boolean, hour: number): Record<string, unknown> => ({
+  id,
+  sender: "Sofie Lund",
+  text: `Message ${id}`,
+  time: `2026-06-15T${String(hour).padStart(2, "0")}:00:00`,
+  read,
+  alert: "",
+  teamId: 2,
+});
+
+const ADMIN = { isMessageAdmin: true };
+const OK = 1;
+const CANCEL = 2;
+
+const rows = (): HTMLLIElement[] => [...document.querySelectorAll<HTMLLIElement>("#messages-view li.message-item")];
+const unreadTexts = (): string[] => rows().filter((li) => li.classList.contains("message-unread")).map((li) => li.querySelector(".message-body")?.textContent ?? "");
+const shown = (selector: string): boolean => {
+  const element = document.querySelector<HTMLElement>(selector);
+  if (!element) throw new Error(`no ${selector}`);
+  return element.style.display !== "none" && !element.hidden;
+};
+const sendButton = (): HTMLButtonElement => document.querySelector<HTMLButtonElement>("#sendmessage-send")!;
+const vm = <T>(app: App, page: string): T => app.module("viewmodels").all()[page] as T;
+const bodies = (started: Started, method: string, path: string): unknown[] =>
+  started.platform.http.requests.filter((r) => r.request.method === method && r.request.url.endsWith(path)).map((r) => JSON.parse(r.request.body ?? "null"));
+
+function swipe(element: Element, dx: number): void {
+  element.dispatchEvent(new PointerEvent("pointerdown", { clientX: 200, clientY: 10, pointerId: 1, bubbles: true }));
+  element.dispatchEvent(new PointerEvent("pointerup", { clientX: 200 + dx, clientY: 12, pointerId: 1, bubbles: true }));
+  // The slide, then the quick fade.
+  vi.advanceTimersByTime(600);
+}
+
+describe("messages screen", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("shows this visit's unread messages emphasized, marks them read through the queue once, and not again next visit", () => {
+    const started = startApp({ messages: [message(3, false, 12), message(2, false, 11), message(4, true, 10), message(1, false, 9)] });
+    const { app, platform } = started;
+    show(app, "messages");
+    expect(rows().map((li) => li.querySelector(".message-body")?.textContent)).toStrictEqual(["Message 3", "Message 2", "Message 4", "Message 1"]);
+    expect(unreadTexts()).toStrictEqual(["Message 3", "Message 2", "Message 1"]);
+    expect(rows()[0]?.getAttribute("data-id")).toBe("3");
+    expect(rows()[0]?.querySelector(".message-sender")?.textContent).toBe("Sofie Lund");
+    expect(rows()[0]?.querySelector(".message-time")?.textContent).not.toBe("");
+    vi.advanceTimersByTime(1000);
+    expect(bodies(started, "PUT", "messages")).toStrictEqual([
+      { messageId: 3, received: true, read: true },
+      { messageId: 2, received: true, read: true },
+      { messageId: 1, received: true, read: true },
+    ]);
+    // The emphasis stays while the user is on the screen, and the flags are stored.
+    expect(unreadTexts()).toHaveLength(3);
+    const stored = JSON.parse(platform.storage.getItem("DS_messages") ?? "[]") as Array<{ read: boolean }>;
+    expect(stored.map((m) => m.read)).toStrictEqual([true, true, true, true]);
+
+    show(app, "home");
+    show(app, "messages");
+    vi.advanceTimersByTime(1000);
+    expect(unreadTexts()).toStrictEqual([]);
+    expect(bodies(started, "PUT", "messages")).toHaveLength(3);
+  });
+
+  it("shows 'No messages found' and no list for an empty store", () => {
+    const { app } = startApp();
+    show(app, "messages");
+    expect(shown("#messages-view .messages-empty")).toBe(true);
+    expect(document.querySelector("#messages-view .messages-empty")?.textContent).toBe("No messages found");
+    expect(shown("#messages-view ul.messagelist")).toBe(false);
+  });
+
+  it.each([
+    ["left", -120],
+    ["right", 120],
+  ])("a swipe to the %s asks first: Cancel brings the message back, OK deletes it through the queue", (_side, dx) => {
+    const started = startApp({ messages: [message(2, true, 11), message(1, true, 9)] });
+    const { app, platform } = started;
+    show(app, "messages");
+    swipe(rows()[0]!, dx);
+    expect(rows()).toHaveLength(1);
+    expect(platform.device.confirms.map((c) => c.message)).toStrictEqual(["Delete message?"]);
+    platform.device.confirms[0]!.callback(CANCEL);
+    vi.advanceTimersByTime(10);
+    expect(rows().map((li) => li.getAttribute("data-id"))).toStrictEqual(["2", "1"]);
+    expect(started.sent("DELETE")).toStrictEqual([]);
+
+    swipe(rows()[0]!, dx);
+    platform.device.confirms[1]!.callback(OK);
+    vi.advanceTimersByTime(1000);
+    expect(started.sent("DELETE")).toStrictEqual(["DELETE messages/2"]);
+    expect(rows().map((li) => li.getAttribute("data-id"))).toStrictEqual(["1"]);
+    expect(vm<MessagesViewModel>(app, "messages").messages().map((m) => m.id)).toStrictEqual([1]);
+  });
+
+  it.each([
+    ["a message admin", ADMIN, true],
+    ["another member", {}, false],
+  ])("shows 'Send message' to %s: %s", (_who, rights, offered) => {
+    const { app } = startApp({ rights });
+    show(app, "messages");
+    expect(shown("#messages-send")).toBe(offered);
+  });
+
+  it("opens the send-message page with nothing chosen and the admin's channel", () => {
+    const { app } = startApp({ rights: ADMIN });
+    show(app, "messages");
+    const send = vm<SendmessageViewModel>(app, "sendmessage");
+    send.selectedGroupId("3");
+    send.messageType("1");
+    document.querySelector<HTMLButtonElement>("#messages-send")!.click();
+    vi.advanceTimersByTime(200);
+    expect(app.module("ui").currentPage()).toBe("sendmessage");
+    expect([send.selectedActivityId(), send.selectedGroupId(), send.messageType()]).toStrictEqual([0, 0, 4]);
+  });
+});
+
+describe("send-message screen", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const openFromActivity = (app: App, activityId: number): SendmessageViewModel => {
+    app.module("ui").showDialog("sendmessage", (v) => {
+      const send = v as SendmessageViewModel;
+      send.selectedActivityId(activityId);
+      send.selectedGroupId(0);
+    });
+    vi.advanceTimersByTime(200);
+    return vm<SendmessageViewModel>(app, "sendmessage");
+  };
+
+  const write = (text: string): void => {
+    const field = document.querySelector<HTMLTextAreaElement>("#sendmessage-text")!;
+    field.value = text;
+    field.dispatchEvent(new Event("input", { bubbles: true }));
+  };
+
+  it("from an activity, a member without message rights sees no selector, can't change the type and sends by app", () => {
+    const started = startApp({ activities: [{ activityId: 7, name: "Spring clean", location: "Park", start: "2026-04-03T10:00:00" }] });
+    const send = openFromActivity(started.app, 7);
+    expect(send.messageType()).toBe(3);
+    expect(shown("#sendmessage-view label:has(#sendmessage-activity)")).toBe(false);
+    expect(shown("#sendmessage-view label:has(#sendmessage-group)")).toBe(false);
+    expect(document.querySelector<HTMLSelectElement>("#sendmessage-type")!.disabled).toBe(true);
+    write("See you at ten");
+    sendButton().click();
+    vi.advanceTimersByTime(100);
+    expect(bodies(started, "POST", "sendmessage")).toStrictEqual([{ activityId: 7, groupId: 0, messageType: 3, message: "See you at ten" }]);
+  });
+
+  it("lets a message admin choose an activity or a group, each hiding the other", () => {
+    const started = startApp({
+      rights: ADMIN,
+      groups: [{ id: 3, name: "Everyone" }, { id: 1, name: "Stage crew" }],
+      activities: [{ activityId: 7, name: "Spring clean", location: "Park", start: "2026-04-03T10:00:00" }],
+    });
+    const { app } = started;
+    show(app, "messages");
+    document.querySelector<HTMLButtonElement>("#messages-send")!.click();
+    vi.advanceTimersByTime(200);
+    const activity = document.querySelector<HTMLSelectElement>("#sendmessage-activity")!;
+    const group = document.querySelector<HTMLSelectElement>("#sendmessage-group")!;
+    expect([...activity.options].map((o) => [o.value, o.textContent])).toStrictEqual([
+      ["0", "--Select activity--"],
+      ["7", "Spring clean - Park - 03 Apr"],
+    ]);
+    expect([...group.options].map((o) => o.textContent)).toStrictEqual(["--Select group--", "Everyone", "Stage crew"]);
+    expect([shown("label:has(#sendmessage-activity)"), shown("label:has(#sendmessage-group)")]).toStrictEqual([true, true]);
+    expect(document.querySelector<HTMLSelectElement>("#sendmessage-type")!.value).toBe("4");
+
+    group.value = "1";
+    group.dispatchEvent(new Event("change"));
+    expect([shown("label:has(#sendmessage-activity)"), shown("label:has(#sendmessage-group)")]).toStrictEqual([false, true]);
+    const type = document.querySelector<HTMLSelectElement>("#sendmessage-type")!;
+    type.value = "1";
+    type.dispatchEvent(new Event("change"));
+    write("Meeting at six");
+    sendButton().click();
+    vi.advanceTimersByTime(100);
+    expect(bodies(started, "POST", "sendmessage")).toStrictEqual([{ activityId: 0, groupId: 1, messageType: 1, message: "Meeting at six" }]);
+  });
+
+  it("can't be sent twice while waiting; after success the field is empty and Send disabled", () => {
+    const started = startApp({ route: (request) => (request.method === "POST" ? "wait" : undefined) });
+    const { app, platform } = started;
+    openFromActivity(app, 7);
+    expect(sendButton().disabled).toBe(true);
+    write("Hello");
+    expect(sendButton().disabled).toBe(false);
+    sendButton().click();
+    sendButton().click();
+    vi.advanceTimersByTime(50);
+    expect(started.sent("POST")).toStrictEqual(["POST sendmessage"]);
+    expect(sendButton().disabled).toBe(true);
+    expect(platform.kit.loadingShown()).toBe(true);
+
+    platform.http.pending().find((r) => r.request.method === "POST")!.respond(jsonResponse(200, { messageId: 9, recipients: 3 }));
+    vi.advanceTimersByTime(50);
+    expect(platform.kit.loadingShown()).toBe(false);
+    expect(document.querySelector("#sendmessage-success")?.textContent).toBe("Message has been sent!");
+    expect(shown("#sendmessage-success")).toBe(true);
+    expect(document.querySelector<HTMLTextAreaElement>("#sendmessage-text")!.value).toBe("");
+    expect(sendButton().disabled).toBe(true);
+  });
+
+  it("keeps the text after a failure, shows both results after a later success, and clears them on the next visit", () => {
+    let fail = true;
+    const started = startApp({ route: (request) => (request.method === "POST" ? (fail ? networkError : jsonResponse(200, { messageId: 9 })) : undefined) });
+    const { app, platform } = started;
+    openFromActivity(app, 7);
+    write("Hello");
+    sendButton().click();
+    vi.advanceTimersByTime(100);
+    const failure = "Unable to send message. Please ensure that messaging is configured for your team.";
+    expect(document.querySelector("#sendmessage-error")?.textContent).toBe(failure);
+    expect(shown("#sendmessage-error")).toBe(true);
+    expect(document.querySelector<HTMLTextAreaElement>("#sendmessage-text")!.value).toBe("Hello");
+    expect(platform.kit.loadingShown()).toBe(false);
+
+    fail = false;
+    sendButton().click();
+    vi.advanceTimersByTime(100);
+    expect([shown("#sendmessage-error"), shown("#sendmessage-success")]).toStrictEqual([true, true]);
+
+    app.module("ui").closeDialog();
+    vi.advanceTimersByTime(50);
+    openFromActivity(app, 7);
+    expect([shown("#sendmessage-error"), shown("#sendmessage-success")]).toStrictEqual([false, false]);
+  });
+});
+
+describe("message page", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("shows the text of the message it was given, as text", () => {
+    const { app } = startApp();
+    vm<MessagePopupViewModel>(app, "messagepopup").setMessage({ id: 5, text: "<b>Bring gloves</b>", sender: "Jonas" });
+    expect(document.querySelector("#messagepopup-view .message-text")?.textContent).toBe("<b>Bring gloves</b>");
+    expect(document.querySelector("#messagepopup-view .message-text b")).toBeNull();
+  });
+});
