@@ -98,6 +98,7 @@ export const appDeDE: TextTable = {
   Status_Description: "Status als Grafik anzeigen",
   Status_Goal: "Ziel",
   Status_Achieved: "Erreicht (freigegeben)",
+  Status_NoData: "Es gibt noch keinen Status zum Anzeigen.",
   Sidepanel_Home: "Start",
   Sidepanel_Activities: "Aktivitäten",
   Sidepanel_Status: "Status",

@@ -98,6 +98,7 @@ export const appEnUS: TextTable = {
   Status_Description: "View status as a graph",
   Status_Goal: "Target",
   Status_Achieved: "Achieved (approved)",
+  Status_NoData: "There is no status to show yet.",
   Sidepanel_Home: "Home",
   Sidepanel_Activities: "Activities",
   Sidepanel_Status: "Status",

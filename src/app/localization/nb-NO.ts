@@ -98,6 +98,7 @@ export const appNbNO: TextTable = {
   Status_Description: "Se status som graf",
   Status_Goal: "Mål",
   Status_Achieved: "Oppnådd (godkjent)",
+  Status_NoData: "Det er ingen status å vise ennå.",
   Sidepanel_Home: "Hjem",
   Sidepanel_Activities: "Aktiviteter",
   Sidepanel_Status: "Status",

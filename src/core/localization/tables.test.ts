@@ -36,9 +36,12 @@ const APP_ONLY_KEYS = (
   "SendMessage_MessageSent SendMessage_FailedToSend"
 ).split(" ");
 
+/** Keys the app adds for states no earlier text covered. */
+const ADDED_KEYS = ["Status_NoData"];
+
 const REPEATED_CORE_KEYS = ["Login", "From", "from", "To", "to", "Cancel", "Save", "Back"];
 const NOT_IN_DUTCH = ["Save", "Back", "From", "from", "To", "to", "Login"];
-const APP_KEYS = [...APP_ONLY_KEYS, ...REPEATED_CORE_KEYS];
+const APP_KEYS = [...APP_ONLY_KEYS, ...ADDED_KEYS, ...REPEATED_CORE_KEYS];
 
 /** Words that are the same in the language as in English (checked one by one). */
 const SAME_AS_ENGLISH: Record<string, string[]> = {
@@ -86,9 +89,9 @@ describe("text tables", () => {
     expect(keys.sort()).toEqual(CORE_KEYS.filter((k) => !NOT_IN_DUTCH.includes(k)).sort());
   });
 
-  it.each(["nb-NO", "en-US", "de-DE"])("app %s has exactly the app keys, and 209 with the core", (culture) => {
+  it.each(["nb-NO", "en-US", "de-DE"])("app %s has exactly the app keys, and 209 with the core besides the added ones", (culture) => {
     expect(Object.keys(table(appTextTables, culture)).sort()).toEqual([...APP_KEYS].sort());
-    expect(Object.keys(merged(culture)).length).toBe(209);
+    expect(Object.keys(merged(culture)).length).toBe(209 + ADDED_KEYS.length);
   });
 
   it("repeats the core texts in the app layer, except German Login", () => {
