@@ -1,4 +1,6 @@
 import type { App } from "../../core/app";
+import { RegisterDialogViewModel } from "./registerdialog";
+import { RegisterHoursViewModel } from "./registerhours";
 import { ActivitiesViewModel } from "./activities";
 import { MyActivitiesViewModel } from "./myactivities";
 import { ApprovalActivitiesViewModel } from "./approvalactivities";
@@ -20,8 +22,8 @@ export function defineScreens(app: App): void {
     // HomeViewModel,
     // LoginViewModel,
     // NewVersionViewModel,
-    // RegisterDialogViewModel,
-    // RegisterHoursViewModel,
+    RegisterDialogViewModel,
+    RegisterHoursViewModel,
     // StatusViewModel,
     // SendmessageViewModel,
     TicketsViewModel,
