@@ -1,4 +1,8 @@
 import type { App } from "../../core/app";
+import { MessagesViewModel } from "./messages";
+import { MessagePopupViewModel } from "./messagepopup";
+import { StatusViewModel } from "./status";
+import { SendmessageViewModel } from "./sendmessage";
 import { RegisterDialogViewModel } from "./registerdialog";
 import { RegisterHoursViewModel } from "./registerhours";
 import { ActivitiesViewModel } from "./activities";
@@ -16,16 +20,16 @@ export function defineScreens(app: App): void {
     MyActivitiesViewModel,
     ApprovalActivitiesViewModel,
     // SettingsViewModel,
-    // MessagesViewModel,
-    // MessagePopupViewModel,
+    MessagesViewModel,
+    MessagePopupViewModel,
     // ActivityViewModel,
     // HomeViewModel,
     // LoginViewModel,
     // NewVersionViewModel,
     RegisterDialogViewModel,
     RegisterHoursViewModel,
-    // StatusViewModel,
-    // SendmessageViewModel,
+    StatusViewModel,
+    SendmessageViewModel,
     TicketsViewModel,
   });
 }
