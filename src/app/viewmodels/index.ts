@@ -1,4 +1,8 @@
 import type { App } from "../../core/app";
+import { SettingsViewModel } from "./settings";
+import { HomeViewModel } from "./home";
+import { LoginViewModel } from "./login";
+import { NewVersionViewModel } from "./newversion";
 import { MessagesViewModel } from "./messages";
 import { MessagePopupViewModel } from "./messagepopup";
 import { StatusViewModel } from "./status";
@@ -19,13 +23,13 @@ export function defineScreens(app: App): void {
     ActivitiesViewModel,
     MyActivitiesViewModel,
     ApprovalActivitiesViewModel,
-    // SettingsViewModel,
+    SettingsViewModel,
     MessagesViewModel,
     MessagePopupViewModel,
     // ActivityViewModel,
-    // HomeViewModel,
-    // LoginViewModel,
-    // NewVersionViewModel,
+    HomeViewModel,
+    LoginViewModel,
+    NewVersionViewModel,
     RegisterDialogViewModel,
     RegisterHoursViewModel,
     StatusViewModel,

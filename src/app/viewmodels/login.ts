@@ -1,0 +1,95 @@
+import ko from "knockout";
+import type { ErrorParameter, LoginAnswer } from "../../core/modules/api";
+import type { AuthenticationResponse, TeamRecord } from "../models/records";
+import { AppViewModel } from "./base";
+
+/** The text of a refused log-in: the server's own, else the pipeline's general one. */
+function failureText(error: ErrorParameter | undefined): string {
+  const message = error?.message;
+  if (typeof message === "string" && message !== "") return message;
+  return error?.errorMessage ?? "";
+}
+
+/** User name and password against the server; every visit starts the phone clean. */
+export class LoginViewModel extends AppViewModel {
+  username = this.required();
+  password = this.required();
+  message = ko.observable("");
+  isLoggingIn = ko.observable(false);
+
+  private required(): ko.Observable<string> {
+    return this.app.module("bindings").validation.addRule(ko.observable(""), { rule: "required", params: true });
+  }
+
+  load(): void {
+    this.reset();
+    this.message("");
+    this.password("");
+    this.errors.showAllMessages(false);
+    this.app.module("api").clearCredentials();
+    this.app.module("data").clear();
+  }
+
+  loggingIn(): boolean {
+    return this.isLoggingIn();
+  }
+
+  login(): void {
+    const api = this.app.module("api");
+    this.isLoggingIn(true);
+    api.clearCredentials();
+    this.message("");
+    if (!this.validate()) {
+      this.isLoggingIn(false);
+      return;
+    }
+    if (!this.online()) {
+      this.message(this.app.module("localization").get("Login_AppOffline"));
+      this.isLoggingIn(false);
+      return;
+    }
+    const ui = this.app.module("ui");
+    ui.spinner(true);
+    const done = (): void => {
+      this.isLoggingIn(false);
+      ui.spinner(false);
+    };
+    api.authenticate(
+      this.username(),
+      this.password(),
+      null,
+      (answer) => {
+        this.onAuthenticated(answer);
+        done();
+      },
+      (error) => {
+        done();
+        this.message(failureText(error));
+      },
+      () => {
+        // An answer without a token logs nobody in: the attempt failed.
+        done();
+        this.message(this.app.module("localization").get("API_Error"));
+      },
+    );
+  }
+
+  private onAuthenticated(answer: LoginAnswer & AuthenticationResponse): void {
+    const user = answer.user;
+    if (!user) return;
+    user.teamId = answer.teamId;
+    this.app.module("session").login(user);
+    const culture = user.globalUserSettings?.culture;
+    if (culture) this.app.module("localization").culture(culture);
+    const token = answer.token;
+    const teams = this.app.module("data").teams;
+    // The token kept on the team lets a later switch to it work without the server.
+    teams.getItemByKey(answer.teamId, (found) => {
+      const team = found as TeamRecord | null;
+      if (!team || !token) return;
+      team.authToken = token;
+      teams.trigger("itemchanged", team);
+      teams.persistToLocalStorage();
+    });
+  }
+}

@@ -1,0 +1,29 @@
+import ko from "knockout";
+import type { App } from "../../core/app";
+import { TeamSelectViewModel } from "./teamselect";
+
+/** Who is logged in, team and language, the version, the support address, and "Switch user". */
+export class SettingsViewModel extends TeamSelectViewModel {
+  user = ko.observable("User");
+  currentCulture = ko.observable("nb-NO");
+  version = ko.observable(Number(this.app.config.APP_VERSION));
+
+  readonly versionText = ko.pureComputed(() => `1.0.${this.version()}`);
+  readonly supportEmail = this.app.config.SUPPORT_EMAIL;
+  readonly supportLink = `mailto:${this.app.config.SUPPORT_EMAIL}`;
+
+  constructor(app: App) {
+    super(app);
+    this.currentCulture.subscribe((name) => {
+      if (name) app.module("localization").culture(name);
+    });
+  }
+
+  load(): void {
+    this.user(String(this.app.module("session").user()?.fullName ?? ""));
+    this.currentCulture(this.app.module("localization").culture());
+    this.rebind();
+    const teamId = this.userTeamId();
+    if (teamId) this.selectedTeamId(teamId);
+  }
+}
