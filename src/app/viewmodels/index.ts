@@ -13,6 +13,7 @@ import { ActivitiesViewModel } from "./activities";
 import { MyActivitiesViewModel } from "./myactivities";
 import { ApprovalActivitiesViewModel } from "./approvalactivities";
 import { TicketsViewModel } from "./tickets";
+import { ActivityViewModel } from "./activity";
 
 /**
  * Every screen's view model, in creation order. The keys are the constructors' names,
@@ -26,7 +27,7 @@ export function defineScreens(app: App): void {
     SettingsViewModel,
     MessagesViewModel,
     MessagePopupViewModel,
-    // ActivityViewModel,
+    ActivityViewModel,
     HomeViewModel,
     LoginViewModel,
     NewVersionViewModel,

@@ -1,0 +1,304 @@
+/**
+ * The activity screen: one activity with the tabs Info, Participants, Hours and Tickets.
+ *
+ * Opening it from a list:
+ *
+ *   ui.showPage("activity", (vm) => (vm as ActivityViewModel).loadActivity(activityId, tab, personId), undefined, true);
+ *
+ * What an initializer may call:
+ * - `loadActivity(activityId, tab?, hoursForPerson?)`: shows the activity at once from the store
+ *   and reloads it from the server. `tab` is "info" (the default), "members", "hours" or
+ *   "tickets". `hoursForPerson` is a user id, "" for everyone, or left out for the user himself
+ *   (a person who is not registered on the activity always sees everyone).
+ * - `rebindHours()`: rebuilds the hour list from the stored activity (the hour screen calls it on closing).
+ * - `hoursForPerson(userId)`: chooses whose hours the Hours tab shows.
+ */
+import ko from "knockout";
+import DOMPurify from "dompurify";
+import type { App } from "../../core/app";
+import type { ErrorParameter } from "../../core/modules/api";
+import { bindingsOf } from "../../core/viewmodels/modules";
+import type { ActivityRecord, RegistrationRecord } from "../models/records";
+import type { UserModel } from "../models";
+import { ActivityHoursViewModel, getDefaultRegistrationDate, personFor } from "./activityhours";
+
+type AnyRecord = Record<string, unknown>;
+
+/** What the front button and its info box show. */
+export interface FrontState {
+  online: boolean;
+  isRegistered?: boolean;
+  isFull?: boolean;
+  allowedToRegister?: boolean;
+  allowedToUnRegister?: boolean;
+}
+
+export function frontButtonText(s: FrontState): string {
+  if (!s.isRegistered) {
+    if (!s.allowedToRegister) return "Closed";
+    return s.online ? "Register" : "Register_Offline";
+  }
+  if (!s.allowedToUnRegister) return "Registered";
+  return s.online ? "Unregister" : "Unregister_Offline";
+}
+
+export function frontButtonClass(s: FrontState): string {
+  if (!s.online) return "hidden";
+  if (!s.isRegistered) return s.isFull ? "hidden" : "btn-green";
+  return s.allowedToUnRegister ? "btn-gray" : "hidden";
+}
+
+export function frontInfoClass(s: FrontState): string {
+  if (!s.isRegistered) {
+    if (s.isFull) return "info-red";
+    return s.online ? "hidden" : "info-gray";
+  }
+  if (s.allowedToUnRegister) return s.online ? "hidden" : "info-gray";
+  return "info-green";
+}
+
+/** A phone number reduced to what a "tel:" or "sms:" address may hold: digits and a leading plus. */
+export function phoneNumberOf(value: unknown): string {
+  const text = typeof value === "string" || typeof value === "number" ? String(value).trim() : "";
+  const digits = text.replace(/\D/g, "");
+  if (!digits) return "";
+  return text.startsWith("+") ? `+${digits}` : digits;
+}
+
+/** A dialler or text message address for a number; none when nothing of a number is left. */
+export function phoneLink(scheme: "tel" | "sms", value: unknown): string | undefined {
+  const number = phoneNumberOf(value);
+  return number ? `${scheme}:${number}` : undefined;
+}
+
+const sameId = (a: unknown, b: unknown): boolean =>
+  a !== undefined && a !== null && a !== "" && b !== undefined && b !== null && b !== "" && String(a) === String(b);
+
+export class ActivityViewModel extends ActivityHoursViewModel {
+  page = ko.observable("info");
+  selectedUser: UserModel;
+  userMenuVisible = ko.observable(false);
+  frontButtonEnabled = ko.observable(true);
+  errorText = ko.observable("");
+  frontButtonText: ko.PureComputed<string>;
+  frontButtonClass: ko.PureComputed<string>;
+  frontInfoClass: ko.PureComputed<string>;
+  canSendMessage: ko.PureComputed<boolean>;
+  containsTickets: ko.PureComputed<boolean>;
+  ownTickets: ko.PureComputed<AnyRecord[]>;
+  otherTickets: ko.PureComputed<AnyRecord[]>;
+  showSendMessageOnHoursTab: ko.PureComputed<boolean>;
+  showHoursTab: ko.PureComputed<boolean>;
+  showTicketsTab: ko.PureComputed<boolean>;
+  /** The description as markup, with scripts, handlers and other active content taken out. */
+  descriptionHtml: ko.PureComputed<string>;
+  responsiblePhone: ko.PureComputed<string>;
+  selectedCallLink: ko.PureComputed<string | undefined>;
+  selectedSmsLink: ko.PureComputed<string | undefined>;
+
+  constructor(app: App) {
+    super(app);
+    this.selectedUser = new (app.module("models").UserModel)();
+    const front = (): FrontState => ({
+      online: this.online(),
+      isRegistered: this.activity.isRegistered(),
+      isFull: this.activity.isFull(),
+      allowedToRegister: this.activity.allowedToRegister(),
+      allowedToUnRegister: this.activity.allowedToUnRegister(),
+    });
+    this.frontButtonText = ko.pureComputed(() => frontButtonText(front()));
+    this.frontButtonClass = ko.pureComputed(() => frontButtonClass(front()));
+    this.frontInfoClass = ko.pureComputed(() => frontInfoClass(front()));
+    this.canSendMessage = ko.pureComputed(
+      () =>
+        !!ko.unwrap(this.userRights.isActivityAdmin) ||
+        !!ko.unwrap(this.userRights.isMessageAdmin) ||
+        sameId(this.activity.responsibleUser.userId(), this.currentUserId()),
+    );
+    this.containsTickets = ko.pureComputed(() => this.activity.tickets().length > 0);
+    const ownsTicket = (ticket: AnyRecord): boolean => sameId(ko.unwrap((ko.unwrap(ticket.user) as AnyRecord | undefined)?.userId), this.currentUserId());
+    this.ownTickets = ko.pureComputed(() => this.activity.tickets().filter(ownsTicket));
+    this.otherTickets = ko.pureComputed(() => this.activity.tickets().filter((t) => !ownsTicket(t)));
+    this.showSendMessageOnHoursTab = ko.pureComputed(() => this.canSendMessage() && this.chosenPerson() === "");
+    this.showHoursTab = ko.pureComputed(
+      () =>
+        !!app.config.HOURS_ENABLED &&
+        (!!this.activity.canRegisterHours() || !!this.activity.canApproveHours() || !!ko.unwrap(this.userRights.isActivityAdmin)),
+    );
+    this.showTicketsTab = ko.pureComputed(() => !!app.config.TICKETS_ENABLED && !!this.activity.hasTickets());
+    this.descriptionHtml = ko.pureComputed(() => DOMPurify.sanitize(String(this.activity.description() ?? "")));
+    this.responsiblePhone = ko.pureComputed(() => phoneNumberOf(this.activity.responsibleUser.cellPhoneNumber()));
+    this.selectedCallLink = ko.pureComputed(() => phoneLink("tel", this.selectedUser.cellPhoneNumber()));
+    this.selectedSmsLink = ko.pureComputed(() => phoneLink("sms", this.selectedUser.cellPhoneNumber()));
+
+    for (const name of ["frontButtonClick", "selectUser", "responsibleAsSelected", "dismissFooterPanel", "sendMessage", "unregister", "showRegisterDialog"] as const) {
+      const own = this[name] as (...args: unknown[]) => unknown;
+      (this as unknown as AnyRecord)[name] = own.bind(this);
+    }
+  }
+
+  override initialize(): void {
+    super.initialize();
+    const bindings = this.app.module("bindings");
+    const store = this.store;
+    const key = (): number => this.activityId();
+    this.bindings = [
+      bindings.observableBinding(this.activity, store, null, key),
+      bindings.observableBinding(this.registrations as ko.ObservableArray<unknown>, store, null, key, "registrations"),
+      bindings.observableArrayBinding(this.allusers as ko.ObservableArray<unknown>, this.app.module("data").users),
+    ];
+    store.on("itemchanged", (_event, item) => {
+      if (item && this.activityId() && sameId((item as AnyRecord).activityId, this.activityId())) this.rebindHours();
+    });
+  }
+
+  /** Opens an activity: shown at once from the store, then again after the server's answer. */
+  loadActivity(activityId: number, tab?: string, hoursForPerson?: number | string | null): void {
+    const wish = hoursForPerson === null ? undefined : hoursForPerson;
+    this.loading = true;
+    this.activityId(Number(activityId));
+    this.selectHoursForPerson(wish, true);
+    this.page(tab || "info");
+    this.rebind();
+    this.errorText("");
+    this.reloadShown(() => {
+      this.store.getCachedItemByKey(this.activityId(), (record) => {
+        const was = this.loading;
+        this.loading = true;
+        if (record) {
+          this.hoursForPerson(personFor(record as ActivityRecord, wish, this.currentUserId()));
+          this.addHour.date(getDefaultRegistrationDate(record as AnyRecord));
+        }
+        this.rebind();
+        this.loading = was;
+      });
+    });
+    this.resetHourForm();
+    this.store.getCachedItemByKey(this.activityId(), (record) => {
+      if (record) this.addHour.date(getDefaultRegistrationDate(record as AnyRecord));
+    });
+    this.loading = false;
+  }
+
+  private reloadShown(done: () => void): void {
+    this.store.reloadActivity(this.activityId(), () => done());
+  }
+
+  load(): void {
+    this.rebind();
+  }
+
+  override rebind(): void {
+    super.rebind();
+    this.rebindHours();
+  }
+
+  refresh(): void {
+    if (!this.activityId() || this.app.module("ui").currentPage() !== "activity") return;
+    this.reloadShown(() => this.rebind());
+  }
+
+  back(): boolean {
+    this.userMenuVisible(false);
+    return true;
+  }
+
+  dismissFooterPanel(): void {
+    this.userMenuVisible(false);
+  }
+
+  frontButtonClick(): void {
+    this.errorText("");
+    if (!this.online()) return;
+    if (!this.activity.isRegistered()) {
+      if (this.activity.allowedToRegister()) this.showRegisterDialog();
+      return;
+    }
+    if (this.activity.allowedToUnRegister()) this.unregister();
+  }
+
+  showRegisterDialog(): void {
+    const activityId = this.activityId();
+    this.app.module("ui").showDialog(
+      "registerdialog",
+      (vm) => {
+        const target = (vm as unknown as AnyRecord).activityId;
+        if (ko.isWriteableObservable(target)) target(activityId);
+        else (vm as unknown as AnyRecord).activityId = activityId;
+      },
+      { role: "dialog", transition: "slide" },
+    );
+  }
+
+  /** Cancels the own registration; on failure the server's text shows above the tabs. */
+  unregister(): void {
+    if (!this.activity.isRegistered() || !this.activity.allowedToUnRegister()) return;
+    const ui = this.app.module("ui");
+    this.frontButtonEnabled(false);
+    ui.spinner(true);
+    this.app.module("api").registrations.unregister(
+      Number(this.activity.registration.registrationId()),
+      () => {
+        this.reloadShown(() => this.rebind());
+        bindingsOf(this.app).emptyModel(this.activity.registration);
+        this.activity.isRegistered(false);
+        this.frontButtonEnabled(true);
+        ui.spinner(false);
+      },
+      (error: ErrorParameter) => {
+        this.errorText(error?.errorMessage ?? "");
+        this.frontButtonEnabled(true);
+        ui.spinner(false);
+      },
+    );
+  }
+
+  /** A tap on a participant: the own row opens the registration, another the call and SMS panel. */
+  selectUser(registration: RegistrationRecord, event?: Event): void {
+    (event?.currentTarget as HTMLElement | null | undefined)?.classList?.remove("ui-btn-active");
+    const userId = registration.userId ?? registration.user?.userId;
+    if (sameId(userId, this.currentUserId())) {
+      this.showRegisterDialog();
+      return;
+    }
+    bindingsOf(this.app).fillModel(this.selectedUser, registration.user ?? {});
+    this.userMenuVisible(true);
+  }
+
+  responsibleAsSelected(): boolean {
+    const responsible = this.activity.responsibleUser;
+    if (!phoneNumberOf(responsible.cellPhoneNumber())) return false;
+    bindingsOf(this.app).fillModel(this.selectedUser, ko.toJS(responsible) as AnyRecord);
+    this.userMenuVisible(true);
+    return false;
+  }
+
+  sendMessage(): void {
+    if (!this.online()) return;
+    const activityId = this.activityId();
+    this.app.module("ui").showDialog("sendmessage", (vm) => {
+      const target = vm as unknown as AnyRecord;
+      for (const [name, value] of [["selectedActivityId", activityId], ["selectedGroupId", 0]] as const) {
+        const member = target[name];
+        if (ko.isWriteableObservable(member)) member(value);
+        else target[name] = value;
+      }
+    });
+  }
+
+  /** The texts of a ticket: who holds it and what it gives access to. */
+  ticketAccess(ticket: AnyRecord): string {
+    const access = ko.unwrap(ticket.givesAccessTo);
+    return Array.isArray(access) ? access.map((a) => ko.unwrap(a)).join(", ") : "";
+  }
+
+  callLink(user: AnyRecord | null | undefined): string | undefined {
+    return phoneLink("tel", ko.unwrap(user?.cellPhoneNumber));
+  }
+
+  /** The current user's own row among the participants. */
+  isOwnRegistration(registration: RegistrationRecord): boolean {
+    return sameId(registration.userId ?? registration.user?.userId, this.currentUserId());
+  }
+}
+
