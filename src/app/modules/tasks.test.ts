@@ -73,6 +73,29 @@ describe("a refused token", () => {
     expect(stored(s, "Tasks")).toEqual([]);
   });
 
+  it("a refusal of the session's token elsewhere makes its queued tasks wait, so none ends the next session", () => {
+    const s = start(loggedInDisk(12, "old-12"));
+    const tokens: string[] = [];
+    s.routes.set("POST registrationdetails", (r, body) => {
+      tokens.push(r.headers.Authorization!);
+      return r.headers.Authorization === "token old-12" ? jsonResponse(401, {}) : jsonResponse(200, { ...body, id: 900 + tokens.length });
+    });
+    const user = s.app.module("session").user()!;
+    s.app.module("api").available(false);
+    s.app.module("tasks").add("addRegistrationDetail", { registrationdetail: hour(-1000) });
+    s.app.module("tasks").add("addRegistrationDetail", { registrationdetail: hour(-1001) });
+    // A store's reload is refused first: the session ends before any task has run.
+    s.app.trigger("unauthorized");
+    s.app.module("api").authToken("new-12");
+    s.app.module("session").login(user);
+    s.app.module("api").available(true);
+    s.app.module("tasks").execute();
+    vi.advanceTimersByTime(10);
+    expect(tokens).toEqual(["token new-12", "token new-12"]);
+    expect(s.app.module("session").loggedIn()).toBe(true);
+    expect(stored(s, "Tasks")).toEqual([]);
+  });
+
   it("a task of another team gets that team's token from the server for the new session", () => {
     const s = start(loggedInDisk(12, "old-12"));
     const tokens: string[] = [];

@@ -41,6 +41,7 @@ export function installTasksExtension(app: App): void {
 
   app.on("loggedin", () => tasks.add("registerDevice", {}));
 
+  watchRefusedSessions(app);
   keepTasksThroughWipe(app);
 }
 
@@ -51,14 +52,19 @@ export function installTasksExtension(app: App): void {
  * waits it sends nothing, so that it does not log the user out again and again.
  */
 function withTokenRenewal(app: App, action: TaskAction): TaskAction {
-  const wrapped: TaskAction = (task, success, failure) => {
+  const wrapped: TaskAction = (task, success, failure, isCurrent) => {
     const run = (): void =>
-      action(task, success, (error, retry) => {
-        if (refusedStatus(error)) {
-          task.arguments.refusedToken = task.arguments.authToken;
-          wait(error);
-        } else failure(error, retry);
-      });
+      action(
+        task,
+        success,
+        (error, retry) => {
+          if (refusedStatus(error)) {
+            markRefused(app, task.arguments.authToken);
+            wait(error);
+          } else failure(error, retry);
+        },
+        isCurrent,
+      );
     const wait = (error: unknown): void => {
       // Let the tasks behind it go first, unless they wait too (which would go round without end).
       const others = app.module("tasks").queue().tasks.filter((t) => t !== task && !awaitingToken(t));
@@ -82,6 +88,31 @@ function withTokenRenewal(app: App, action: TaskAction): TaskAction {
   };
   wrapped.retryOnTimeout = action.retryOnTimeout;
   return wrapped;
+}
+
+/** Every queued task that carries the refused token waits: none of them is sent with it again. */
+function markRefused(app: App, token: unknown): void {
+  if (!token) return;
+  for (const task of app.module("tasks").queue().tasks) {
+    if (task.arguments.authToken === token) task.arguments.refusedToken = token;
+  }
+}
+
+/**
+ * When the server refuses the session's token, the session ends; the tasks queued under that
+ * token would be refused too, and each refusal would end the next session, so they wait.
+ */
+function watchRefusedSessions(app: App): void {
+  let ending: string | null = null;
+  // "loggingout" reaches this handler before the pipeline forgets the token.
+  app.on("loggingout", () => {
+    ending = app.module("api").token();
+  });
+  app.on("unauthorized", () => {
+    markRefused(app, ending);
+    ending = null;
+    app.module("tasks").queue().persist();
+  });
 }
 
 /** A token of the current session for the task's team, when the task's user is logged in. */

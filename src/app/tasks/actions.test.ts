@@ -148,6 +148,23 @@ describe("addRegistrationDetail: the reconciliation road", () => {
   });
 });
 
+describe("hour tasks and the retry limit", () => {
+  it.each([
+    ["a server fault", 500, 6, 1],
+    ["no answer", 0, 6, 1],
+    ["a refusal of the hour", 400, 4, 0],
+  ])("%s: runs %i times in 25 minutes, %i left queued", (_name, status, runs, left) => {
+    const s = start(loggedInDisk(12));
+    s.routes.set("POST registrationdetails", () =>
+      status === 0 ? { status: 0, statusText: "error", textStatus: "error", contentType: null, responseText: "" } : jsonResponse(status, { message: "No" }),
+    );
+    s.app.module("tasks").add("addRegistrationDetail", { registrationdetail: { ...OFFLINE_HOUR } });
+    vi.advanceTimersByTime(300000 * 5 + 10);
+    expect(requestsTo(s, "POST registrationdetails")).toHaveLength(runs);
+    expect(stored(s, "Tasks")).toHaveLength(left);
+  });
+});
+
 describe("deleteRegistrationDetail", () => {
   it("deletes on the server with the task's token and removes every copy from the stored own registration", () => {
     const disk = loggedInDisk(12);

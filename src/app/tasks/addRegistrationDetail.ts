@@ -2,7 +2,7 @@ import type { App } from "../../core/app";
 import type { StoreRecord } from "../../core/modules/store";
 import type { TaskAction } from "../../core/modules/tasks";
 import type { HourRecord } from "../api/registrationdetails";
-import { detailsOf, sameId, taskActivities, taskToken } from "./common";
+import { detailsOf, sameId, taskActivities, taskToken, transientFailure } from "./common";
 
 /** Puts the server's record over the offline hour: every field, its id among them. True when it was there. */
 function reconcile(registration: unknown, offlineId: unknown, record: HourRecord): boolean {
@@ -18,7 +18,7 @@ function reconcile(registration: unknown, offlineId: unknown, record: HourRecord
  * deleted while it was being sent is deleted on the server afterwards.
  */
 export function addRegistrationDetail(app: App): TaskAction {
-  const action: TaskAction = (task, success, failure) => {
+  const action: TaskAction = (task, success, failure, isCurrent) => {
     const local = app.module("localdata");
     const detail = (task.arguments.registrationdetail ?? {}) as HourRecord;
     const offlineId = detail.id;
@@ -27,10 +27,13 @@ export function addRegistrationDetail(app: App): TaskAction {
       success();
       return;
     }
-    const store = taskActivities(app, task);
     app.module("api").registrationdetails.add(
       detail,
       (record) => {
+        // A run that already ended (timed out) leaves the writing to the run that took over.
+        if (isCurrent && !isCurrent()) return;
+        // Taken when the answer is there: a detached store holds the team's list as it is now.
+        const store = taskActivities(app, task);
         store.getItemByKey(record?.activityId, (activity) => {
           let written = false;
           if (activity && record) {
@@ -65,7 +68,7 @@ export function addRegistrationDetail(app: App): TaskAction {
           else success();
         });
       },
-      (error) => failure(error),
+      (error) => failure(error, transientFailure(error) ? true : undefined),
       taskToken(task),
     );
   };

@@ -14,6 +14,15 @@ export function taskActivities(app: App, task: TaskInstance) {
   return app.module("data").activities.withContext(teamId);
 }
 
+/**
+ * A failure that says nothing about the task itself (no answer, a server fault, too many
+ * requests): an hour must not be dropped for it, however long it lasts.
+ */
+export function transientFailure(error: unknown): boolean {
+  const status = (error as { xhr?: { status?: unknown } } | null | undefined)?.xhr?.status;
+  return typeof status === "number" && (status === 0 || status === 408 || status === 429 || status >= 500);
+}
+
 /** Equal by numeric value, so an offline id given as a text matches the stored number. */
 export function sameId(a: unknown, b: unknown): boolean {
   if (a === undefined || a === null || a === "" || b === undefined || b === null || b === "") return false;

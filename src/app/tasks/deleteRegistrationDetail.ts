@@ -1,18 +1,19 @@
 import type { App } from "../../core/app";
 import type { TaskAction } from "../../core/modules/tasks";
-import { detailsOf, sameId, taskActivities, taskToken } from "./common";
+import { detailsOf, sameId, taskActivities, taskToken, transientFailure } from "./common";
 
 /** Deletes an hour the server knows, then takes it out of the queuing team's stored activity. */
 export function deleteRegistrationDetail(app: App): TaskAction {
-  return (task, success, failure) => {
+  return (task, success, failure, isCurrent) => {
     const { id, activityId } = task.arguments as { id: number; activityId: number };
     const userId = Number(task.arguments.userId ?? 0) || 0;
-    const store = taskActivities(app, task);
     app.module("api").registrationdetails.delete(
       id,
       activityId,
       userId,
       () => {
+        if (isCurrent && !isCurrent()) return;
+        const store = taskActivities(app, task);
         store.getItemByKey(activityId, (activity) => {
           const details = activity ? detailsOf(activity.registration) : null;
           let removed = false;
@@ -28,7 +29,7 @@ export function deleteRegistrationDetail(app: App): TaskAction {
           else success();
         });
       },
-      (error) => failure(error),
+      (error) => failure(error, transientFailure(error) ? true : undefined),
       taskToken(task),
     );
   };

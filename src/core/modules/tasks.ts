@@ -7,7 +7,9 @@ export type RetryDecision = boolean | undefined;
 
 export type TaskSuccess = () => void;
 export type TaskFailure = (error?: TaskError, retry?: RetryDecision) => void;
-export type TaskAction = ((task: TaskInstance, success: TaskSuccess, failure: TaskFailure) => void) & {
+/** True while the run that called the action has not ended: a late answer must change nothing. */
+export type RunIsCurrent = () => boolean;
+export type TaskAction = ((task: TaskInstance, success: TaskSuccess, failure: TaskFailure, isCurrent: RunIsCurrent) => void) & {
   /**
    * Set by an action whose server side takes a repeated request as the first one: a run that
    * timed out may have reached the server, so it is tried again instead of being dropped.
@@ -146,6 +148,7 @@ export class TaskQueue {
           this.taskComplete();
         },
         (error, retry) => fail(error, retry),
+        current,
       );
     } catch (exception) {
       fail(exception instanceof Error ? exception.message : taskErrorMessage(exception), undefined);
