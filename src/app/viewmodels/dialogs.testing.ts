@@ -31,6 +31,9 @@ export interface DialogServer {
 
 const BASE = "https://test.invalid/api/";
 
+/** What the server sends is its own copy, as over a wire: the app never holds the server's objects. */
+const copy = <T,>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
+
 function seenOf(request: HttpRequest): SeenRequest {
   const url = new URL(request.url);
   const path = url.pathname.replace(/^\/api\//, "");
@@ -53,9 +56,9 @@ function dialogServer(activities: AnyRecord[], users: AnyRecord[]): DialogServer
       if (answer) return answer(seen);
       if (route === "GET activities") {
         const id = seen.query.get("activityId");
-        return jsonResponse(200, id ? server.activities.filter((a) => String(a.activityId) === id) : server.activities);
+        return jsonResponse(200, copy(id ? server.activities.filter((a) => String(a.activityId) === id) : server.activities));
       }
-      if (route === "GET users") return jsonResponse(200, server.users);
+      if (route === "GET users") return jsonResponse(200, copy(server.users));
       if (route === "GET userrights") return jsonResponse(200, {});
       if (route === "GET status") return jsonResponse(200, {});
       if (route === "GET keepalive") return jsonResponse(200, {});
