@@ -4,20 +4,15 @@ import { resolve } from "node:path";
 import type { Browser, Frame } from "playwright-core";
 import { launchBrowser, Phone, startServer, type RunningServer } from "./harness";
 
+const shots = resolve(import.meta.dirname, "../../docs/screenshots");
+// One server and one browser for the file; both start together.
 let server: RunningServer;
 let browser: Browser;
-const shots = resolve(import.meta.dirname, "../../docs/screenshots");
-
 beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
   mkdirSync(shots, { recursive: true });
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
 });
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+afterAll(() => Promise.all([browser?.close(), server?.close()]));
 
 type Flags = Record<string, unknown>;
 
