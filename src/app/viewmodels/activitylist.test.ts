@@ -180,6 +180,14 @@ describe("activity lists", () => {
     expect(rowOf("myactivities", "Past with hours").querySelector(".activity-hours")?.textContent).toBe("Hours registered: 1.23");
   });
 
+  it("takes the headings and the hours caption from the new culture when it changes", () => {
+    const { app } = start();
+    show(app, "myactivities");
+    app.module("localization").culture("nb-NO");
+    expect(document.querySelector("#myactivities-view [data-section='Passed'] h2")?.textContent).toBe("Tidligere");
+    expect(rowOf("myactivities", "Past with hours").querySelector(".activity-hours")?.textContent).toBe("Timer ført: 2.5");
+  });
+
   it("shows the empty texts when nothing qualifies, and nothing on the Registration list", () => {
     const { app } = start([activity("Closed", 1, { allowRegistration: false, isComingUp: true })]);
     const visible = (selector: string) => {
