@@ -346,9 +346,17 @@ describe("the registration dialog", () => {
     open([activityRecord(), activityRecord({ activityId: 12, name: "Other" })]);
     (vm.customFields().find((e) => e.fieldId === 32)!.value as ko.Observable<unknown>)("typed");
     const store = env.app.module("data").activities;
+    const input = field(32)!.querySelector("input");
+    // The same record again leaves the inputs as they are (a text being typed is not lost).
     store.reloadActivity(10);
     vi.advanceTimersByTime(200);
-    expect(values()["32"]).toBe("typed");
+    expect(field(32)!.querySelector("input")).toBe(input);
+    // Changed definitions make new entries, with the typed value kept.
+    env.server.activities[0]!.customFields = [...FIELDS, { fieldId: 37, type: 2, label: "New", defaultValue: "n" }];
+    store.reloadActivity(10);
+    vi.advanceTimersByTime(200);
+    expect(field(32)!.querySelector("input")).not.toBe(input);
+    expect(values()).toMatchObject({ "32": "typed", "37": "n" });
     vm.close();
     env.app.module("ui").showDialog("registerdialog", (dialog) => (dialog as RegisterDialogViewModel).loadActivity(12));
     vi.advanceTimersByTime(200);

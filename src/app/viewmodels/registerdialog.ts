@@ -239,6 +239,8 @@ export class RegisterDialogViewModel extends AppViewModel {
   private collidingBinding?: ObservableBinding;
   /** The activity the entries were built for: typed values are kept only within it. */
   private entriesActivityId: unknown = undefined;
+  /** What the entries were built from; a refill with the same leaves them (and the inputs) as they are. */
+  private entriesSource = "";
   private readonly cultureChanges = ko.observable(0);
 
   constructor(app: App) {
@@ -265,7 +267,11 @@ export class RegisterDialogViewModel extends AppViewModel {
     this.activityBinding = bindings.observableBinding(this.activity, store, ActivityModel, () => this.activityId());
     this.collidingBinding = bindings.observableBinding(this.collidingActivity, store, ActivityModel, () => this.activity.collidingActivityId());
     this.bindings = [this.activityBinding, this.collidingBinding];
-    this.activityId.subscribe(() => this.activityBinding?.bind());
+    // Another activity: nothing of the last one shows while the store is asked.
+    this.activityId.subscribe(() => {
+      bindings.emptyModel(this.activity);
+      this.activityBinding?.bind();
+    });
     this.activity.collidingActivityId.subscribe(() => this.collidingBinding?.bind());
     // After every fill of the activity, when its registration is in place too.
     bindings.onChanged(this.activity, () => this.rebuildEntries());
@@ -290,12 +296,16 @@ export class RegisterDialogViewModel extends AppViewModel {
     const ownRegistration =
       !!activity.isRegistered.peek() && (!registration.activityId.peek() || String(registration.activityId.peek()) === String(activityId));
     const stored = ownRegistration ? (registration.customFields as Record<string, unknown> | null | undefined) : null;
-    const old = String(this.entriesActivityId) === String(activityId) ? this.customFields.peek() : [];
-    this.entriesActivityId = activityId;
     const user = this.currentUser;
     const age = Number(ko.unwrap(user?.age) ?? 0) || 0;
+    const definitions = activity.customFields.peek();
+    const source = JSON.stringify([activityId, age, stored ?? null, ko.toJS(definitions)]);
+    if (source === this.entriesSource) return;
+    this.entriesSource = source;
+    const old = String(this.entriesActivityId) === String(activityId) ? this.customFields.peek() : [];
+    this.entriesActivityId = activityId;
     const utils = this.app.module("utils");
-    const entries = buildFieldEntries(activity.customFields.peek(), age, {
+    const entries = buildFieldEntries(definitions, age, {
       validation: this.app.module("bindings").validation,
       visualDate: (date) => utils.formatDate(date, "visualDate"),
       stored,
