@@ -12,8 +12,8 @@ import { installAppCoreHandlers } from "./app/modules/core";
 import { installSessionExtension } from "./app/modules/session";
 import { createBindings } from "./core/modules/bindings";
 import { createLocalization } from "./core/modules/localization";
-import { coreTextTables } from "./core/localization";
-import { appTextTables } from "./app/localization";
+import { appTables, coreTables, type CultureTexts } from "./app/localization/cultures";
+import { allCultureTexts } from "./app/localization/all";
 import { createModels } from "./app/models";
 import { createWidgets } from "./core/modules/widgets";
 import { createLayout } from "./core/modules/layout";
@@ -44,6 +44,11 @@ import { installDataExtension } from "./app/modules/data";
  * being built, so the order of this list is free to follow the registration order.
  */
 export function buildApp(platform: Platform, config: Readonly<Config>): App {
+  return assembleApp(platform, config, allCultureTexts);
+}
+
+/** The same, with only the given cultures' texts (the shipped app fetches the others later). */
+export function assembleApp(platform: Platform, config: Readonly<Config>, cultures: readonly CultureTexts[]): App {
   const app = new App(config, platform);
 
   // Core modules, in registration order.
@@ -61,7 +66,7 @@ export function buildApp(platform: Platform, config: Readonly<Config>): App {
   app.registerModule("push", createPush(app));
   app.registerModule("bindings", createBindings(app));
   app.registerModule("layout", createLayout(app));
-  app.registerModule("localization", createLocalization(app, coreTextTables));
+  app.registerModule("localization", createLocalization(app, coreTables(cultures)));
   app.registerModule("session", createSession(app));
   app.registerModule("tasks", createTasks(app));
   app.registerModule("ui", createUi(app));
@@ -78,7 +83,7 @@ export function buildApp(platform: Platform, config: Readonly<Config>): App {
   installAppCoreHandlers(app);
   installServiceEndpoints(app);
   // The app's text tables lay over the core tables of the same culture.
-  for (const table of appTextTables) app.module("localization").addCulture(table.culture, table.texts);
+  for (const table of appTables(cultures)) app.module("localization").addCulture(table.culture, table.texts);
   installStores(app);
   app.registerModule("models", createModels(app));
   // The stores follow the user's team on "loggedin" and "switchedteam".

@@ -1,4 +1,6 @@
-import { buildApp } from "./bootstrap";
+import { assembleApp } from "./bootstrap";
+import { addCultureTexts, deferredCultures, loadCultureTexts, shippedCultureTexts } from "./app/localization/cultures";
+import { StorageKeys } from "./core/data/keys";
 import { buildConfig, developmentLayer } from "./app/config";
 import { BrowserBridge } from "./platform/device/browser";
 import { EmulatedPushPlugin } from "./platform/device/push";
@@ -45,16 +47,38 @@ Object.assign(platform, { files, camera: new FileInputCamera(document, files), f
 const config = buildConfig(import.meta.env.DEV || import.meta.env.VITE_KIVO_DEV_LAYER !== "0" ? developmentLayer(window.location.origin) : undefined);
 
 kit.init();
+
+/** The stored culture's texts must be there before start, or the app would fall back and forget it. */
+async function storedCultureTexts() {
+  const stored = storage.getItem(StorageKeys.Culture);
+  const texts = stored && deferredCultures.includes(stored) ? await loadCultureTexts(stored) : null;
+  return texts ? [...shippedCultureTexts, texts] : [...shippedCultureTexts];
+}
+
 storage
   .load()
   .catch((error: unknown) => log.error("Storage could not be read", error))
-  .finally(() => {
-    const app = buildApp(platform, config);
+  .then(storedCultureTexts)
+  .catch((error: unknown) => {
+    log.error("Texts could not be loaded", error);
+    return [...shippedCultureTexts];
+  })
+  .then((cultures) => {
+    const app = assembleApp(platform, config, cultures);
     (window as unknown as { kivo?: unknown }).kivo = app;
     // The start-up template: start once the bridge and the document are ready, then hide the splash.
     bridge.onReady(() => {
       app.startNow();
       bridge.hideSplashScreen();
+      if (app.removed) return;
+      // The other cultures follow the first screen.
+      const loaded = new Set(cultures.map((c) => c.culture));
+      for (const culture of deferredCultures) {
+        if (loaded.has(culture)) continue;
+        loadCultureTexts(culture)
+          .then((texts) => texts && addCultureTexts(app, texts))
+          .catch((error: unknown) => log.error(`Texts of ${culture} could not be loaded`, error));
+      }
     });
     bridge.markReady();
   });

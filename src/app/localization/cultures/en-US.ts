@@ -1,0 +1,5 @@
+import { coreEnUS } from "../../../core/localization/en-US";
+import { appEnUS } from "../en-US";
+import type { CultureTexts } from "../cultures";
+
+export const texts: CultureTexts = { culture: "en-US", core: coreEnUS, app: appEnUS };
