@@ -72,7 +72,8 @@ export function addRegistrationDetail(app: App): TaskAction {
       taskToken(task),
     );
   };
-  // The server answers a create sent again (same offline id and token) with the first record.
+  // The server answers a create sent again (same offline id and token) with the first record,
+  // so a run without an answer is simply tried again.
   action.retryOnTimeout = true;
   return action;
 }

@@ -4,7 +4,7 @@ import { detailsOf, sameId, taskActivities, taskToken, transientFailure } from "
 
 /** Deletes an hour the server knows, then takes it out of the queuing team's stored activity. */
 export function deleteRegistrationDetail(app: App): TaskAction {
-  return (task, success, failure, isCurrent) => {
+  const action: TaskAction = (task, success, failure, isCurrent) => {
     const { id, activityId } = task.arguments as { id: number; activityId: number };
     const userId = Number(task.arguments.userId ?? 0) || 0;
     app.module("api").registrationdetails.delete(
@@ -33,4 +33,7 @@ export function deleteRegistrationDetail(app: App): TaskAction {
       taskToken(task),
     );
   };
+  // A delete sent again is refused once the hour is gone; that refusal counts against the limit.
+  action.retryOnTimeout = true;
+  return action;
 }

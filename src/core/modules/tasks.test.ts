@@ -148,16 +148,14 @@ describe("task queue: one outcome per run", () => {
     expect(slow.runs).toHaveLength(1);
   });
 
-  it("an action that may be repeated safely is tried again after a time-out, within the retry limit", () => {
+  it("an action that may be repeated safely is tried again after every time-out", () => {
     const { tasks } = setup();
     const run = recordingAction();
-    const action = Object.assign(run.action, { retryOnTimeout: true });
-    tasks.actions.create = action;
+    tasks.actions.create = Object.assign(run.action, { retryOnTimeout: true });
     tasks.add("create");
-    vi.advanceTimersByTime(60000 + 300000);
-    expect(run.runs.map((r) => r.attempts)).toEqual([0, 1]);
-    vi.advanceTimersByTime((60000 + 300000) * 3);
-    expect(run.runs.map((r) => r.attempts)).toEqual([0, 1, 2, 3]);
+    vi.advanceTimersByTime((60000 + 300000) * 5);
+    expect(run.runs.map((r) => r.attempts)).toEqual([0, 1, 2, 3, 4, 5]);
+    run.runs[5]!.success();
     expect(tasks.queue().tasks).toEqual([]);
   });
 

@@ -12,7 +12,8 @@ export type RunIsCurrent = () => boolean;
 export type TaskAction = ((task: TaskInstance, success: TaskSuccess, failure: TaskFailure, isCurrent: RunIsCurrent) => void) & {
   /**
    * Set by an action whose server side takes a repeated request as the first one: a run that
-   * timed out may have reached the server, so it is tried again instead of being dropped.
+   * timed out may well have reached the server, so it is tried again, however often, instead
+   * of being dropped with its change half known.
    */
   retryOnTimeout?: boolean;
 };
@@ -137,7 +138,7 @@ export class TaskQueue {
     this.cancelExecution();
     this.executionTimer = setTimeout(() => {
       this.executionTimer = null;
-      fail("Task timed out", action.retryOnTimeout ? undefined : false);
+      fail("Task timed out", action.retryOnTimeout === true);
     }, this.settings.executionTimeout);
     try {
       action(
