@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
 import type { Browser, Frame } from "playwright-core";
-import { launchBrowser, Phone, startServer, type RunningServer } from "./harness";
+import { launchBrowser, Phone, readAs, startServer, type RunningServer } from "./harness";
 
 const shots = resolve(import.meta.dirname, "../../docs/screenshots");
 // One server and one browser for the file; both start together.
@@ -15,18 +15,6 @@ beforeAll(async () => {
 afterAll(() => Promise.all([browser?.close(), server?.close()]));
 
 type Flags = Record<string, unknown>;
-
-/** The team's activities as the server gives them to the user (the lists' input). */
-async function serverActivities(username: string): Promise<Flags[]> {
-  const login = await fetch(`${server.url}/api/authenticate`, {
-    method: "POST",
-    headers: { "content-type": "application/x-www-form-urlencoded" },
-    body: `username=${username}&password=kivo-demo`,
-  });
-  const { token } = (await login.json()) as { token: string };
-  const answer = await fetch(`${server.url}/api/activities`, { headers: { Authorization: `token ${token}` } });
-  return (await answer.json()) as Flags[];
-}
 
 const byStart = (a: Flags, b: Flags) => String(a.start).localeCompare(String(b.start)) || String(a.finish ?? "").localeCompare(String(b.finish ?? ""));
 const names = (records: Flags[]) => [...records].sort(byStart).map((r) => String(r.displayName));
@@ -107,7 +95,7 @@ const text = (phone: Phone, key: string) => phone.evaluateApp(new Function("app"
 
 describe("the activity lists in the browser", () => {
   it("anna: the Registration list, My Hours and Tickets with their sections and marks; Approval is empty", async () => {
-    const records = await serverActivities("anna");
+    const records = await readAs<Flags[]>(server, "anna", "activities");
     const phone = await Phone.open(browser, server.url);
     await phone.login("anna");
 
@@ -148,7 +136,7 @@ describe("the activity lists in the browser", () => {
   });
 
   it("morten: the Approval list with its sections; a tap opens the activity and back returns to the same place", async () => {
-    const records = await serverActivities("morten");
+    const records = await readAs<Flags[]>(server, "morten", "activities");
     const phone = await Phone.open(browser, server.url);
     await phone.login("morten");
     const frame = await openList(phone, "approvalactivities");
