@@ -121,6 +121,19 @@ describe("the hour registration screen", () => {
     expect(input("registerhours-pause").value).toBe("");
   });
 
+  it.each([
+    ["registerhours-from", "22", "22:00"],
+    ["registerhours-from", "2215", "22:15"],
+    ["registerhours-to", "0200", "02:00"],
+    ["registerhours-pause", "0", ""],
+    ["registerhours-pause", "45", "45"],
+  ])("shows %s typed as %s as %s once left", (id, typed, shown) => {
+    start();
+    open(row(OLA_HOUR));
+    type(id, typed);
+    expect(input(id).value).toBe(shown);
+  });
+
   it("changes a stored hour at once while online: sent unapproved, stored in place, hour list rebuilt", () => {
     start();
     open(row(OLA_HOUR));
@@ -316,7 +329,8 @@ describe("the hour registration screen", () => {
     open(formHour(OLA, 51));
     expect(page().querySelector<HTMLElement>(".registerhours-hours")?.style.display).toBe("");
     expect(input("registerhours-hours").value).toBe("");
-    type("registerhours-hours", "7,5");
+    type("registerhours-hours", "7,50");
+    expect(input("registerhours-hours").value).toBe("7.5");
     expect(vm.hour.hours()).toBe(7.5);
     expect(vm.hour.endAtTime()).toBe("07:30");
     vm.register();

@@ -41,6 +41,24 @@ function replaceEverywhere(stored: StoreRecord, id: number, hour: AnyRecord): vo
 }
 
 /**
+ * A field's text over a value that normalises what is written ("8" becomes "08:00"): it always
+ * shows the value again after a write, also when the value itself stayed the same.
+ */
+function fieldText(read: () => string, write: (typed: string) => void): ko.PureComputed<string> {
+  const written = ko.observable(0);
+  return ko.pureComputed<string>({
+    read: () => {
+      written();
+      return read();
+    },
+    write: (typed: string) => {
+      write(typed);
+      written(written.peek() + 1);
+    },
+  }).extend({ notify: "always" });
+}
+
+/**
  * The hour registration screen: one hour in a dialog over the activity screen, new hours
  * (for another person, or for the user before he is registered) or a change of a stored one.
  */
@@ -51,6 +69,9 @@ export class RegisterHoursViewModel extends AppViewModel {
   isNewRegistration: ko.PureComputed<boolean>;
   /** Time-span entry (from, to and break) rather than typed hours. */
   isTimeSpanEntry: ko.PureComputed<boolean>;
+  /** The From and To fields: written when left, then showing the normalised time. */
+  fromText: ko.PureComputed<string>;
+  toText: ko.PureComputed<string>;
   /** The typed hours, nothing while they are 0; written when the field is left. */
   hoursText: ko.PureComputed<string>;
   /** The break, nothing while it is 0. */
@@ -66,14 +87,16 @@ export class RegisterHoursViewModel extends AppViewModel {
     this.hour.activity = this.activity as unknown as AnyRecord;
     this.isNewRegistration = ko.pureComputed(() => !(Number(this.hour.id() ?? 0) > 0));
     this.isTimeSpanEntry = ko.pureComputed(() => !!this.activity.requireFromToHourRegistration());
-    this.hoursText = ko.pureComputed({
-      read: () => (this.hour.hours() ? String(this.hour.hours()) : ""),
-      write: (typed: string) => this.hour.hours(typed),
-    });
-    this.pauseText = ko.pureComputed({
-      read: () => (this.hour.pause() ? String(this.hour.pause()) : ""),
-      write: (typed: string) => this.hour.pause(typed),
-    });
+    this.fromText = fieldText(() => this.hour.startAtTime(), (typed) => this.hour.startAtTime(typed));
+    this.toText = fieldText(() => this.hour.endAtTime(), (typed) => this.hour.endAtTime(typed));
+    this.hoursText = fieldText(
+      () => (this.hour.hours() ? String(this.hour.hours()) : ""),
+      (typed) => this.hour.hours(typed),
+    );
+    this.pauseText = fieldText(
+      () => (this.hour.pause() ? String(this.hour.pause()) : ""),
+      (typed) => this.hour.pause(typed),
+    );
     this.hoursRounded = ko.pureComputed(() => String(Math.round(this.hour.hours() * 100) / 100));
     this.register = this.register.bind(this);
     this.close = this.close.bind(this);
