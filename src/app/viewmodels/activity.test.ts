@@ -216,12 +216,12 @@ describe("the activity screen", () => {
     vi.useRealTimers();
   });
 
-  it("shows the stored activity: name, details, sanitized description and participants", () => {
+  it("shows the stored activity: name, details, sanitized description and participants", async () => {
     const s = open(serverActivity({ description: `<p onclick="alert(1)">Hi<script>window.hit = 1</script><img src="x" onerror="alert(2)"></p>` }));
     expect($("h1").textContent).toBe("Beach cleanup");
     expect($(".activity-where").textContent).toBe("Beach");
     const description = $(".activity-description");
-    expect(description.textContent).toBe("Hi");
+    await vi.waitFor(() => expect(description.textContent).toBe("Hi"));
     expect(description.querySelector("script")).toBeNull();
     expect(description.innerHTML).not.toMatch(/onclick|onerror/);
     expect(s.vm.registrations().map((r) => r.registrationId)).toStrictEqual([50, 51]);

@@ -14,7 +14,7 @@
  * - `hoursForPerson(userId)`: chooses whose hours the Hours tab shows.
  */
 import ko from "knockout";
-import DOMPurify from "dompurify";
+import { sanitizedView } from "../components/sanitize";
 import type { App } from "../../core/app";
 import type { ErrorParameter } from "../../core/modules/api";
 import { bindingsOf } from "../../core/viewmodels/modules";
@@ -91,7 +91,8 @@ export class ActivityViewModel extends ActivityHoursViewModel {
   showHoursTab: ko.PureComputed<boolean>;
   showTicketsTab: ko.PureComputed<boolean>;
   /** The description as markup, with scripts, handlers and other active content taken out. */
-  descriptionHtml: ko.PureComputed<string>;
+  /** The description as sanitized markup; empty until the sanitizer has been fetched. */
+  descriptionHtml = ko.observable("");
   responsiblePhone: ko.PureComputed<string>;
   selectedCallLink: ko.PureComputed<string | undefined>;
   selectedSmsLink: ko.PureComputed<string | undefined>;
@@ -126,7 +127,8 @@ export class ActivityViewModel extends ActivityHoursViewModel {
         (!!this.activity.canRegisterHours() || !!this.activity.canApproveHours() || !!ko.unwrap(this.userRights.isActivityAdmin)),
     );
     this.showTicketsTab = ko.pureComputed(() => !!app.config.TICKETS_ENABLED && !!this.activity.hasTickets());
-    this.descriptionHtml = ko.pureComputed(() => DOMPurify.sanitize(String(this.activity.description() ?? "")));
+    const showDescription = sanitizedView((html) => this.descriptionHtml(html));
+    ko.computed(() => void showDescription(String(this.activity.description() ?? "")));
     this.responsiblePhone = ko.pureComputed(() => phoneNumberOf(this.activity.responsibleUser.cellPhoneNumber()));
     this.selectedCallLink = ko.pureComputed(() => phoneLink("tel", this.selectedUser.cellPhoneNumber()));
     this.selectedSmsLink = ko.pureComputed(() => phoneLink("sms", this.selectedUser.cellPhoneNumber()));

@@ -1,0 +1,25 @@
+import { describe, expect, it } from "vitest";
+import { loadSanitizer, sanitizedView } from "./sanitize";
+
+describe("the markup sanitizer", () => {
+  it("removes scripts and event handler attributes", async () => {
+    const sanitize = await loadSanitizer();
+    const clean = sanitize(`<p onclick="alert(1)">Hi<script>window.hit = 1</script><img src="x" onerror="alert(2)"></p>`);
+    expect(clean).not.toMatch(/script|onclick|onerror/);
+    expect(clean).toContain("Hi");
+  });
+
+  it("shows only the latest markup when an older one finishes loading later", async () => {
+    const shown: string[] = [];
+    let release: (() => void) | undefined;
+    const slowLoad = () => new Promise<(h: string) => string>((resolve) => (release = () => resolve((h) => `[${h}]`)));
+    const show = sanitizedView((html) => shown.push(html), slowLoad);
+    const first = show("one");
+    const second = show("two");
+    release?.();
+    await Promise.all([first, second]);
+    expect(shown.filter((s) => s !== "")).toStrictEqual(["[two]"]);
+    await show("three");
+    expect(shown.at(-1)).toBe("[three]");
+  });
+});

@@ -1,0 +1,38 @@
+/** Turns server markup into markup that can't run anything. */
+export type Sanitize = (html: string) => string;
+
+/**
+ * The markup sanitizer, fetched when a screen first needs it: only the activity screen shows
+ * server markup, so the library stays out of the first screen's bundle. The module loader
+ * keeps what was fetched, so later calls cost nothing.
+ */
+export async function loadSanitizer(): Promise<Sanitize> {
+  const { default: purify } = await import("dompurify");
+  return (html) => purify.sanitize(html);
+}
+
+/**
+ * Keeps `target` filled with the sanitized form of the latest markup given to `show`;
+ * an answer for markup that has been replaced meanwhile is dropped.
+ */
+export function sanitizedView(target: (html: string) => void, load: () => Promise<Sanitize> = loadSanitizer): (html: string) => Promise<void> {
+  let sanitize: Sanitize | null = null;
+  let loading: Promise<Sanitize> | null = null;
+  let latest = "";
+  return async (html) => {
+    latest = html;
+    if (!sanitize) {
+      target("");
+      loading ??= load();
+      try {
+        sanitize = await loading;
+      } catch {
+        // Without the sanitizer nothing of the markup is shown; the next call tries again.
+        loading = null;
+        return;
+      }
+      if (latest !== html) return;
+    }
+    target(sanitize(html));
+  };
+}
