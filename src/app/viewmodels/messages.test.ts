@@ -39,14 +39,14 @@ function swipe(element: Element, dx: number): void {
   vi.advanceTimersByTime(600);
 }
 
-describe("messages screen", () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-  });
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
 
+describe("messages screen", () => {
   it("shows this visit's unread messages emphasized, marks them read through the queue once, and not again next visit", () => {
     const started = startApp({ messages: [message(3, false, 12), message(2, false, 11), message(4, true, 10), message(1, false, 9)] });
     const { app, platform } = started;
@@ -128,13 +128,6 @@ describe("messages screen", () => {
 });
 
 describe("send-message screen", () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-  });
-
   const openFromActivity = (app: App, activityId: number): SendmessageViewModel => {
     app.module("ui").showDialog("sendmessage", (v) => {
       const send = v as SendmessageViewModel;
@@ -246,13 +239,6 @@ describe("send-message screen", () => {
 });
 
 describe("message page", () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-  });
-
   it("shows the text of the message it was given, as text", () => {
     const { app } = startApp();
     vm<MessagePopupViewModel>(app, "messagepopup").setMessage({ id: 5, text: "<b>Bring gloves</b>", sender: "Jonas" });
