@@ -11,6 +11,7 @@ let browser: Browser;
 let phone: Phone;
 let frame: Frame;
 let token: string;
+let annaId: number;
 const shots = resolve(import.meta.dirname, "../../docs/screenshots");
 
 /** The server's API as anna sees it, outside the app. */
@@ -39,6 +40,19 @@ async function openActivity(name: string): Promise<void> {
   await frame.waitForFunction((n) => document.querySelector("#activity-view h1")?.textContent === n, name);
 }
 
+/** Closes the message alerts that the message poll may have opened over the screen. */
+async function dismissAlerts(): Promise<void> {
+  for (let i = 0; i < 10 && (await frame.locator(".device-dialog-buttons button").count()) > 0; i++) {
+    await frame.locator(".device-dialog-buttons button").first().click();
+  }
+}
+
+/** A screenshot of the screen as it is, without alerts over it. */
+async function screenshot(name: string): Promise<void> {
+  await dismissAlerts();
+  await phone.screenshot(resolve(shots, name));
+}
+
 const field = (label: string) => frame.locator("#registerdialog-view .registerdialog-field", { hasText: label });
 
 beforeAll(async () => {
@@ -48,6 +62,7 @@ beforeAll(async () => {
   phone = await Phone.open(browser, server.url);
   frame = await phone.login("anna");
   token = await phone.evaluateApp((app) => app.module("api").token());
+  annaId = await phone.evaluateApp((app) => app.module("viewmodels").common.currentUserId());
 }, 30000);
 
 afterAll(async () => {
@@ -79,8 +94,8 @@ describe("the registration dialog against the server", () => {
 
     await frame.click("#registerdialog-register");
     await frame.waitForSelector("#registerdialog-error:text('Please correct your input.')");
-    expect((await registrationsOf(activity.activityId)).map((r) => r.userId)).not.toContain((activity.registration as AnyRecord | null)?.userId ?? -1);
-    await phone.screenshot(resolve(shots, "registerdialog.png"));
+    expect((await registrationsOf(activity.activityId)).map((r) => r.userId)).not.toContain(annaId);
+    await screenshot("registerdialog.png");
 
     await field("T-shirt size").locator("select").selectOption("M");
     await frame.click("#registerdialog-register");
@@ -90,7 +105,8 @@ describe("the registration dialog against the server", () => {
     expect(own.comments).toBe("Happy to help");
     const fields = (after.customFields as AnyRecord[]).map((f) => String(f.fieldId));
     expect(fields.map((id) => (own.customFields as AnyRecord)[id])).toStrictEqual(["True", "Anna H", "Nuts", "10:30", day, "5", "M", "no,en"]);
-    expect((await registrationsOf(activity.activityId)).filter((r) => r.userId === own.userId)).toHaveLength(1);
+    expect(own.userId).toBe(annaId);
+    expect((await registrationsOf(activity.activityId)).filter((r) => r.userId === annaId)).toHaveLength(1);
   });
 
   it("changes the registration from the user's own participant row, then cancels it on the activity screen", async () => {
@@ -152,12 +168,15 @@ describe("the hour registration screen against the server", () => {
     await frame.fill("#registerhours-hours", "2,5");
     await frame.locator("#registerhours-hours").blur();
     await frame.fill("#registerhours-comment", "Flyers");
-    await phone.screenshot(resolve(shots, "registerhours.png"));
+    await screenshot("registerhours.png");
     await frame.click("#registerhours-save");
     await phone.waitForPage("activity-view");
 
     await frame.waitForFunction(() => (window as unknown as { kivo: any }).kivo.module("tasks").queue().tasks.length === 0);
-    await frame.waitForSelector("#activity-view .hour-row:has-text('Kari Hansen'):has-text('2.5')");
+    const row = frame.locator("#activity-view .hour-row", { hasText: "Kari Hansen" });
+    await row.locator(".hour-amount", { hasText: "2.5" }).waitFor();
+    await expect.poll(() => row.locator(".hour-sync").textContent()).toBe("");
+    expect(await row.count()).toBe(1);
     expect((await registrationsOf(activity.activityId)).filter((r) => r.userId === kari.userId)).toHaveLength(1);
     const hours = ((await server.control("GET", `hours?userId=${kari.userId}`)) as AnyRecord[]).filter((h) => h.activityId === activity.activityId);
     expect(hours.map((h) => [h.hours, h.description])).toStrictEqual([[2.5, "Flyers"]]);
