@@ -98,6 +98,15 @@ export function testRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return all(db, "SELECT device_id AS deviceId, app_id AS appId, device_type AS deviceType, device_version AS deviceVersion FROM devices WHERE person_id = ?", p.id);
   });
 
+  // Gives an activity another description (markup the app must show sanitized).
+  app.put("/api/__test/activity", async (request) => {
+    const body = record(request.body);
+    const id = int(body, "id");
+    const description = text(body, "description", 20000);
+    if (run(db, "UPDATE activities SET description = ? WHERE id = ?", description, id).changes === 0) throw notFound("No such activity.");
+    return { id, description };
+  });
+
   // Moves a settable clock (the one tests pass in); a system clock cannot be moved.
   app.put("/api/__test/clock", async (request) => {
     const settable = clock as { set?: (d: Date) => void };
