@@ -129,6 +129,16 @@ export class Phone {
   close(): Promise<void> {
     return this.context.close();
   }
+
+  /** A screenshot of the app's screen from its top, with message alerts closed first. */
+  async screenshotFromTop(path: string): Promise<Buffer> {
+    const frame = await this.app();
+    await frame.evaluate(() => {
+      for (const alert of document.querySelectorAll(".device-dialog[role='dialog'] .device-dialog-buttons button")) (alert as HTMLButtonElement).click();
+      window.scrollTo(0, 0);
+    });
+    return this.screenshot(path);
+  }
 }
 
 export interface RunningServer {
