@@ -4,15 +4,13 @@ import type { StoreRecord } from "../../core/modules/store";
 import { localizationOf } from "../../core/viewmodels/modules";
 import type { ActivityModel, HourModel } from "../models";
 import type { HourRecordToSend, RegistrationRecord } from "../models/records";
+import { sameId } from "../tasks/common";
 import { AppViewModel } from "./base";
 
 type AnyRecord = Record<string, unknown>;
 
-const sameId = (a: unknown, b: unknown): boolean =>
-  a !== undefined && a !== null && a !== "" && b !== undefined && b !== null && b !== "" && String(a) === String(b);
-
 /** The details list of a registration, made when missing. */
-function detailsOf(registration: AnyRecord): AnyRecord[] {
+function ensureDetails(registration: AnyRecord): AnyRecord[] {
   if (!Array.isArray(registration.details)) registration.details = [];
   return registration.details as AnyRecord[];
 }
@@ -136,11 +134,11 @@ export class RegisterHoursViewModel extends AppViewModel {
       if (isNew) {
         if (replacedId !== undefined) replaceEverywhere(stored, replacedId, record as unknown as AnyRecord);
         const registration = registrations.find((r) => sameId(r?.registrationId, record.registrationId));
-        if (registration) putDetail(detailsOf(registration), record as unknown as AnyRecord);
+        if (registration) putDetail(ensureDetails(registration), record as unknown as AnyRecord);
         this.createHour(stored, record);
       } else {
         const registration = registrations.find((r) => Array.isArray(r?.details) && r.details.some((d) => sameId(d?.id, record.id)));
-        if (registration) putDetail(detailsOf(registration), record as unknown as AnyRecord);
+        if (registration) putDetail(ensureDetails(registration), record as unknown as AnyRecord);
         this.app.module("api").registrationdetails.update(record as never);
       }
       store.triggerActivityChanged(stored);
@@ -188,7 +186,7 @@ export class RegisterHoursViewModel extends AppViewModel {
           const registrations = (Array.isArray(stored.registrations) ? stored.registrations : (stored.registrations = [])) as RegistrationRecord[];
           const existing = registrations.find((r) => sameId(r?.registrationId, created.registrationId));
           const registration = existing ?? created;
-          const details = detailsOf(registration as AnyRecord);
+          const details = ensureDetails(registration as AnyRecord);
           if (!details.some((d) => sameId(d?.id, hour.id))) details.push(hour as unknown as AnyRecord);
           if (!existing) registrations.push(created);
           app.module("data").activities.triggerActivityChanged(stored);
