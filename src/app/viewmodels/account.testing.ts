@@ -1,4 +1,4 @@
-import { vi } from "vitest";
+import { afterEach, beforeEach, vi } from "vitest";
 import { buildApp } from "../../bootstrap";
 import { appDocumentBody } from "../../layouts/document";
 import { buildConfig, type Config } from "../config";
@@ -117,6 +117,16 @@ export function startApp(options: StartOptions = {}): Started {
     page: () => platform.kit.activePage() as HTMLElement,
     settle,
   };
+}
+
+/** Fake timers for every test of the file: the app's timers run only when a test moves the clock. */
+export function useFakeTimersPerTest(): void {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
 }
 
 /** Types into an input the way a user does, so that key-by-key bindings see it. */

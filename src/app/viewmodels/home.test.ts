@@ -1,15 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { FESTIVAL, KARI, PARK, choose, startApp, type, visible, type StartOptions } from "./account.testing";
+import { describe, expect, it, vi } from "vitest";
+import { FESTIVAL, KARI, PARK, choose, startApp, type, visible, type StartOptions, useFakeTimersPerTest } from "./account.testing";
 import type { HomeViewModel } from "./home";
 
 vi.mock("./index", () => import("./account.screens.testing"));
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+useFakeTimersPerTest();
 
 const USER = { ...KARI, teamId: 2 };
 

@@ -1,16 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { jsonResponse } from "../../testing/fakes";
-import { KARI, loginAnswer, startApp, type, visible, type StartOptions } from "./account.testing";
+import { KARI, loginAnswer, startApp, type, visible, type StartOptions, useFakeTimersPerTest } from "./account.testing";
 import type { LoginViewModel } from "./login";
 
 vi.mock("./index", () => import("./account.screens.testing"));
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+useFakeTimersPerTest();
 
 function atLogin(options: StartOptions = {}) {
   const started = startApp({ culture: "en-US", ...options });

@@ -1,15 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { KARI, json, startApp, visible } from "./account.testing";
+import { describe, expect, it, vi } from "vitest";
+import { KARI, json, startApp, visible, useFakeTimersPerTest } from "./account.testing";
 import { isWebAddress, type NewVersionViewModel } from "./newversion";
 
 vi.mock("./index", () => import("./account.screens.testing"));
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+useFakeTimersPerTest();
 
 function withServerVersion(version: number, url: string) {
   const started = startApp({

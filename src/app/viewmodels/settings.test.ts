@@ -1,15 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { FESTIVAL, KARI, PARK, choose, startApp, visible, type StartOptions } from "./account.testing";
+import { describe, expect, it, vi } from "vitest";
+import { FESTIVAL, KARI, PARK, choose, startApp, visible, type StartOptions, useFakeTimersPerTest } from "./account.testing";
 import type { SettingsViewModel } from "./settings";
 
 vi.mock("./index", () => import("./account.screens.testing"));
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+useFakeTimersPerTest();
 
 function atSettings(options: StartOptions = {}) {
   const started = startApp({ culture: "en-US", user: { ...KARI, teamId: 2 }, ...options });
