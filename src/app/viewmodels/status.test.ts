@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type uPlot from "uplot";
 import type { App } from "../../core/app";
 import { show, startApp } from "./messaging.testing";
-import { alignLines, monthStarts, parsePoints } from "./status";
+import { parsePoints } from "./status";
+import { alignLines, monthStarts } from "./statuschart";
 
 /** The chart library stand-in: jsdom can't run the real one, so each drawing is recorded. */
 const charts = vi.hoisted(() => [] as Array<{ options: uPlot.Options; data: Array<Array<number | null>>; target: HTMLElement; destroyed: boolean }>);
