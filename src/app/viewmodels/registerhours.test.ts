@@ -303,6 +303,20 @@ describe("the hour registration screen", () => {
       expect(queued()).toStrictEqual([]);
     });
 
+    it("keeps its waiting creation when the activity is no longer stored", () => {
+      start();
+      const first = copyOf(row(logWaiting()));
+      env.app.module("data").activities.removeItemByKey(20);
+      vi.advanceTimersByTime(1);
+      env.app.module("ui").showDialog("registerhours", (dialog) => (dialog as RegisterHoursViewModel).loadHour(first));
+      vi.advanceTimersByTime(20);
+      vm.hour.endAtTime("05:00");
+      vm.register();
+      vi.advanceTimersByTime(20);
+      expect(env.app.module("localdata").isDeletedOfflineId(-1000)).toBe(false);
+      expect(queued()).toStrictEqual([{ action: "addRegistrationDetail", id: -1000 }]);
+    });
+
     it("is put in place of the stored record in the user's own registration too", () => {
       start();
       // Logged before on the activity screen's own form, its creation no longer queued.

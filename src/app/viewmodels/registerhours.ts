@@ -124,10 +124,11 @@ export class RegisterHoursViewModel extends AppViewModel {
     }
     if (!isNew && !this.online.peek()) return;
     const record = this.hour.toRecord();
-    const replacedId = isNew ? this.giveOfflineId(record) : undefined;
     const store = this.app.module("data").activities;
     store.getCachedItemByKey(this.activity.activityId.peek(), (stored) => {
       if (!stored) return;
+      // Only now, with the record there to take it: a replaced hour's creation is dropped here.
+      const replacedId = isNew ? this.giveOfflineId(record) : undefined;
       if (!Array.isArray(stored.registrations)) stored.registrations = [];
       const registrations = stored.registrations as RegistrationRecord[];
       stored.allowedToUnRegister = false;
