@@ -306,6 +306,57 @@ describe("the activity screen", () => {
   });
 });
 
+describe("opening an activity", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each<[string, Record<string, unknown>, unknown, number | "", number]>([
+    ["a registered user: the wished person", {}, 2, 2, 1],
+    ["a registered user: everyone", {}, "", "", 1],
+    ["a registered user without a wish: himself", {}, undefined, 1, 0],
+    ["a user who is not registered: everyone, whatever the wish", { isRegistered: false, registration: null }, 1, "", 1],
+  ])("%s", (_name, fields, wish, person, rowCount) => {
+    const s = open(serverActivity(fields));
+    s.vm.loadActivity(5, "hours", wish as number | string | undefined);
+    vi.advanceTimersByTime(200);
+    expect(s.vm.page()).toBe("hours");
+    expect(s.vm.chosenPerson()).toBe(person);
+    expect(s.vm.hours()).toHaveLength(rowCount);
+    expect(document.querySelector("#activity-view [data-tab='hours'][role='tab']")?.getAttribute("aria-selected")).toBe("true");
+  });
+
+  it("a change of the stored activity clears the typed hours and comment", () => {
+    const s = open();
+    s.vm.hoursText("4");
+    s.vm.hourComment("Half done");
+    s.app.module("data").activities.triggerActivityChanged(s.stored());
+    vi.advanceTimersByTime(100);
+    expect(s.vm.addHour.hours()).toBe(0);
+    expect(s.vm.hourComment()).toBe("");
+    expect($<HTMLInputElement>(".hour-hours").value).toBe("");
+  });
+
+  it("hands the registration dialog the activity, with the slide transition, and the send-message dialog the activity without a group", () => {
+    const s = open(serverActivity({ isRegistered: false, registration: null, allowedToRegister: true }), {}, { isMessageAdmin: true });
+    const handed: Array<[string, Record<string, unknown>, unknown]> = [];
+    vi.mocked(s.app.module("ui").showDialog).mockImplementation((name, init, options) => {
+      const vm: Record<string, unknown> = { activityId: 0, selectedActivityId: 0, selectedGroupId: 9 };
+      init?.(vm as never);
+      handed.push([name, vm, options]);
+    });
+    $<HTMLButtonElement>(".activity-info .front-button").click();
+    $<HTMLButtonElement>(".activity-info .send-message").click();
+    expect(handed).toStrictEqual([
+      ["registerdialog", { activityId: 5, selectedActivityId: 0, selectedGroupId: 9 }, { role: "dialog", transition: "slide" }],
+      ["sendmessage", { activityId: 0, selectedActivityId: 5, selectedGroupId: 0 }, undefined],
+    ]);
+  });
+});
+
 describe("logging and removing hours", () => {
   beforeEach(() => {
     vi.useFakeTimers();
