@@ -24,6 +24,8 @@ if (bridge.platform()) {
 }
 const storage = new IndexedDbStorage(log);
 const kit = new DomKit(document);
+// The app's directory lives in IndexedDB; pictures come through a file input.
+const files = new BrowserFileSystem(new IndexedDbFileRecords());
 const platform: Platform = {
   storage,
   http: new FetchHttp(() => bridge.online()),
@@ -33,15 +35,15 @@ const platform: Platform = {
   window,
   location: window.location,
   log,
+  files,
+  camera: new FileInputCamera(document, files),
+  fileTransfer: files.transfer(),
   inFrame: () => window.self !== window.top,
   removeApplication: () => {
     delete (window as unknown as { kivo?: unknown }).kivo;
     document.documentElement.dataset.app = "removed";
   },
 };
-// The app's directory lives in IndexedDB; pictures come through a file input.
-const files = new BrowserFileSystem(new IndexedDbFileRecords());
-Object.assign(platform, { files, camera: new FileInputCamera(document, files), fileTransfer: files.transfer() });
 
 // The development layer points the API at the server that serves the app.
 const config = buildConfig(import.meta.env.DEV || import.meta.env.VITE_KIVO_DEV_LAYER !== "0" ? developmentLayer(window.location.origin) : undefined);

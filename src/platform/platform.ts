@@ -22,6 +22,9 @@ export interface Platform {
   log: Logger;
   /** The device's file transfer with headers; absent where the platform has none. */
   fileTransfer?: import("../core/modules/api").FileTransfer;
+  /** The app's own directory on the device, and the camera; absent where the platform has none. */
+  files?: import("./files").DeviceFileSystem;
+  camera?: import("./files").DeviceCamera;
   /** True when the page runs inside a frame of another page (the emulator). */
   inFrame(): boolean;
   /** Takes the application out of the page (the top-level copy in a desktop browser). */

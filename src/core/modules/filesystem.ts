@@ -41,7 +41,6 @@ declare module "./device" {
 }
 
 /** The platform's file system and camera, where it has them. */
-type DevicePlatform = Platform & { files?: DeviceFileSystem; camera?: DeviceCamera };
 
 /** The error with its "errorMessage", defaulted when the platform gave none. */
 function withMessage(error: unknown, fallback: string): Record<string, unknown> {
@@ -53,7 +52,7 @@ function withMessage(error: unknown, fallback: string): Record<string, unknown> 
 
 export function createFileSystem(app: App): FileSystemModule {
   const log = app.platform.log;
-  const files = (): DeviceFileSystem | undefined => (app.platform as DevicePlatform).files;
+  const files = (): DeviceFileSystem | undefined => app.platform.files;
   let _root: DirectoryEntry | null = null;
 
   const record = (file: FileDescription): FileRecord => ({
@@ -226,7 +225,7 @@ export function installCamera(app: App): void {
         success(app.config.CAMERA_DUMMY_IMAGE_URL);
         return;
       }
-      const camera = (app.platform as DevicePlatform).camera;
+      const camera = app.platform.camera;
       if (!camera) {
         failure("Camera not found");
         return;
