@@ -364,6 +364,13 @@ describe("the registration dialog", () => {
     expect(values()["32"]).toBe("");
   });
 
+  it("names the register button in the culture chosen since", () => {
+    open([activityRecord()]);
+    env.app.module("localization").culture("nb-NO");
+    expect(page().querySelector("#registerdialog-register")?.textContent).toBe(env.app.module("localization").get("Register"));
+    expect(vm.registerButtonText()).not.toBe("Register");
+  });
+
   it("disables the register button while the server is unreachable", () => {
     open([activityRecord()]);
     const button = page().querySelector<HTMLButtonElement>("#registerdialog-register")!;
