@@ -37,6 +37,18 @@ describe("test routes", () => {
     expect((await s.call("GET", "/api/__test/hours?username=ghost")).status).toBe(404);
   });
 
+  it("set an activity's description", async () => {
+    const s = testServer();
+    const token = await s.login("anna");
+    const [first] = (await s.call("GET", "/api/activities", { token })).body as { activityId: number }[];
+    const markup = "<p>Bring <b>gloves</b></p><script>x()</script>";
+    expect((await s.call("PUT", "/api/__test/activity", { body: { id: first!.activityId, description: markup } })).status).toBe(200);
+    const after = (await s.call("GET", `/api/activities?activityId=${first!.activityId}`, { token })).body as { description: string }[];
+    expect(after[0]!.description).toBe(markup);
+    expect((await s.call("PUT", "/api/__test/activity", { body: { id: 999999, description: "x" } })).status).toBe(404);
+    expect((await s.call("PUT", "/api/__test/activity", { body: { id: first!.activityId } })).status).toBe(400);
+  });
+
   it("move a settable clock", async () => {
     const s = testServer();
     const answer = await s.call("PUT", "/api/__test/clock", { body: { now: "2026-06-20T12:00:00" } });
