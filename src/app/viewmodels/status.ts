@@ -95,8 +95,9 @@ export class StatusViewModel extends AppViewModel {
       day: (date) => `${String(date.getDate()).padStart(2, "0")} ${month(date)} ${date.getFullYear()}`,
     };
     const width = graph.clientWidth || doc.documentElement.clientWidth || 320;
-    // Most of the content's height; the legend takes the rest.
-    const height = Math.max(200, (graph.clientHeight || win.innerHeight * 0.6) - 48);
+    // Most of the content's height; the legend below takes the rest.
+    const content = graph.closest<HTMLElement>("[data-role='content']")?.clientHeight || win.innerHeight * 0.6;
+    const height = Math.max(200, Math.round(content * 0.85) - 48);
     const data = charting.alignLines([goal, achieved]) as uPlot.AlignedData;
     this.chart = new lib(charting.chartOptions(lib, doc, { width, height }, texts), data, graph);
   }
