@@ -3,7 +3,6 @@ import { buildApp } from "../bootstrap";
 import { appDocumentBody, appDocumentHtml } from "./document";
 import { buildConfig } from "../app/config";
 import { createTestPlatform } from "../testing/platform";
-import { AppViewModel } from "../app/viewmodels/base";
 
 const html = appDocumentHtml();
 const body = appDocumentBody();
@@ -61,8 +60,6 @@ describe("start-up on the app document", () => {
   function startWith(setup: (app: ReturnType<typeof buildApp>) => void) {
     const platform = createTestPlatform();
     const app = buildApp(platform, buildConfig({ API_BASE_PATH: "https://test.invalid/api/" }));
-    // Stand-ins for the screens' view models, so their pages are bound and get their texts.
-    app.module("viewmodels").define({ LoginViewModel: class extends AppViewModel {}, HomeViewModel: class extends AppViewModel {} });
     setup(app);
     platform.kit.init();
     app.startNow();
