@@ -329,6 +329,17 @@ describe("opening an activity", () => {
     expect(document.querySelector("#activity-view [data-tab='hours'][role='tab']")?.getAttribute("aria-selected")).toBe("true");
   });
 
+  it("texts the screen chooses follow a change of culture", () => {
+    const s = open();
+    s.vm.hoursForPerson("");
+    vi.advanceTimersByTime(100);
+    const texts = () => [$(".activity-info .front-button").textContent, $(".participant-call").textContent, $(".hour-amount").textContent];
+    expect(texts()).toStrictEqual(["Cancel registration", "Call", "3 hours"]);
+    s.app.module("localization").culture("nb-NO");
+    vi.advanceTimersByTime(100);
+    expect(texts()).toStrictEqual(["Meld av", "Ring", "3 timer"]);
+  });
+
   it("a change of the stored activity clears the typed hours and comment", () => {
     const s = open();
     s.vm.hoursText("4");

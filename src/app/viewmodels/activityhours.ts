@@ -215,7 +215,8 @@ export class ActivityHoursViewModel extends AppViewModel {
     this.cultureChanges();
     return localizationOf(this.app).get("-all-");
   });
-  protected cultureChanges = ko.observable(0);
+  /** Counts culture changes, so that texts chosen by the screen follow a new culture. */
+  cultureChanges = ko.observable(0);
 
   /** The name of a row's person (an hour, a registration or a ticket). */
   personName(row: AnyRecord | null | undefined): string {
