@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { App } from "../../core/app";
+import type { HttpRequest, HttpResponse } from "../../platform/http";
 import { jsonResponse, networkError } from "../../testing/fakes";
-import { show, startApp, type Started } from "./messaging.testing";
+import { choose, startApp as startAccountApp, type, useFakeTimersPerTest, visible, type Started } from "./account.testing";
 import type { MessagesViewModel } from "./messages";
 import type { SendmessageViewModel } from "./sendmessage";
 import type { MessagePopupViewModel } from "./messagepopup";
@@ -17,6 +18,43 @@ const message = (id: number, read: boolean, hour: number): Record<string, unknow
 });
 
 const ADMIN = { isMessageAdmin: true };
+const KARI = { userId: 1, teamId: 1, fullName: "Kari" };
+
+interface Fixture {
+  messages?: Array<Record<string, unknown>>;
+  rights?: Record<string, unknown>;
+  groups?: Array<Record<string, unknown>>;
+  activities?: Array<Record<string, unknown>>;
+  route?: (request: HttpRequest, path: string) => HttpResponse | "wait" | undefined;
+}
+
+/** The real app, Kari logged in from storage, with the messages, groups and activities the server holds. */
+function startApp({ messages = [], rights = {}, groups = [], activities = [], route }: Fixture = {}): Started {
+  const lists: Record<string, unknown[]> = { groups, activities };
+  return startAccountApp({
+    culture: "en-US",
+    user: KARI,
+    server: {
+      messages,
+      rights,
+      route: (request, path) => {
+        const routed = route?.(request, path);
+        if (routed) return routed;
+        const list = request.method === "GET" ? lists[path.split(/[/?]/)[0] ?? ""] : undefined;
+        return list ? jsonResponse(200, list) : undefined;
+      },
+    },
+  });
+}
+
+/** Shows a page and lets its loads and bindings settle. */
+function show(app: App, page: string): void {
+  app.module("ui").showPage(page);
+  vi.advanceTimersByTime(200);
+}
+
+/** The requests sent with this method, as "METHOD path". */
+const sentWith = (started: Started, method: string): string[] => started.sent().filter((line) => line.startsWith(`${method} `));
 const OK = 1;
 const CANCEL = 2;
 
@@ -25,7 +63,7 @@ const unreadTexts = (): string[] => rows().filter((li) => li.classList.contains(
 const shown = (selector: string): boolean => {
   const element = document.querySelector<HTMLElement>(selector);
   if (!element) throw new Error(`no ${selector}`);
-  return element.style.display !== "none" && !element.hidden;
+  return visible(element) && !element.hidden;
 };
 const sendButton = (): HTMLButtonElement => document.querySelector<HTMLButtonElement>("#sendmessage-send")!;
 const vm = <T>(app: App, page: string): T => app.module("viewmodels").all()[page] as T;
@@ -39,12 +77,7 @@ function swipe(element: Element, dx: number): void {
   vi.advanceTimersByTime(600);
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+useFakeTimersPerTest();
 
 describe("messages screen", () => {
   it("shows this visit's unread messages emphasized, marks them read through the queue once, and not again next visit", () => {
@@ -95,12 +128,12 @@ describe("messages screen", () => {
     platform.device.confirms[0]!.callback(CANCEL);
     vi.advanceTimersByTime(10);
     expect(rows().map((li) => li.getAttribute("data-id"))).toStrictEqual(["2", "1"]);
-    expect(started.sent("DELETE")).toStrictEqual([]);
+    expect(sentWith(started, "DELETE")).toStrictEqual([]);
 
     swipe(rows()[0]!, dx);
     platform.device.confirms[1]!.callback(OK);
     vi.advanceTimersByTime(1000);
-    expect(started.sent("DELETE")).toStrictEqual(["DELETE messages/2"]);
+    expect(sentWith(started, "DELETE")).toStrictEqual(["DELETE messages/2"]);
     expect(rows().map((li) => li.getAttribute("data-id"))).toStrictEqual(["1"]);
     expect(vm<MessagesViewModel>(app, "messages").messages().map((m) => m.id)).toStrictEqual([1]);
   });
@@ -138,11 +171,7 @@ describe("send-message screen", () => {
     return vm<SendmessageViewModel>(app, "sendmessage");
   };
 
-  const write = (text: string): void => {
-    const field = document.querySelector<HTMLTextAreaElement>("#sendmessage-text")!;
-    field.value = text;
-    field.dispatchEvent(new Event("input", { bubbles: true }));
-  };
+  const write = (text: string): void => type(document.querySelector("#sendmessage-text"), text);
 
   it("from an activity, a member without message rights sees no selector, can't change the type and sends by app", () => {
     const started = startApp({ activities: [{ activityId: 7, name: "Spring clean", location: "Park", start: "2026-04-03T10:00:00" }] });
@@ -177,12 +206,9 @@ describe("send-message screen", () => {
     expect([shown("label:has(#sendmessage-activity)"), shown("label:has(#sendmessage-group)")]).toStrictEqual([true, true]);
     expect(document.querySelector<HTMLSelectElement>("#sendmessage-type")!.value).toBe("4");
 
-    group.value = "1";
-    group.dispatchEvent(new Event("change"));
+    choose(group, "1");
     expect([shown("label:has(#sendmessage-activity)"), shown("label:has(#sendmessage-group)")]).toStrictEqual([false, true]);
-    const type = document.querySelector<HTMLSelectElement>("#sendmessage-type")!;
-    type.value = "1";
-    type.dispatchEvent(new Event("change"));
+    choose(document.querySelector("#sendmessage-type"), "1");
     write("Meeting at six");
     sendButton().click();
     vi.advanceTimersByTime(100);
@@ -199,7 +225,7 @@ describe("send-message screen", () => {
     sendButton().click();
     sendButton().click();
     vi.advanceTimersByTime(50);
-    expect(started.sent("POST")).toStrictEqual(["POST sendmessage"]);
+    expect(sentWith(started, "POST")).toStrictEqual(["POST sendmessage"]);
     expect(sendButton().disabled).toBe(true);
     expect(platform.kit.loadingShown()).toBe(true);
 

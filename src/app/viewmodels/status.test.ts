@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import type uPlot from "uplot";
 import type { App } from "../../core/app";
-import { show, startApp } from "./messaging.testing";
+import { startApp as startAccountApp, useFakeTimersPerTest } from "./account.testing";
 import { parsePoints } from "./status";
 import { alignLines, monthStarts } from "./statuschart";
 
@@ -31,6 +31,15 @@ const STATUS = {
   contributionPlanPoints: `[${JAN},0],[${FEB},5],[${MAR},10]`,
   participationPoints: `[${JAN},0],[${FEB + 86400000},2],[${MAR},6]`,
 };
+
+/** The real app, Kari logged in from storage, with this status record on the server. */
+const startApp = (status: Record<string, unknown> | null, culture = "en-US") =>
+  startAccountApp({ culture, user: { userId: 1, teamId: 1, fullName: "Kari" }, server: { status } });
+
+function show(app: App, page: string): void {
+  app.module("ui").showPage(page);
+  vi.advanceTimersByTime(200);
+}
 
 /** Enters the status page and lets the store's read and the chart's loading finish. */
 async function enter(app: App): Promise<void> {
@@ -87,12 +96,9 @@ describe("status points", () => {
 });
 
 describe("status screen", () => {
+  useFakeTimersPerTest();
   beforeEach(() => {
-    vi.useFakeTimers();
     charts.length = 0;
-  });
-  afterEach(() => {
-    vi.useRealTimers();
   });
 
   it.each([
@@ -100,7 +106,7 @@ describe("status screen", () => {
     // The platform's Norwegian abbreviations, with or without their final point.
     ["nb-NO", [/^jan\.?$/, /^feb\.?$/, /^mar\.?$/], "Mål", "Oppnådd (godkjent)", /^05 jan\.? 2026$/],
   ])("in %s draws two smoothed lines over the same span with month labels in the culture", async (culture, months, goal, achieved, day) => {
-    const { app } = startApp({ status: STATUS }, culture);
+    const { app } = startApp(STATUS, culture);
     const texts = app.module("localization");
     expect([texts.get("Status_Goal"), texts.get("Status_Achieved")]).toStrictEqual([goal, achieved]);
     await enter(app);
@@ -136,7 +142,7 @@ describe("status screen", () => {
   });
 
   it("draws anew at every entry, replacing the earlier drawing; the refresh cycle does not redraw", async () => {
-    const { app } = startApp({ status: STATUS });
+    const { app } = startApp(STATUS);
     await enter(app);
     expect(charts).toHaveLength(1);
     app.refresh();
@@ -153,7 +159,7 @@ describe("status screen", () => {
     ["an unreadable plan", { ...STATUS, contributionPlanPoints: "[1,2" }],
     ["no achieved points", { contributionPlanPoints: STATUS.contributionPlanPoints }],
   ])("with %s says there is nothing to show yet instead of drawing", async (_name, status) => {
-    const { app } = startApp({ status });
+    const { app } = startApp(status);
     await enter(app);
     expect(charts).toHaveLength(0);
     expect(noDataShown()).toBe(true);
@@ -162,7 +168,7 @@ describe("status screen", () => {
   });
 
   it("removes an earlier drawing when the record can no longer be read, and draws again once it can", async () => {
-    const started = startApp({ status: STATUS });
+    const started = startApp(STATUS);
     const { app } = started;
     await enter(app);
     const store = app.module("data").status;
