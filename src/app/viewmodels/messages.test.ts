@@ -107,6 +107,22 @@ describe("messages screen", () => {
     expect(bodies(started, "PUT", "messages")).toHaveLength(3);
   });
 
+  it("follows the store only while the messages page is current", () => {
+    const { app } = startApp({ messages: [message(3, true, 12), message(2, true, 11), message(1, true, 9)] });
+    const store = app.module("data").messages;
+    const shownIds = () => vm<MessagesViewModel>(app, "messages").messages().map((m) => m.id);
+    show(app, "messages");
+    store.removeItemByKey(3);
+    vi.advanceTimersByTime(10);
+    expect(shownIds()).toStrictEqual([2, 1]);
+    show(app, "home");
+    store.removeItemByKey(2);
+    vi.advanceTimersByTime(10);
+    expect(shownIds()).toStrictEqual([2, 1]);
+    show(app, "messages");
+    expect(shownIds()).toStrictEqual([1]);
+  });
+
   it("shows 'No messages found' and no list for an empty store", () => {
     const { app } = startApp();
     show(app, "messages");
