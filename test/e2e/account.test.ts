@@ -91,6 +91,9 @@ describe("log-in and account in the browser", () => {
   });
 
   it("switches team online, then offline only between teams with a stored token", async () => {
+    // With her messages read there is no alert to close: closed online on home, an unread
+    // message's alert would switch to its team and give that team a token too.
+    await readAllMessages(server.url, "anna");
     const phone = await Phone.open(browser, server.url);
     const sent = recordApi(phone);
     const frame = await phone.login("anna");
@@ -207,3 +210,18 @@ describe("log-in and account in the browser", () => {
   });
 
 });
+
+/** Marks every message of the user read on the server, through the API as the app would. */
+async function readAllMessages(base: string, username: string): Promise<void> {
+  const login = await fetch(`${base}/api/authenticate`, {
+    method: "POST",
+    headers: { "content-type": "application/x-www-form-urlencoded" },
+    body: new URLSearchParams({ username, password: "kivo-demo" }).toString(),
+  });
+  const { token } = (await login.json()) as { token: string };
+  const headers = { Authorization: `token ${token}`, "content-type": "application/json" };
+  const messages = (await (await fetch(`${base}/api/messages`, { headers })).json()) as Array<{ id: number; read: boolean }>;
+  for (const message of messages.filter((m) => !m.read)) {
+    await fetch(`${base}/api/messages`, { method: "PUT", headers, body: JSON.stringify({ messageId: message.id, received: true, read: true }) });
+  }
+}

@@ -36,6 +36,29 @@ export interface EmulatorOptions {
   version?: string;
   /** Culture for the browser, so that a fresh app's texts are predictable. */
   locale?: string;
+  /**
+   * Leave the device's message alerts open for the test to read and close. By default they
+   * are closed as they appear (their texts kept in the frame's `__alerts`), since they arrive
+   * whenever a poll finds unread messages and would cover whatever a test taps next.
+   */
+  keepAlerts?: boolean;
+}
+
+/** Runs in the app's frame at every load: closes single-button alerts as they appear. */
+function closeAlertsAsTheyAppear(): void {
+  if (!location.pathname.startsWith("/app/")) return;
+  const seen: string[] = [];
+  (window as unknown as { __alerts: string[] }).__alerts = seen;
+  const close = (): void => {
+    for (const dialog of document.querySelectorAll(".device-dialog[role='dialog']")) {
+      seen.push(dialog.querySelector(".device-dialog-text")?.textContent ?? "");
+      dialog.querySelector<HTMLButtonElement>(".device-dialog-buttons button")?.click();
+    }
+  };
+  document.addEventListener("DOMContentLoaded", () => {
+    new MutationObserver(close).observe(document.body, { childList: true });
+    close();
+  });
 }
 
 /** One phone: a browser context with the emulator page and the app in its frame. */
@@ -51,6 +74,7 @@ export class Phone {
       hasTouch: true,
       locale: options.locale ?? "nb-NO",
     });
+    if (!options.keepAlerts) await context.addInitScript(closeAlertsAsTheyAppear);
     const page = await context.newPage();
     const query = new URLSearchParams({ platform: options.platform ?? "Android", version: options.version ?? "14" });
     await page.goto(`${baseUrl}/?${query.toString()}`);

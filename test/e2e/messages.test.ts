@@ -65,7 +65,7 @@ type TestMessage = { id: number; text: string; read: number; deleted: number };
 describe("messages in the browser", () => {
   it("a message sent to a group reaches another user's phone as a push, shows in the alert, then is read and deleted", async () => {
     const text = `Bring rakes on Saturday ${Date.now()}`;
-    const anna = await Phone.open(browser, server.url);
+    const anna = await Phone.open(browser, server.url, { keepAlerts: true });
     const annaFrame = await loginAnna(anna);
     // Her emulator's push address went through the emulated push service to the server.
     await eventually(() => server.control("GET", "devices?username=anna") as Promise<unknown[]>, (d) => d.length > 0);

@@ -35,8 +35,8 @@ describe("start-up in the browser", () => {
 
   it("keeps what it stored across a restart (IndexedDB behind the in-memory storage)", async () => {
     const phone = await Phone.open(browser, server.url);
-    let frame = await phone.app();
-    await frame.waitForFunction(() => "kivo" in window);
+    // Logged in, so that the restart ends on home: the login screen would wipe the storage.
+    let frame = await phone.login("anna");
     await frame.evaluate(() => {
       const app = (window as unknown as { kivo: { platform: { storage: Storage } } }).kivo;
       app.platform.storage.setItem("probe", "one");
