@@ -1,104 +1,13 @@
-import { App } from "./core/app";
+import type { App } from "./core/app";
 import type { Config } from "./app/config";
 import type { Platform } from "./platform/platform";
-import { createDevice } from "./core/modules/device";
-import { createUtils } from "./core/modules/utils";
-import { createExtensions } from "./core/modules/extensions";
-import { createLocalData } from "./core/modules/localdata";
-import { createApi } from "./core/modules/api";
-import { createSession } from "./core/modules/session";
-import { installServiceEndpoints } from "./app/api";
-import { installAppCoreHandlers } from "./app/modules/core";
-import { installSessionExtension } from "./app/modules/session";
-import { createBindings } from "./core/modules/bindings";
-import { createLocalization } from "./core/modules/localization";
-import { appTables, coreTables, type CultureTexts } from "./app/localization/cultures";
+import { assembleApp } from "./assemble";
 import { allCultureTexts } from "./app/localization/all";
-import { createModels } from "./app/models";
-import { createWidgets } from "./core/modules/widgets";
-import { createLayout } from "./core/modules/layout";
-import { createUi } from "./core/modules/ui";
-import { createViewModels } from "./core/modules/viewmodels";
-import { registerBindingHandlers } from "./core/modules/bindinghandlers";
-import { extendUi } from "./app/modules/ui";
-import { installAppViewModelBase } from "./app/viewmodels/base";
-import { defineScreens } from "./app/viewmodels";
-import { registerInputComponents } from "./app/components/inputs";
-import { createTasks } from "./core/modules/tasks";
-import { createPush } from "./core/modules/push";
-import { createAppVersion } from "./core/modules/appversion";
-import { createFileSystem, installCamera } from "./core/modules/filesystem";
-import { installAppVersionExtension } from "./app/modules/appversion";
-import { installPushExtension } from "./app/modules/push";
-import { installTasksExtension } from "./app/modules/tasks";
-import { createScheduler } from "./core/modules/scheduler";
-import { createCache } from "./core/modules/cache";
-import { createData } from "./core/modules/data";
-import { installStores } from "./app/data";
-import { installDataExtension } from "./app/modules/data";
+import { allScreens } from "./app/viewmodels/all";
 
-/**
- * Builds the application: the core modules in their registration order (every lifecycle
- * phase visits them in this order), then the lifecycle dispatcher, then the app's own
- * modules in load order. Factories look other modules up when they need them, never while
- * being built, so the order of this list is free to follow the registration order.
- */
+export { assembleApp } from "./assemble";
+
+/** The whole application in one go, every culture and screen included: for tests and tools. */
 export function buildApp(platform: Platform, config: Readonly<Config>): App {
-  return assembleApp(platform, config, allCultureTexts);
-}
-
-/** The same, with only the given cultures' texts (the shipped app fetches the others later). */
-export function assembleApp(platform: Platform, config: Readonly<Config>, cultures: readonly CultureTexts[]): App {
-  const app = new App(config, platform);
-
-  // Core modules, in registration order.
-  app.registerModule("scheduler", createScheduler(app));
-  app.registerModule("api", createApi(app));
-  app.registerModule("appversion", createAppVersion(app));
-  app.registerModule("cache", createCache(app));
-  app.registerModule("data", createData(app));
-  app.registerModule("localdata", createLocalData(app));
-  app.registerModule("device", createDevice(app));
-  app.registerModule("filesystem", createFileSystem(app));
-  installCamera(app);
-  app.registerModule("extensions", createExtensions(app));
-  app.registerModule("widgets", createWidgets(app));
-  app.registerModule("push", createPush(app));
-  app.registerModule("bindings", createBindings(app));
-  app.registerModule("layout", createLayout(app));
-  app.registerModule("localization", createLocalization(app, coreTables(cultures)));
-  app.registerModule("session", createSession(app));
-  app.registerModule("tasks", createTasks(app));
-  app.registerModule("ui", createUi(app));
-  app.registerModule("utils", createUtils());
-  app.registerModule("viewmodels", createViewModels(app));
-  // The binding handlers are in place before any page is bound.
-  registerBindingHandlers(app);
-
-  app.attachLifecycleDispatcher();
-
-  // App modules, in load order: app core handlers, service endpoints, stores, models,
-  // the app's version, data, push, ui, session and view model extensions, task actions,
-  // the app's view model base and the screens, the input components.
-  installAppCoreHandlers(app);
-  installServiceEndpoints(app);
-  // The app's text tables lay over the core tables of the same culture.
-  for (const table of appTables(cultures)) app.module("localization").addCulture(table.culture, table.texts);
-  installStores(app);
-  app.registerModule("models", createModels(app));
-  // The stores follow the user's team on "loggedin" and "switchedteam".
-  installDataExtension(app);
-  installAppVersionExtension(app);
-  installPushExtension(app);
-  // The session extension stores the user of a team switch: after the data extension's answer.
-  installSessionExtension(app);
-  // The app's ui addition: the message popup.
-  extendUi(app);
-  installTasksExtension(app);
-  // The app's view model base, then the screens' view models, then the input components.
-  installAppViewModelBase(app);
-  defineScreens(app);
-  registerInputComponents(app);
-
-  return app;
+  return assembleApp(platform, config, allCultureTexts, allScreens);
 }

@@ -1,10 +1,11 @@
-import { assembleApp } from "./bootstrap";
+import { assembleApp } from "./assemble";
+import { loadDeferredScreens, startScreens } from "./app/viewmodels";
 import { addCultureTexts, deferredCultures, loadCultureTexts, shippedCultureTexts } from "./app/localization/cultures";
 import { StorageKeys } from "./core/data/keys";
 import { buildConfig, developmentLayer } from "./app/config";
 import { BrowserBridge } from "./platform/device/browser";
 import { EmulatedPushPlugin } from "./platform/device/push";
-import { BrowserFileSystem, FileInputCamera, IndexedDbFileRecords } from "./platform/files";
+import { onFirstUse } from "./platform/lazy";
 import { DomKit } from "./platform/kit/domkit";
 import { IndexedDbStorage } from "./platform/storage";
 import { FetchHttp } from "./platform/fetchhttp";
@@ -24,8 +25,16 @@ if (bridge.platform()) {
 }
 const storage = new IndexedDbStorage(log);
 const kit = new DomKit(document);
-// The app's directory lives in IndexedDB; pictures come through a file input.
-const files = new BrowserFileSystem(new IndexedDbFileRecords());
+// The app's directory lives in IndexedDB and pictures come through a file input; their code
+// is fetched when a file or picture is first wanted.
+const deviceFiles = () =>
+  import("./platform/files").then(({ BrowserFileSystem, FileInputCamera, IndexedDbFileRecords }) => {
+    const files = new BrowserFileSystem(new IndexedDbFileRecords());
+    return { files, camera: new FileInputCamera(document, files), transfer: files.transfer() };
+  });
+const files = onFirstUse(() => deviceFiles().then((d) => d.files), ["root", "getDirectory", "getFile", "writeFile", "read", "resolveLocalUri"]);
+const camera = onFirstUse(() => deviceFiles().then((d) => d.camera), ["getPicture"]);
+const fileTransfer = onFirstUse(() => deviceFiles().then((d) => d.transfer), ["download"]);
 const platform: Platform = {
   storage,
   http: new FetchHttp(() => bridge.online()),
@@ -36,8 +45,8 @@ const platform: Platform = {
   location: window.location,
   log,
   files,
-  camera: new FileInputCamera(document, files),
-  fileTransfer: files.transfer(),
+  camera,
+  fileTransfer,
   inFrame: () => window.self !== window.top,
   removeApplication: () => {
     delete (window as unknown as { kivo?: unknown }).kivo;
@@ -66,13 +75,19 @@ storage
     return [...shippedCultureTexts];
   })
   .then((cultures) => {
-    const app = assembleApp(platform, config, cultures);
+    const app = assembleApp(platform, config, cultures, startScreens);
     (window as unknown as { kivo?: unknown }).kivo = app;
     // The start-up template: start once the bridge and the document are ready, then hide the splash.
     bridge.onReady(() => {
       app.startNow();
       bridge.hideSplashScreen();
       if (app.removed) return;
+      void app.module("viewmodels").defer(() =>
+        loadDeferredScreens().then((set) => {
+          set.install?.(app);
+          return set.screens;
+        }),
+      );
       // The other cultures follow the first screen.
       const loaded = new Set(cultures.map((c) => c.culture));
       for (const culture of deferredCultures) {

@@ -1,12 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { assembleApp } from "../../bootstrap";
+import { assembleApp } from "../../assemble";
+import { allScreens } from "../viewmodels/all";
 import { buildConfig } from "../config";
 import { createTestPlatform } from "../../testing/platform";
 import { allCultureTexts } from "./all";
 import { addCultureTexts, deferredCultures, loadCultureTexts, shippedCultureTexts } from "./cultures";
 
 function startedApp() {
-  const app = assembleApp(createTestPlatform(), buildConfig({ API_BASE_PATH: "https://test.invalid/api/" }), shippedCultureTexts);
+  const app = assembleApp(createTestPlatform(), buildConfig({ API_BASE_PATH: "https://test.invalid/api/" }), shippedCultureTexts, allScreens);
   app.startNow();
   return app;
 }

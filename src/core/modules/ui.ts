@@ -55,12 +55,17 @@ export function createUi(app: App): UiModule {
     app.hasModule("viewmodels") ? app.module("viewmodels").all()[name] : undefined;
 
   const changePage = (name: string, initializeFn: Initializer | undefined, options: KitChangeOptions): void => {
-    if (initializeFn) {
-      const vm = viewModel(name);
-      if (vm) vm.once("load", () => initializeFn(vm));
-      else app.platform.log.warn(`No viewmodel for "${name}", initializeFn is not run`);
-    }
-    kit.changePage(`#${name}-view`, options);
+    const change = (): void => {
+      if (initializeFn) {
+        const vm = viewModel(name);
+        if (vm) vm.once("load", () => initializeFn(vm));
+        else app.platform.log.warn(`No viewmodel for "${name}", initializeFn is not run`);
+      }
+      kit.changePage(`#${name}-view`, options);
+    };
+    // A screen whose code is still on its way is shown once it has arrived.
+    if (app.hasModule("viewmodels")) app.module("viewmodels").whenReady(name, change);
+    else change();
   };
 
   const onBeforeChange = (event: KitPageEvent): void => {

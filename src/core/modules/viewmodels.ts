@@ -17,6 +17,13 @@ export interface ViewModelsModule {
    */
   define(constructors: Record<string, ViewModelConstructor>): void;
   bindViewModels(): void;
+  /**
+   * Screens whose code is fetched after the first screen: their view models are created and
+   * bound when it arrives. Until then a page change to one of them waits (see `whenReady`).
+   */
+  defer(load: () => Promise<Record<string, ViewModelConstructor>>): Promise<void>;
+  /** Runs `run` once the page's view model can exist: at once, or when the deferred screens are in. */
+  whenReady(page: string, run: () => void): void;
   setProperty(name: string, value: unknown, model?: ModelConstructor): void;
   all(): Record<string, BaseViewModel>;
   /** Looks the current team up in the teams store (cache first, then the normal way). */
@@ -60,6 +67,43 @@ export function createViewModels(app: App): ViewModelsModule {
   const newRecord = (model: ModelConstructor | undefined): Record<string, unknown> =>
     (model ? new model() : {}) as Record<string, unknown>;
 
+  let pending: Promise<void> | null = null;
+  const waiting: Array<() => void> = [];
+
+  /** Creates the view models of the given constructors, in order, and enters them in the registry. */
+  const create = (list: Map<string, ViewModelConstructor>): Array<[string, BaseViewModel]> => {
+    const created: Array<[string, BaseViewModel]> = [];
+    for (const [name, Ctor] of list) {
+      if (!name.endsWith(SUFFIX)) continue;
+      const page = pageNameOf(name);
+      const vm = new Ctor(app);
+      vm.baseInitialize(page);
+      const init = (vm as unknown as { initialize?: () => void }).initialize;
+      if (typeof init === "function") init.call(vm);
+      registry[page] = vm;
+      created.push([page, vm]);
+    }
+    return created;
+  };
+
+  /** Binds each view model to its page elements and applies the texts to them. */
+  const bind = (list: Array<[string, BaseViewModel]>): void => {
+    const doc = app.platform.document;
+    const applyBindings =
+      (ko as unknown as { applyBindingsWithValidation?: (vm: object, el: Node) => void }).applyBindingsWithValidation ??
+      ((vm: object, el: Node) => ko.applyBindings(vm, el));
+    for (const [page, vm] of list) {
+      const id = `${page}-view`;
+      const elements = new Set<Element>(doc.getElementsByClassName(id));
+      const byId = doc.getElementById(id);
+      if (byId) elements.add(byId);
+      for (const element of elements) {
+        applyBindings(vm, element);
+        localizationOf(app).apply(element);
+      }
+    }
+  };
+
   const notifyAll = (name: string): void => {
     for (const vm of Object.values(registry)) vm.notify(name);
   };
@@ -71,31 +115,29 @@ export function createViewModels(app: App): ViewModelsModule {
       for (const [name, ctor] of Object.entries(list)) constructors.set(name, ctor);
     },
     bindViewModels() {
-      for (const [name, Ctor] of constructors) {
-        if (!name.endsWith(SUFFIX)) continue;
-        const page = pageNameOf(name);
-        const vm = new Ctor(app);
-        vm.baseInitialize(page);
-        const init = (vm as unknown as { initialize?: () => void }).initialize;
-        if (typeof init === "function") init.call(vm);
-        registry[page] = vm;
-      }
+      const created = create(constructors);
       app.trigger("viewmodelscreated");
-      const doc = app.platform.document;
-      const applyBindings =
-        (ko as unknown as { applyBindingsWithValidation?: (vm: object, el: Node) => void }).applyBindingsWithValidation ??
-        ((vm: object, el: Node) => ko.applyBindings(vm, el));
-      for (const [page, vm] of Object.entries(registry)) {
-        const id = `${page}-view`;
-        const elements = new Set<Element>(doc.getElementsByClassName(id));
-        const byId = doc.getElementById(id);
-        if (byId) elements.add(byId);
-        for (const element of elements) {
-          applyBindings(vm, element);
-          localizationOf(app).apply(element);
-        }
-      }
+      bind(created);
       app.trigger("viewmodelsbound");
+    },
+    defer(load) {
+      const arrived = load()
+        .then((list) => {
+          module.define(list);
+          bind(create(new Map(Object.entries(list))));
+        })
+        .catch((error: unknown) => app.platform.log.error(`Failed to load screens: ${error instanceof Error ? error.message : String(error)}`))
+        .finally(() => {
+          if (pending === arrived) pending = null;
+          for (const run of waiting.splice(0)) run();
+        });
+      pending = arrived;
+      return arrived;
+    },
+    whenReady(page, run) {
+      // The empty loading page has no view model of its own and never waits.
+      if (pending && !registry[page] && page !== "loading") waiting.push(run);
+      else run();
     },
     setProperty(name, value, model) {
       const target = common[name];
