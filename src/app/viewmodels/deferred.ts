@@ -1,7 +1,10 @@
 import type { ScreenSet } from ".";
 import { registerInputComponents } from "../components/inputs";
 import "../../layouts/styles/screens.css";
+import { SettingsViewModel } from "./settings";
+import { MessagesViewModel } from "./messages";
 import { MessagePopupViewModel } from "./messagepopup";
+import { NewVersionViewModel } from "./newversion";
 import { ActivityViewModel } from "./activity";
 import { RegisterDialogViewModel } from "./registerdialog";
 import { RegisterHoursViewModel } from "./registerhours";
@@ -13,8 +16,11 @@ export const deferredScreens: ScreenSet = {
   // The registration dialog's custom-field inputs.
   install: registerInputComponents,
   screens: {
+    SettingsViewModel,
+    MessagesViewModel,
     MessagePopupViewModel,
     ActivityViewModel,
+    NewVersionViewModel,
     RegisterDialogViewModel,
     RegisterHoursViewModel,
     StatusViewModel,

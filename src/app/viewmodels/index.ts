@@ -1,10 +1,7 @@
 import type { App } from "../../core/app";
 import type { ViewModelConstructor } from "../../core/viewmodels/base";
-import { SettingsViewModel } from "./settings";
 import { HomeViewModel } from "./home";
 import { LoginViewModel } from "./login";
-import { NewVersionViewModel } from "./newversion";
-import { MessagesViewModel } from "./messages";
 import { ActivitiesViewModel } from "./activities";
 import { MyActivitiesViewModel } from "./myactivities";
 import { ApprovalActivitiesViewModel } from "./approvalactivities";
@@ -19,7 +16,8 @@ export interface ScreenSet {
 }
 
 /**
- * The screens that can be the first one or are one tap from it, in creation order. The keys
+ * The screens that can be the first one, and the activity lists behind the home menu (the
+ * Registration list's Today section fills while home is shown), in creation order. The keys
  * are the constructors' names, which give the page names ("SendmessageViewModel" is the
  * page "sendmessage").
  */
@@ -28,19 +26,17 @@ export const startScreens: ScreenSet = {
     ActivitiesViewModel,
     MyActivitiesViewModel,
     ApprovalActivitiesViewModel,
-    SettingsViewModel,
-    MessagesViewModel,
     HomeViewModel,
     LoginViewModel,
-    NewVersionViewModel,
     TicketsViewModel,
   },
 };
 
 /**
- * The screens reached only from other screens (the activity with its dialogs, the status
- * chart, sending a message, the message popup): fetched after the first screen, so that a
- * cheap phone on a weak network shows its first screen sooner.
+ * The other screens (settings, messages, the new-version notice, the activity with its
+ * dialogs, the status chart, sending a message, the message popup): fetched right after the
+ * first screen, so that a cheap phone on a weak network shows its first screen sooner. A
+ * page change to one of them before it has arrived waits for it.
  */
 export function loadDeferredScreens(): Promise<ScreenSet> {
   return import("./deferred").then((m) => m.deferredScreens);
