@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
 import type { Browser, Frame, Request } from "playwright-core";
-import { launchBrowser, Phone, startServer, type RunningServer } from "./harness";
+import { closeBrowserAndServer, openBrowserAndServer, Phone, type RunningServer } from "./harness";
 
 let server: RunningServer;
 let browser: Browser;
@@ -11,15 +11,11 @@ const shots = resolve(import.meta.dirname, "../../docs/screenshots");
 type Flags = Record<string, unknown>;
 
 beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
+  ({ server, browser } = await openBrowserAndServer());
   mkdirSync(shots, { recursive: true });
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+afterAll(() => closeBrowserAndServer(browser, server));
 
 /** The activities of the user's first team, as the server gives them to him. */
 async function activitiesOf(username: string): Promise<Flags[]> {

@@ -2,6 +2,7 @@ import { chromium, type Browser, type BrowserContext, type Frame, type Page } fr
 import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { resolve } from "node:path";
+import { listenReferenceServer } from "../support/server";
 
 /** Finds Chromium: CHROMIUM_PATH, else the first one on PATH. */
 export function chromiumPath(): string {
@@ -172,22 +173,13 @@ export interface RunningServer {
   control(method: "GET" | "POST" | "PUT" | "DELETE", path: string, body?: unknown): Promise<unknown>;
 }
 
-/** The reference server in test mode with a fresh in-memory demo organisation. */
+/** The reference server in test mode with a fresh in-memory demo organisation, serving the built app. */
 export async function startServer(): Promise<RunningServer> {
-  const { createServer, openDatabase, seed, systemClock } = await import("../../server/index.js");
-  const db = openDatabase(":memory:");
-  seed(db, systemClock);
-  const app = createServer({ db, clock: systemClock, testMode: true, allowedOrigins: [], staticRoots: distRoots });
-  await app.listen({ port: 0, host: "127.0.0.1" });
-  const address = app.server.address();
-  const port = typeof address === "object" && address ? address.port : 0;
-  const url = `http://127.0.0.1:${port}`;
+  const listening = await listenReferenceServer(distRoots);
+  const url = listening.origin;
   return {
     url,
-    close: async () => {
-      await app.close();
-      db.close();
-    },
+    close: listening.close,
     control: async (method, path, body) => {
       const res = await fetch(`${url}/api/__test/${path}`, {
         method,
@@ -213,4 +205,15 @@ export async function readAs<T>(server: RunningServer, username: string, path: s
   const answer = await fetch(`${server.url}/api/${path}`, { headers: { Authorization: `token ${token}` } });
   if (!answer.ok) throw new Error(`GET ${path} as ${username}: ${answer.status}`);
   return (await answer.json()) as T;
+}
+
+/** The browser and a fresh server of one test file. */
+export async function openBrowserAndServer(): Promise<{ server: RunningServer; browser: Browser }> {
+  const [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+  return { server, browser };
+}
+
+export async function closeBrowserAndServer(browser: Browser | undefined, server: RunningServer | undefined): Promise<void> {
+  await browser?.close();
+  await server?.close();
 }

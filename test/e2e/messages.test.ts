@@ -1,21 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Frame } from "playwright-core";
 import { resolve } from "node:path";
-import { launchBrowser, Phone, startServer, type RunningServer } from "./harness";
+import { closeBrowserAndServer, openBrowserAndServer, Phone, type RunningServer } from "./harness";
 
 let server: RunningServer;
 let browser: Browser;
 const shots = resolve(import.meta.dirname, "../../docs/screenshots");
 
 beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
+  ({ server, browser } = await openBrowserAndServer());
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+afterAll(() => closeBrowserAndServer(browser, server));
 
 /** Waits for the device's alert with this text in the app and presses its button. */
 async function closeAlert(frame: Frame, text: string): Promise<void> {

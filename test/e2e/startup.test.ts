@@ -1,19 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser } from "playwright-core";
-import { launchBrowser, Phone, startServer, type RunningServer } from "./harness";
+import { closeBrowserAndServer, openBrowserAndServer, Phone, type RunningServer } from "./harness";
 
 let server: RunningServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
+  ({ server, browser } = await openBrowserAndServer());
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+afterAll(() => closeBrowserAndServer(browser, server));
 
 describe("start-up in the browser", () => {
   it("runs inside the emulator's frame", async () => {

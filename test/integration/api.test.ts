@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { FastifyInstance } from "fastify";
-import { createServer, openDatabase, seed, systemClock, DEFAULT_DEMO_PASSWORD } from "../../server/index";
+import { listenReferenceServer, type ListeningServer } from "../support/server";
+import { DEFAULT_DEMO_PASSWORD } from "../../server/index";
 import { createTestApp } from "../../src/testing/platform";
 import { FetchHttp } from "../../src/platform/fetchhttp";
 import { createApi, type Api, type ErrorParameter, type LoginAnswer } from "../../src/core/modules/api";
@@ -11,17 +11,12 @@ import { installSessionExtension } from "../../src/app/modules/session";
 import type { TeamRecord } from "../../src/app/api/teams";
 import type { App } from "../../src/core/app";
 
-let server: FastifyInstance;
+let server: ListeningServer;
 let base: string;
 
 beforeAll(async () => {
-  const db = openDatabase(":memory:");
-  seed(db, systemClock);
-  server = createServer({ db, clock: systemClock, testMode: true, allowedOrigins: [] });
-  await server.listen({ host: "127.0.0.1", port: 0 });
-  const address = server.server.address();
-  if (!address || typeof address === "string") throw new Error("The server has no port");
-  base = `http://127.0.0.1:${address.port}/api/`;
+  server = await listenReferenceServer();
+  base = `${server.origin}/api/`;
 });
 
 afterAll(async () => {

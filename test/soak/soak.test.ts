@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { FastifyInstance } from "fastify";
-import { createServer, DEFAULT_DEMO_PASSWORD, openDatabase, seed, systemClock } from "../../server/index";
+import { listenReferenceServer, type ListeningServer } from "../support/server";
+import { DEFAULT_DEMO_PASSWORD } from "../../server/index";
 import { buildApp } from "../../src/bootstrap";
 import { buildConfig } from "../../src/app/config";
 import type { App } from "../../src/core/app";
@@ -24,17 +24,12 @@ const TIMING = { TASK_RETRY_TIMEOUT: 100, TASK_EXECUTION_TIMEOUT: 1500, KEEP_ALI
 /** The hanging create waits this long before the server handles it: past the execution time-out. */
 const HANG_MS = 2500;
 
-let server: FastifyInstance;
+let server: ListeningServer;
 let origin: string;
 
 beforeAll(async () => {
-  const db = openDatabase(":memory:");
-  seed(db, systemClock);
-  server = createServer({ db, clock: systemClock, testMode: true, allowedOrigins: [] });
-  await server.listen({ host: "127.0.0.1", port: 0 });
-  const address = server.server.address();
-  if (!address || typeof address === "string") throw new Error("The server has no port");
-  origin = `http://127.0.0.1:${address.port}`;
+  server = await listenReferenceServer();
+  origin = `${server.origin}`;
 });
 
 afterAll(async () => {
