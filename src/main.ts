@@ -77,6 +77,8 @@ storage
   .then((cultures) => {
     const app = assembleApp(platform, config, cultures, startScreens);
     (window as unknown as { kivo?: unknown }).kivo = app;
+    const texts = app.module("localization");
+    bridge.labels = () => ({ ok: texts.get("OK"), cancel: texts.get("Cancel") });
     // The start-up template: start once the bridge and the document are ready, then hide the splash.
     bridge.onReady(() => {
       app.startNow();

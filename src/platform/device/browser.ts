@@ -74,12 +74,16 @@ export class BrowserBridge implements DeviceBridge {
     return this.isOnline;
   }
 
-  alert(message: string, callback?: () => void, title?: string, buttonName = "OK"): void {
-    showInPageDialog(this.window.document, message, [buttonName], title, () => callback?.());
+  /** The default button texts; a phone's own dialogs speak the phone's language, the app sets these to its own. */
+  labels: () => { ok: string; cancel: string } = () => ({ ok: "OK", cancel: "Cancel" });
+
+  alert(message: string, callback?: () => void, title?: string, buttonName?: string): void {
+    showInPageDialog(this.window.document, message, [buttonName ?? this.labels().ok], title, () => callback?.());
   }
 
-  confirm(message: string, callback: (buttonIndex: number) => void, title?: string, buttonLabels = ["OK", "Cancel"]): void {
-    showInPageDialog(this.window.document, message, buttonLabels, title, callback);
+  confirm(message: string, callback: (buttonIndex: number) => void, title?: string, buttonLabels?: string[]): void {
+    const { ok, cancel } = this.labels();
+    showInPageDialog(this.window.document, message, buttonLabels ?? [ok, cancel], title, callback);
   }
 
   exitApp(): boolean {
