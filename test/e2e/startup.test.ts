@@ -49,4 +49,26 @@ describe("start-up in the browser", () => {
     expect(values).toStrictEqual(["two", "three"]);
     await phone.close();
   });
+
+  it("fills the screens fetched after the first screen from the stored user after a restart", async () => {
+    const phone = await Phone.open(browser, server.url);
+    await phone.login("anna");
+    // Started again with the stored user: home comes first, the other screens' code after it.
+    let frame = await phone.restart();
+    frame = await phone.waitForPage("home-view");
+    await frame.click("#home-view a[href='#settings-view']");
+    await phone.waitForPage("settings-view");
+    await frame.waitForSelector("#settings-view .settings-user:has-text('Anna Hansen')");
+    await frame.click("#settings-view a[href='#home-view']");
+    await phone.waitForPage("home-view");
+    await frame.click("#home-view .home-messages");
+    await phone.waitForPage("messages-view");
+    await frame.waitForSelector("#messages-view li[data-id]");
+    await phone.back();
+    await phone.waitForPage("home-view");
+    await frame.click("#home-view a:has(strong[data-loc='Status'])");
+    await phone.waitForPage("status-view");
+    await frame.waitForSelector("#status-view canvas, #status-view .status-nodata:visible");
+    await phone.close();
+  });
 });
