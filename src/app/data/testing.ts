@@ -88,3 +88,11 @@ export function createDataTestApp(options: TestPlatformOptions & { config?: Part
   installDataExtension(app);
   return { app, platform, server };
 }
+
+/** The same, initialized: every store has read its persisted list. */
+export function startedDataTestApp(disk?: Map<string, string>) {
+  const ctx = createDataTestApp({ disk });
+  ctx.app.trigger("beforeinitialize");
+  ctx.app.trigger("initialize");
+  return { ...ctx, data: ctx.app.module("data"), session: ctx.app.module("session") };
+}

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createDataTestApp } from "../data/testing";
+import { startedDataTestApp as started } from "../data/testing";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -7,13 +7,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
 });
-
-function started(disk?: Map<string, string>) {
-  const ctx = createDataTestApp({ disk });
-  ctx.app.trigger("beforeinitialize");
-  ctx.app.trigger("initialize");
-  return { ...ctx, data: ctx.app.module("data"), session: ctx.app.module("session") };
-}
 
 const TEAM_STORES = ["activities", "groups", "status", "userrights", "users"] as const;
 

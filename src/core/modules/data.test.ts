@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createDataTestApp } from "../../app/data/testing";
+import { startedDataTestApp as started } from "../../app/data/testing";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -7,13 +7,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
 });
-
-function started(disk?: Map<string, string>) {
-  const ctx = createDataTestApp({ disk });
-  ctx.app.trigger("beforeinitialize");
-  ctx.app.trigger("initialize");
-  return { ...ctx, data: ctx.app.module("data") };
-}
 
 describe("data module", () => {
   it("initialize reads every store's persisted list", () => {
