@@ -27,11 +27,18 @@ const storage = new IndexedDbStorage(log);
 const kit = new DomKit(document);
 // The app's directory lives in IndexedDB and pictures come through a file input; their code
 // is fetched when a file or picture is first wanted.
+let deviceFilesLoading: Promise<{ files: import("./platform/files").BrowserFileSystem; camera: import("./platform/files").FileInputCamera; transfer: import("./core/modules/api").FileTransfer }> | null = null;
+// One file system for the directory, the camera and the transfers; fetched again only after a failure.
 const deviceFiles = () =>
-  import("./platform/files").then(({ BrowserFileSystem, FileInputCamera, IndexedDbFileRecords }) => {
-    const files = new BrowserFileSystem(new IndexedDbFileRecords());
-    return { files, camera: new FileInputCamera(document, files), transfer: files.transfer() };
-  });
+  (deviceFilesLoading ??= import("./platform/files")
+    .then(({ BrowserFileSystem, FileInputCamera, IndexedDbFileRecords }) => {
+      const files = new BrowserFileSystem(new IndexedDbFileRecords());
+      return { files, camera: new FileInputCamera(document, files), transfer: files.transfer() };
+    })
+    .catch((error: unknown) => {
+      deviceFilesLoading = null;
+      throw error;
+    }));
 const files = onFirstUse(() => deviceFiles().then((d) => d.files), ["root", "getDirectory", "getFile", "writeFile", "read", "resolveLocalUri"]);
 const camera = onFirstUse(() => deviceFiles().then((d) => d.camera), ["getPicture"]);
 const fileTransfer = onFirstUse(() => deviceFiles().then((d) => d.transfer), ["download"]);
