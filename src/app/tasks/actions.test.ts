@@ -59,6 +59,24 @@ describe("addRegistrationDetail: the reconciliation road", () => {
     expect(stored(s, "Tasks")).toEqual([]);
   });
 
+  it("lists the hour once when a reload brought the server's record before the create's answer", () => {
+    const s = start(diskWithOfflineHour());
+    s.routes.set("POST registrationdetails", () => undefined);
+    s.app.module("tasks").add("addRegistrationDetail", { registrationdetail: { ...OFFLINE_HOUR } });
+    vi.advanceTimersByTime(10);
+    // The server has created the hour; a reload answered first keeps the offline copy beside it.
+    s.routes.set("GET activities", () => jsonResponse(200, [activityWithHours(3, [SERVER_HOUR])]));
+    s.app.module("data").activities.reloadData();
+    vi.advanceTimersByTime(10);
+    requestsTo(s, "POST registrationdetails")[0]!.respond(jsonResponse(200, SERVER_HOUR));
+    vi.advanceTimersByTime(10);
+
+    const activity = storedActivity(s, 12);
+    expect(activity.registration.details.map((d: Rec) => d.id)).toStrictEqual([501]);
+    expect(activity.registrations[1].details.map((d: Rec) => d.id)).toStrictEqual([501]);
+    expect(stored(s, "Tasks")).toEqual([]);
+  });
+
   it("an hour deleted before it was sent sends nothing and leaves the deleted list", () => {
     const s = start(diskWithOfflineHour());
     const local = s.app.module("localdata");

@@ -4,10 +4,20 @@ import type { TaskAction } from "../../core/modules/tasks";
 import type { HourRecord } from "../api/registrationdetails";
 import { detailsOf, sameId, taskActivities, taskToken, transientFailure } from "./common";
 
-/** Puts the server's record over the offline hour: every field, its id among them. True when it was there. */
+/**
+ * Puts the server's record over the offline hour: every field, its id among them. When a reload
+ * answered after the create brought the server's record already, the offline copy goes instead,
+ * so the hour is listed once. True when the offline hour was there.
+ */
 function reconcile(registration: unknown, offlineId: unknown, record: HourRecord): boolean {
-  const detail = detailsOf(registration)?.find((d) => sameId(d?.id, offlineId));
-  if (!detail) return false;
+  const details = detailsOf(registration);
+  const index = details ? details.findIndex((d) => sameId(d?.id, offlineId)) : -1;
+  if (!details || index < 0) return false;
+  if (details.some((d) => sameId(d?.id, record.id))) {
+    details.splice(index, 1);
+    return true;
+  }
+  const detail = details[index] as StoreRecord;
   Object.assign(detail, record);
   detail.updatedOffline = false;
   return true;
