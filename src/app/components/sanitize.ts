@@ -8,6 +8,8 @@ export type Sanitize = (html: string) => string;
  */
 export async function loadSanitizer(): Promise<Sanitize> {
   const { default: purify } = await import("dompurify");
+  // Without a document (a page being torn down) the library has nothing to sanitize with.
+  if (typeof purify.sanitize !== "function") throw new Error("The sanitizer needs a document");
   return (html) => purify.sanitize(html);
 }
 
@@ -21,6 +23,8 @@ export function sanitizedView(target: (html: string) => void, load: () => Promis
   let latest = "";
   return async (html) => {
     latest = html;
+    // Nothing to show needs no sanitizer.
+    if (html === "") return target("");
     if (!sanitize) {
       target("");
       loading ??= load();
@@ -33,6 +37,11 @@ export function sanitizedView(target: (html: string) => void, load: () => Promis
       }
       if (latest !== html) return;
     }
-    target(sanitize(html));
+    try {
+      target(sanitize(html));
+    } catch {
+      // Markup the sanitizer can't read is not shown at all.
+      target("");
+    }
   };
 }
