@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { loadSanitizer, sanitizedView } from "./sanitize";
 
 describe("the markup sanitizer", () => {
@@ -21,5 +21,20 @@ describe("the markup sanitizer", () => {
     expect(shown.filter((s) => s !== "")).toStrictEqual(["[two]"]);
     await show("three");
     expect(shown.at(-1)).toBe("[three]");
+  });
+
+  it("fetches nothing for empty markup, and shows nothing when the sanitizer fails", async () => {
+    const shown: string[] = [];
+    const load = vi.fn(async () => (html: string) => {
+      if (html === "bad") throw new Error("unreadable");
+      return html;
+    });
+    const show = sanitizedView((html) => shown.push(html), load);
+    await show("");
+    expect(load).not.toHaveBeenCalled();
+    await show("bad");
+    expect(shown.at(-1)).toBe("");
+    await show("good");
+    expect(shown.at(-1)).toBe("good");
   });
 });
