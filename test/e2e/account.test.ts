@@ -2,9 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
 import type { Browser, Frame } from "playwright-core";
-import { launchBrowser, Phone, startServer, type RunningServer } from "./harness";
+import { launchBrowser, Phone, startServer, type RunningServer, screenshotDir } from "./harness";
 
-const shots = resolve(import.meta.dirname, "../../docs/screenshots");
+const shots = screenshotDir;
 const FESTIVAL = 1;
 const PARK = 2;
 

@@ -2,11 +2,11 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
 import type { Browser, Frame, Request } from "playwright-core";
-import { closeBrowserAndServer, openBrowserAndServer, Phone, type RunningServer } from "./harness";
+import { closeBrowserAndServer, openBrowserAndServer, Phone, type RunningServer, screenshotDir } from "./harness";
 
 let server: RunningServer;
 let browser: Browser;
-const shots = resolve(import.meta.dirname, "../../docs/screenshots");
+const shots = screenshotDir;
 
 type Flags = Record<string, unknown>;
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
 import type { Browser, Frame } from "playwright-core";
-import { launchBrowser, Phone, startServer, type RunningServer } from "./harness";
+import { launchBrowser, Phone, startServer, type RunningServer, screenshotDir } from "./harness";
 
 type AnyRecord = Record<string, unknown>;
 
@@ -12,7 +12,7 @@ let phone: Phone;
 let frame: Frame;
 let token: string;
 let annaId: number;
-const shots = resolve(import.meta.dirname, "../../docs/screenshots");
+const shots = screenshotDir;
 
 /** The server's API as anna sees it, outside the app. */
 async function api<T>(path: string): Promise<T> {

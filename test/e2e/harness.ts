@@ -1,8 +1,17 @@
 import { chromium, type Browser, type BrowserContext, type Frame, type Page } from "playwright-core";
 import { execFileSync } from "node:child_process";
-import { existsSync } from "node:fs";
+import { existsSync, mkdirSync } from "node:fs";
 import { resolve } from "node:path";
+import { tmpdir } from "node:os";
 import { listenReferenceServer } from "../support/server";
+
+/**
+ * Where the suite's screenshots go: the README's folder when KIVO_SCREENSHOTS=1, else a scratch
+ * folder, so that an ordinary test run leaves the work tree as it was.
+ */
+export const screenshotDir =
+  process.env.KIVO_SCREENSHOTS === "1" ? resolve(import.meta.dirname, "../../docs/screenshots") : resolve(tmpdir(), "kivo-screenshots");
+mkdirSync(screenshotDir, { recursive: true });
 
 /** Finds Chromium: CHROMIUM_PATH, else the first one on PATH. */
 export function chromiumPath(): string {

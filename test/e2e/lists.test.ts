@@ -2,9 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
 import type { Browser, Frame } from "playwright-core";
-import { launchBrowser, Phone, readAs, startServer, type RunningServer } from "./harness";
+import { launchBrowser, Phone, readAs, startServer, type RunningServer, screenshotDir } from "./harness";
 
-const shots = resolve(import.meta.dirname, "../../docs/screenshots");
+const shots = screenshotDir;
 // One server and one browser for the file; both start together.
 let server: RunningServer;
 let browser: Browser;

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Frame } from "playwright-core";
 import { resolve } from "node:path";
-import { closeBrowserAndServer, openBrowserAndServer, Phone, type RunningServer } from "./harness";
+import { closeBrowserAndServer, openBrowserAndServer, Phone, type RunningServer, screenshotDir } from "./harness";
 
 let server: RunningServer;
 let browser: Browser;
-const shots = resolve(import.meta.dirname, "../../docs/screenshots");
+const shots = screenshotDir;
 
 beforeAll(async () => {
   ({ server, browser } = await openBrowserAndServer());
