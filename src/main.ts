@@ -61,8 +61,9 @@ const platform: Platform = {
   },
 };
 
-// The development layer points the API at the server that serves the app.
-const config = buildConfig(import.meta.env.DEV || import.meta.env.VITE_KIVO_DEV_LAYER !== "0" ? developmentLayer(window.location.origin) : undefined);
+// Only the development server points the API at the origin that serves the app; a shipped
+// build takes its address from VITE_KIVO_API_BASE_PATH like every other deployment value.
+const config = buildConfig(import.meta.env.DEV ? developmentLayer(window.location.origin) : undefined);
 
 kit.init();
 

@@ -72,3 +72,12 @@ describe("start-up in the browser", () => {
     await phone.close();
   });
 });
+
+describe("the build the reference server serves", () => {
+  it("takes its API address from the build's setting, a path on the serving origin", async () => {
+    const phone = await Phone.open(browser, server.url);
+    await phone.login("anna");
+    expect(await phone.evaluateApp((app) => app.config.API_BASE_PATH)).toBe("/api/");
+    await phone.close();
+  });
+});
