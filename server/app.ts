@@ -97,7 +97,10 @@ function installFaults(app: FastifyInstance, faults: Faults): void {
     const fault = faults.take(request.method, path);
     if (!fault) return;
     if (fault.delayMs) await sleep(fault.delayMs);
-    if (fault.status) return reply.code(fault.status).send({ message: `Injected fault ${fault.status}.` });
+    if (fault.status) {
+      const body = fault.message ? { message: fault.message, exceptionMessage: fault.message } : { message: `Injected fault ${fault.status}.` };
+      return reply.code(fault.status).send(body);
+    }
     if (fault.dropAfterCommit) dropped.add(request);
   });
   // The handler has committed its change; the client never hears about it: the connection is cut

@@ -71,6 +71,15 @@ describe("fault injection", () => {
     expect((await s.call("POST", "/api/registrations", { token, body })).status).toBe(200);
   });
 
+  it("an injected refusal carries the given text as the refusal reason", async () => {
+    const s = testServer();
+    const token = await s.login("anna");
+    await s.call("POST", "/api/__test/faults", { body: { method: "POST", path: "registrations", status: 409, message: "The activity is full.", times: 1 } });
+    const failed = await s.call("POST", "/api/registrations", { token, body: { activityId: s.activityId("First aid station"), comments: "" } });
+    expect(failed.status).toBe(409);
+    expect(failed.body).toMatchObject({ message: "The activity is full.", exceptionMessage: "The activity is full." });
+  });
+
   it("matches sub-paths and resets", async () => {
     const s = testServer();
     const token = await s.login("anna");

@@ -3,6 +3,8 @@ export interface FaultSpec {
   method: string;
   path: string;
   status?: number;
+  /** The refusal text of an injected error status, as a real refusal gives it. */
+  message?: string;
   delayMs?: number;
   dropAfterCommit?: boolean;
   times?: number;

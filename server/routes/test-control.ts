@@ -35,6 +35,7 @@ export function testRoutes(app: FastifyInstance, ctx: ServerContext): void {
       method: optionalText(body, "method") ?? "*",
       path: text(body, "path"),
       status,
+      message: optionalText(body, "message", 500),
       delayMs: optionalInt(body, "delayMs"),
       dropAfterCommit: optionalBool(body, "dropAfterCommit"),
       times: optionalInt(body, "times"),

@@ -67,7 +67,7 @@ function withTokenRenewal(app: App, action: TaskAction): TaskAction {
       );
     const wait = (error: unknown): void => {
       // Let the tasks behind it go first, unless they wait too (which would go round without end).
-      const others = app.module("tasks").queue().tasks.filter((t) => t !== task && !awaitingToken(t));
+      const others = app.module("tasks").queue().tasks.filter((t) => t !== task && !t.held && !awaitingToken(t));
       if (others.length > 0) task.moveLast = true;
       failure(isRecord(error) || typeof error === "string" ? error : "Waiting for a new log-in", true);
     };

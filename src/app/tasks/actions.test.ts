@@ -170,7 +170,9 @@ describe("hour tasks and the retry limit", () => {
   it.each([
     ["a server fault", 500, 6, 1],
     ["no answer", 0, 6, 1],
-    ["a refusal of the hour", 400, 4, 0],
+    // A refused hour waits for the user: dropped after the retries it would be lost without a word.
+    ["a refusal of the hour", 400, 1, 1],
+    ["a conflict", 409, 1, 1],
   ])("%s: runs %i times in 25 minutes, %i left queued", (_name, status, runs, left) => {
     const s = start(loggedInDisk(12));
     s.routes.set("POST registrationdetails", () =>
@@ -180,6 +182,21 @@ describe("hour tasks and the retry limit", () => {
     vi.advanceTimersByTime(300000 * 5 + 10);
     expect(requestsTo(s, "POST registrationdetails")).toHaveLength(runs);
     expect(stored(s, "Tasks")).toHaveLength(left);
+  });
+
+  it("a refused hour is held with the server's text, the offline hour stays listed, and the tasks behind it run", () => {
+    const s = start(diskWithOfflineHour());
+    s.routes.set("POST registrationdetails", () => jsonResponse(409, { message: "Closed", exceptionMessage: "Hours cannot be logged on this activity." }));
+    s.routes.set("PUT messages", () => jsonResponse(204));
+    s.app.module("tasks").add("addRegistrationDetail", { registrationdetail: { ...OFFLINE_HOUR } });
+    s.app.module("tasks").add("markMessageAsRead", { messageId: 1 });
+    vi.advanceTimersByTime(300000 * 5 + 10);
+    expect(requestsTo(s, "POST registrationdetails")).toHaveLength(1);
+    expect(requestsTo(s, "PUT messages")).toHaveLength(1);
+    expect(stored(s, "Tasks")).toMatchObject([
+      { actionName: "addRegistrationDetail", held: true, error: { exceptionMessage: "Hours cannot be logged on this activity." } },
+    ]);
+    expect(storedActivity(s, 12).registration.details.map((d: Rec) => d.id)).toEqual([-1000]);
   });
 });
 

@@ -2,7 +2,7 @@ import type { App } from "../../core/app";
 import type { StoreRecord } from "../../core/modules/store";
 import type { TaskAction } from "../../core/modules/tasks";
 import type { HourRecord } from "../api/registrationdetails";
-import { detailsOf, sameId, taskActivities, taskToken, transientFailure } from "./common";
+import { detailsOf, refusal, sameId, taskActivities, taskToken, transientFailure } from "./common";
 
 /**
  * Puts the server's record over the offline hour: every field, its id among them. When a reload
@@ -78,7 +78,9 @@ export function addRegistrationDetail(app: App): TaskAction {
           else success();
         });
       },
-      (error) => failure(error, transientFailure(error) ? true : undefined),
+      // A refused hour is kept, never sent again, until the user discards it: dropping it
+      // after the retries would lose what he logged without a word.
+      (error) => failure(error, transientFailure(error) ? true : refusal(error) ? "hold" : undefined),
       taskToken(task),
     );
   };

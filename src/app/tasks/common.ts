@@ -23,6 +23,15 @@ export function transientFailure(error: unknown): boolean {
   return typeof status === "number" && (status === 0 || status === 408 || status === 429 || status >= 500);
 }
 
+/**
+ * The server read the request and said no (not a refused token, which waits for a new log-in):
+ * sending the same change again would be refused again.
+ */
+export function refusal(error: unknown): boolean {
+  const status = (error as { xhr?: { status?: unknown } } | null | undefined)?.xhr?.status;
+  return typeof status === "number" && status >= 400 && status < 500 && status !== 401 && status !== 408 && status !== 429;
+}
+
 /** Equal by numeric value, so an offline id given as a text matches the stored number. */
 export function sameId(a: unknown, b: unknown): boolean {
   if (a === undefined || a === null || a === "" || b === undefined || b === null || b === "") return false;

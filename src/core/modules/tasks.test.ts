@@ -286,3 +286,68 @@ describe("failure log text", () => {
     expect(taskErrorMessage(error)).toBe(text);
   });
 });
+
+describe("task queue: held tasks", () => {
+  it("a task held by its action stays stored, is never run again, and the tasks behind it go on", () => {
+    const disk = new Map<string, string>();
+    const { platform, tasks } = setup(disk);
+    const runs: string[] = [];
+    tasks.actions.refused = (task, _ok, fail) => {
+      runs.push(String(task.arguments.n));
+      fail({ errorMessage: "No" }, "hold");
+    };
+    tasks.actions.plain = (task, ok) => {
+      runs.push(String(task.arguments.n));
+      ok();
+    };
+    tasks.add("refused", { n: 1 });
+    tasks.add("plain", { n: 2 });
+    vi.advanceTimersByTime(300000 * 5);
+    tasks.add("plain", { n: 3 });
+    expect(runs).toEqual(["1", "2", "3"]);
+    expect(storedTasks(platform)).toMatchObject([{ actionName: "refused", held: true, attempts: 1, error: { errorMessage: "No" } }]);
+
+    // After a restart it is still held and still not sent.
+    const again = setup(disk);
+    again.tasks.actions.refused = tasks.actions.refused;
+    again.tasks.execute();
+    vi.advanceTimersByTime(300000 * 5);
+    expect(runs).toEqual(["1", "2", "3"]);
+    expect(again.tasks.queue().tasks).toHaveLength(1);
+  });
+
+  it("only a held task can be discarded; discarding it empties the stored list", () => {
+    const { platform, tasks } = setup();
+    const run = recordingAction();
+    tasks.actions.a = run.action;
+    tasks.add("a");
+    const [task] = tasks.queue().tasks;
+    expect(tasks.queue().discard(task!)).toBe(false);
+    run.runs[0]!.failure("Refused", "hold");
+    expect(tasks.queue().discard(task!)).toBe(true);
+    expect(storedTasks(platform)).toEqual([]);
+  });
+
+  it("listeners hear every change, and a retry tells when it will run", () => {
+    const { tasks, server } = setup();
+    vi.setSystemTime(new Date("2026-06-27T10:00:00Z"));
+    const run = recordingAction();
+    tasks.actions.a = run.action;
+    const log: string[] = [];
+    tasks.subscribe(() => {
+      const front = tasks.queue().tasks[0];
+      log.push(front ? `${front.executing ? "executing" : front.failed ? "failed" : "waiting"}` : "empty");
+    });
+    server.up = false;
+    tasks.add("a");
+    expect(new Date(tasks.queue().retryAt!).toISOString()).toBe("2026-06-27T10:05:00.000Z");
+    server.up = true;
+    tasks.execute();
+    run.runs[0]!.failure("Down");
+    expect(new Date(tasks.queue().retryAt!).toISOString()).toBe("2026-06-27T10:05:00.000Z");
+    vi.advanceTimersByTime(300000);
+    run.runs[1]!.success();
+    expect(tasks.queue().retryAt).toBeNull();
+    expect(log).toStrictEqual(["waiting", "waiting", "executing", "failed", "failed", "executing", "empty"]);
+  });
+});

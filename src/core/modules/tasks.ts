@@ -2,8 +2,12 @@ import type { App } from "../app";
 
 /** What a failed run reports: a text, or the error record of the request pipeline. */
 export type TaskError = string | Record<string, unknown> | null;
-/** An action's say on retrying: true or false decide, absent leaves it to the retry limit. */
-export type RetryDecision = boolean | undefined;
+/**
+ * An action's say on retrying: true or false decide, absent leaves it to the retry limit, and
+ * "hold" keeps the task in its place without running it again until the user decides (a change
+ * the server refused that must not be lost).
+ */
+export type RetryDecision = boolean | "hold" | undefined;
 
 export type TaskSuccess = () => void;
 export type TaskFailure = (error?: TaskError, retry?: RetryDecision) => void;
@@ -27,6 +31,8 @@ export interface TaskRecord {
   error: TaskError;
   executing: boolean;
   moveLast: boolean;
+  /** Kept in the queue but never run again: the server refused it and the user decides. */
+  held?: boolean;
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
@@ -40,6 +46,7 @@ export class TaskInstance implements TaskRecord {
   error: TaskError = null;
   executing = false;
   moveLast = false;
+  held?: boolean;
 
   constructor(actionName: string, args?: Record<string, unknown> | null) {
     this.actionName = actionName;
@@ -55,6 +62,7 @@ export class TaskInstance implements TaskRecord {
     task.error = typeof r.error === "string" || isRecord(r.error) ? r.error : null;
     task.executing = r.executing === true;
     task.moveLast = r.moveLast === true;
+    if (r.held === true) task.held = true;
     return task;
   }
 }
@@ -78,11 +86,15 @@ export interface TaskQueueSettings {
 }
 
 /**
- * The persisted first-in, first-out queue. One run at a time, always the front task; each run
- * has exactly one outcome, so a late answer after a time-out never removes another task.
+ * The persisted first-in, first-out queue. One run at a time, always the front task (held tasks
+ * stand aside); each run has exactly one outcome, so a late answer after a time-out never
+ * removes another task.
  */
 export class TaskQueue {
   tasks: TaskInstance[];
+  /** When the pending retry runs (epoch ms), or null while none is pending. */
+  retryAt: number | null = null;
+  private readonly listeners = new Set<() => void>();
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private executionTimer: ReturnType<typeof setTimeout> | null = null;
   /** Bumped when a run starts or the queue is stopped; a report of an older run is ignored. */
@@ -109,6 +121,27 @@ export class TaskQueue {
 
   persist(): void {
     this.persistList(this.tasks);
+    this.changed();
+  }
+
+  /** Calls the listener after every change of the list or of a task's state; returns the unsubscribe. */
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  }
+
+  /** The task that runs next: the first one not held. */
+  front(): TaskInstance | undefined {
+    return this.tasks.find((task) => !task.held);
+  }
+
+  /** Takes a held task out of the queue for good (the user discarded it); false for any other. */
+  discard(task: TaskInstance): boolean {
+    const index = this.tasks.indexOf(task);
+    if (index < 0 || !task.held) return false;
+    this.tasks.splice(index, 1);
+    this.persist();
+    return true;
   }
 
   executeNext(): void {
@@ -117,16 +150,17 @@ export class TaskQueue {
       this.retryNext();
       return;
     }
-    const task = this.tasks[0];
+    const task = this.front();
     if (!task || task.executing) return;
     if (!isRecord(task.arguments)) task.arguments = {};
     task.executing = true;
+    this.changed();
     const run = ++this.run;
-    const current = (): boolean => run === this.run && this.tasks[0] === task && task.executing;
+    const current = (): boolean => run === this.run && this.front() === task && task.executing;
     const fail = (error: TaskError | undefined, retry: RetryDecision): void => {
       if (!current()) return;
       this.run++;
-      const retryDecision = retry === true || retry === false ? retry : task.attempts < this.settings.maxRetries;
+      const retryDecision = retry === true || retry === false || retry === "hold" ? retry : task.attempts < this.settings.maxRetries;
       this.taskFailed(task, retryDecision, error ?? null);
     };
 
@@ -158,33 +192,46 @@ export class TaskQueue {
 
   retryNext(): void {
     this.cancelRetry();
+    this.retryAt = Date.now() + this.settings.retryTimeout;
     this.retryTimer = setTimeout(() => {
       this.retryTimer = null;
+      this.retryAt = null;
       this.executeNext();
     }, this.settings.retryTimeout);
+    this.changed();
   }
 
   taskComplete(): void {
     this.cancelExecution();
-    this.tasks.shift();
+    const index = this.tasks.findIndex((task) => !task.held);
+    if (index >= 0) this.tasks.splice(index, 1);
     this.persist();
     this.executeNext();
   }
 
-  taskFailed(task: TaskInstance, retry: boolean, error: TaskError): void {
+  taskFailed(task: TaskInstance, retry: boolean | "hold", error: TaskError): void {
     this.cancelExecution();
     task.executing = false;
     task.failed = true;
     task.attempts++;
     task.error = error;
     this.logError(`Task failed: ${taskErrorMessage(error)}`);
+    if (retry === "hold") {
+      // It stays where it is, and the tasks behind it go on.
+      task.held = true;
+      task.moveLast = false;
+      this.persist();
+      this.executeNext();
+      return;
+    }
+    const index = this.tasks.indexOf(task);
     let retryInFront = retry;
     if (retry && task.moveLast) {
       this.tasks.push(task);
       retryInFront = false;
     }
     task.moveLast = false;
-    if (!retryInFront) this.tasks.shift();
+    if (!retryInFront && index >= 0) this.tasks.splice(index, 1);
     this.persist();
     if (retryInFront) this.retryNext();
     else this.executeNext();
@@ -202,6 +249,11 @@ export class TaskQueue {
   private cancelRetry(): void {
     if (this.retryTimer !== null) clearTimeout(this.retryTimer);
     this.retryTimer = null;
+    this.retryAt = null;
+  }
+
+  private changed(): void {
+    for (const listener of [...this.listeners]) listener();
   }
 
   private cancelExecution(): void {
@@ -219,6 +271,8 @@ export interface TasksModule {
   actions: Record<string, TaskAction>;
   /** The queue, built at "initialize" (or on first use). */
   queue(): TaskQueue;
+  /** Calls the listener after every change of the queue, also of a queue built later; returns the unsubscribe. */
+  subscribe(listener: () => void): () => void;
   initialize(): void;
   afterInitialize(): void;
   refresh(): void;
@@ -238,11 +292,12 @@ interface StoredTasks {
 export function createTasks(app: App): TasksModule {
   let _queue: TaskQueue | null = null;
   const actions: Record<string, TaskAction> = {};
+  const listeners = new Set<() => void>();
   const stored = (): StoredTasks => app.module("localdata" as never) as StoredTasks;
 
   const build = (): TaskQueue => {
     const config = app.config;
-    return new TaskQueue(
+    const built = new TaskQueue(
       stored().tasks(),
       actions,
       {
@@ -254,6 +309,10 @@ export function createTasks(app: App): TasksModule {
       (list) => void stored().tasks(list),
       (text) => app.platform.log.error(text),
     );
+    built.subscribe(() => {
+      for (const listener of [...listeners]) listener();
+    });
+    return built;
   };
   const queue = (): TaskQueue => (_queue ??= build());
 
@@ -269,8 +328,13 @@ export function createTasks(app: App): TasksModule {
     },
     actions,
     queue,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
     initialize() {
       _queue = build();
+      for (const listener of [...listeners]) listener();
     },
     afterInitialize() {
       tasks.execute();
