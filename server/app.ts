@@ -5,6 +5,7 @@ import { resolve } from "node:path";
 import type { Clock } from "./clock.js";
 import type { Db } from "./db.js";
 import { createContext } from "./context.js";
+import { registerCompression, setStaticCacheHeaders } from "./compression.js";
 import { corsHeaders } from "./cors.js";
 import { Faults } from "./faults.js";
 import { ApiError } from "./http-errors.js";
@@ -38,6 +39,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
   const hub = new PushHub();
   const faults = new Faults();
   const ctx = createContext(options.db, options.clock, hub, faults, options.testMode);
+  registerCompression(app);
 
   // The app sends "application/json" on every verb, also on a DELETE without a body.
   const jsonParser = app.getDefaultJsonParser("error", "error");
@@ -72,15 +74,18 @@ export function createServer(options: ServerOptions): FastifyInstance {
 
   app.options("/api/*", async (_request, reply) => reply.code(204).send());
 
-  accountRoutes(app, ctx);
-  activityRoutes(app, ctx);
-  registrationRoutes(app, ctx);
-  hourRoutes(app, ctx);
-  messageRoutes(app, ctx);
-  teamRoutes(app, ctx);
-  deviceRoutes(app, ctx);
-  emulatedPushRoutes(app, ctx, options.allowedOrigins);
-  if (options.testMode) testRoutes(app, ctx);
+  // Inside a plugin, so that the plugins registered above (compression) wrap every route.
+  app.register(async (api) => {
+    accountRoutes(api, ctx);
+    activityRoutes(api, ctx);
+    registrationRoutes(api, ctx);
+    hourRoutes(api, ctx);
+    messageRoutes(api, ctx);
+    teamRoutes(api, ctx);
+    deviceRoutes(api, ctx);
+    emulatedPushRoutes(api, ctx, options.allowedOrigins);
+    if (options.testMode) testRoutes(api, ctx);
+  });
 
   if (options.staticRoots) serveStatic(app, options.staticRoots);
 
@@ -115,9 +120,24 @@ function serveStatic(app: FastifyInstance, roots: { emulator: string; app: strin
   const appRoot = resolve(roots.app);
   const emulatorRoot = resolve(roots.emulator);
   if (existsSync(appRoot)) {
-    app.register(fastifyStatic, { root: appRoot, prefix: "/app/", decorateReply: false, index: "index.html" });
+    app.register(fastifyStatic, {
+      root: appRoot,
+      prefix: "/app/",
+      decorateReply: false,
+      index: "index.html",
+      cacheControl: false,
+      setHeaders: setStaticCacheHeaders,
+    });
   }
   if (existsSync(emulatorRoot)) {
-    app.register(fastifyStatic, { root: emulatorRoot, prefix: "/", decorateReply: false, index: "index.html", wildcard: true });
+    app.register(fastifyStatic, {
+      root: emulatorRoot,
+      prefix: "/",
+      decorateReply: false,
+      index: "index.html",
+      wildcard: true,
+      cacheControl: false,
+      setHeaders: setStaticCacheHeaders,
+    });
   }
 }
