@@ -27,7 +27,7 @@ const storage = new IndexedDbStorage(log);
 const kit = new DomKit(document);
 // The app's directory lives in IndexedDB and pictures come through a file input; their code
 // is fetched when a file or picture is first wanted.
-let deviceFilesLoading: Promise<{ files: import("./platform/files").BrowserFileSystem; camera: import("./platform/files").FileInputCamera; transfer: import("./core/modules/api").FileTransfer }> | null = null;
+let deviceFilesLoading: Promise<{ files: import("./platform/files").BrowserFileSystem; camera: import("./platform/files").FileInputCamera; transfer: import("./platform/transfer").FileTransfer }> | null = null;
 // One file system for the directory, the camera and the transfers; fetched again only after a failure.
 const deviceFiles = () =>
   (deviceFilesLoading ??= import("./platform/files")

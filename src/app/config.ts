@@ -1,4 +1,4 @@
-import { coreConfig } from "../core/config";
+import { coreConfig, type Config } from "../core/config";
 
 /**
  * The app's values over the core defaults. Deployment values (ids, addresses) come from
@@ -25,7 +25,14 @@ export const appValues = {
   SUPPORT_EMAIL: env.VITE_KIVO_SUPPORT_EMAIL ?? "support@kivo.example.org",
 };
 
-export type Config = Omit<typeof coreConfig, keyof typeof appValues> & typeof appValues;
+type AppValues = typeof appValues;
+
+declare module "../core/config" {
+  // eslint-disable-next-line @typescript-eslint/no-empty-interface
+  interface Config extends AppValues {}
+}
+
+export type { Config };
 
 /**
  * The development layer: the API lives at /api/ on the origin that serves the app

@@ -1,5 +1,5 @@
 import { EventBus } from "./bus";
-import type { Config } from "../app/config";
+import type { Config } from "./config";
 import type { Platform } from "../platform/platform";
 
 export type LifecyclePhase =

@@ -2,13 +2,11 @@ import type { KeyValueStorage } from "./storage";
 import type { HttpClient } from "./http";
 import type { DeviceBridge } from "./device/bridge";
 import type { Kit } from "./kit/kit";
+import type { Logger } from "./logger";
+import type { FileTransfer } from "./transfer";
 
-/** Where failures and requests are written; the console in the browser, a list in tests. */
-export interface Logger {
-  log(...args: unknown[]): void;
-  warn(...args: unknown[]): void;
-  error(...args: unknown[]): void;
-}
+export type { Logger } from "./logger";
+export type { FileTransfer } from "./transfer";
 
 /** Everything the app takes from its host. Tests pass fakes of each layer. */
 export interface Platform {
@@ -21,7 +19,7 @@ export interface Platform {
   location: { protocol: string; href: string; origin: string };
   log: Logger;
   /** The device's file transfer with headers; absent where the platform has none. */
-  fileTransfer?: import("../core/modules/api").FileTransfer;
+  fileTransfer?: FileTransfer;
   /** The app's own directory on the device, and the camera; absent where the platform has none. */
   files?: import("./files").DeviceFileSystem;
   camera?: import("./files").DeviceCamera;

@@ -1,4 +1,4 @@
-import type { Logger } from "./platform";
+import type { Logger } from "./logger";
 
 /**
  * Synchronous key-value storage of texts, as the app's modules expect. Writes never throw:

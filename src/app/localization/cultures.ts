@@ -1,13 +1,9 @@
 import type { App } from "../../core/app";
-import type { CultureTable, TextTable } from "../../core/localization/types";
+import type { CultureTable } from "../../core/localization/types";
+import type { CultureTexts } from "./culturetexts";
 import { texts as norwegian } from "./cultures/nb-NO";
 
-/** One culture's core and app texts. */
-export interface CultureTexts {
-  culture: string;
-  core?: TextTable;
-  app?: TextTable;
-}
+export type { CultureTexts };
 
 /**
  * The default culture's texts ship inside the first bundle; the others are fetched when

@@ -1,4 +1,4 @@
-import type { ScreenSet } from ".";
+import type { ScreenSet } from "./screenset";
 import { registerInputComponents } from "../components/inputs";
 import "../../layouts/styles/screens.css";
 import { SettingsViewModel } from "./settings";

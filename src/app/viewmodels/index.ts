@@ -1,36 +1,10 @@
 import type { App } from "../../core/app";
-import type { ViewModelConstructor } from "../../core/viewmodels/base";
-import { HomeViewModel } from "./home";
-import { LoginViewModel } from "./login";
-import { ActivitiesViewModel } from "./activities";
-import { MyActivitiesViewModel } from "./myactivities";
-import { ApprovalActivitiesViewModel } from "./approvalactivities";
-import { TicketsViewModel } from "./tickets";
+import type { Screens, ScreenSet } from "./screenset";
+import { startScreens } from "./start";
 
-export type Screens = Record<string, ViewModelConstructor>;
+export type { Screens, ScreenSet };
 
-/** Screens with what their markup needs registered before they are bound (components). */
-export interface ScreenSet {
-  screens: Screens;
-  install?(app: App): void;
-}
-
-/**
- * The screens that can be the first one, and the activity lists behind the home menu (the
- * Registration list's Today section fills while home is shown), in creation order. The keys
- * are the constructors' names, which give the page names ("SendmessageViewModel" is the
- * page "sendmessage").
- */
-export const startScreens: ScreenSet = {
-  screens: {
-    ActivitiesViewModel,
-    MyActivitiesViewModel,
-    ApprovalActivitiesViewModel,
-    HomeViewModel,
-    LoginViewModel,
-    TicketsViewModel,
-  },
-};
+export { startScreens };
 
 /**
  * The other screens (settings, messages, the new-version notice, the activity with its

@@ -3,19 +3,10 @@ import { AppViewModel } from "./base";
 import type { Binding } from "../../core/viewmodels/base";
 import type { MessageModel, MessageRecord } from "../models";
 import type { SendmessageViewModel } from "./sendmessage";
+import { defaultMessageType, isMessageAdmin } from "./messagechannel";
 
 /** The device confirmation's first button is OK. */
 const OK_BUTTON = 1;
-
-/** True when the user's rights in the current team include sending to groups and choosing channels. */
-export function isMessageAdmin(vm: AppViewModel): boolean {
-  return Boolean(ko.unwrap(vm.userRights.isMessageAdmin));
-}
-
-/** The channel a new message goes by: either way for message admins, by app for the others. */
-export function defaultMessageType(vm: AppViewModel): number {
-  return isMessageAdmin(vm) ? 4 : 3;
-}
 
 /**
  * The messages that reached the user. Each visit shows the unread ones emphasized as they

@@ -2,7 +2,7 @@ import ko from "knockout";
 import { AppViewModel } from "./base";
 import type { Binding } from "../../core/viewmodels/base";
 import type { ActivityListModel, GroupModel } from "../models";
-import { defaultMessageType, isMessageAdmin } from "./messages";
+import { defaultMessageType, isMessageAdmin } from "./messagechannel";
 
 /** A selector's value as a number: the selects write texts, and nothing chosen is 0. */
 const idOf = (value: unknown): number => {

@@ -2,12 +2,13 @@ import ko from "knockout";
 import type uPlot from "uplot";
 import { AppViewModel } from "./base";
 import { loadChart, type ChartLibrary } from "../components/chart";
-import type { ChartTexts } from "./statuschart";
+import type { ChartTexts, Point } from "./statuschart";
+
+export type { Point };
 
 type ChartModule = typeof import("./statuschart");
 
 /** One chart point: milliseconds since the epoch and a value. */
-export type Point = [number, number];
 
 /**
  * Reads a points text (pairs of time and value joined by commas, without the brackets of a

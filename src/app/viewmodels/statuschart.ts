@@ -1,6 +1,8 @@
 import type uPlot from "uplot";
 import type { ChartLibrary } from "../components/chart";
-import type { Point } from "./status";
+
+/** A chart point: time in ms, value. */
+export type Point = [number, number];
 
 // Loaded with the chart library, only when the status screen first draws: none of this is
 // needed for the first screen.

@@ -1,6 +1,6 @@
 import type { App } from "../app";
 import { createTestApp, type TestPlatform, type TestPlatformOptions } from "../../testing/platform";
-import type { Config } from "../../app/config";
+import type { Config } from "../config";
 import { createApi, type Api } from "./api";
 import { createLocalData } from "./localdata";
 

@@ -31,16 +31,7 @@ export type Query = QueryRecord | string;
 export type QueryPairs = Array<[name: string, value: unknown]>;
 export type Token = string | null | undefined;
 
-/** The device's file transfer; absent where the platform has none. */
-export interface FileTransfer {
-  download(
-    url: string,
-    localPath: string,
-    headers: Record<string, string>,
-    success: (entry: Record<string, unknown>) => void,
-    failure: (error: unknown) => void,
-  ): void;
-}
+export type { FileTransfer } from "../../platform/transfer";
 
 export interface DownloadedFile extends Record<string, unknown> {
   getContent(success: (content: string) => void, failure: (error: unknown) => void): void;

@@ -1,6 +1,6 @@
 import type { PushPlugin, PushRegistrationOptions } from "./bridge";
 import type { EmulatorMessage } from "./browser";
-import type { Logger } from "../platform";
+import type { Logger } from "../logger";
 
 /** One notification as the reference server's emulated push service sends it. */
 export interface EmulatedPush {

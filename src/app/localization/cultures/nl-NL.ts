@@ -1,4 +1,4 @@
 import { coreNlNL } from "../../../core/localization/nl-NL";
-import type { CultureTexts } from "../cultures";
+import type { CultureTexts } from "../culturetexts";
 
 export const texts: CultureTexts = { culture: "nl-NL", core: coreNlNL };

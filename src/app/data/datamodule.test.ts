@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { startedDataTestApp as started } from "../../app/data/testing";
+import { startedDataTestApp as started } from "./testing";
 
 beforeEach(() => {
   vi.useFakeTimers();

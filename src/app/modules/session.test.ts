@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { createTestApp } from "../../testing/platform";
-import { createLocalData } from "./localdata";
-import { createSession } from "./session";
-import { installSessionExtension } from "../../app/modules/session";
+import { createLocalData } from "../../core/modules/localdata";
+import { createSession } from "../../core/modules/session";
+import { installSessionExtension } from "./session";
 
 const USER = { userId: 9, fullName: "Kari", teamId: 1 };
 

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { createTestApp } from "../../testing/platform";
-import { coreTextTables } from "../localization";
-import { appTextTables } from "../../app/localization";
-import { createLocalization, type Localization } from "./localization";
-import { createUtils } from "./utils";
-import { createLocalData } from "./localdata";
+import { coreTextTables } from "../../core/localization";
+import { appTextTables } from ".";
+import { createLocalization, type Localization } from "../../core/modules/localization";
+import { createUtils } from "../../core/modules/utils";
+import { createLocalData } from "../../core/modules/localdata";
 
 function setup(stored?: string) {
   const { app, platform } = createTestApp();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { coreTextTables } from ".";
-import { appTextTables } from "../../app/localization";
-import type { TextTable } from "./types";
+import { coreTextTables } from "../../core/localization";
+import { appTextTables } from ".";
+import type { TextTable } from "../../core/localization/types";
 
 const CORE_KEYS = (
   "iso2code languageName OK Cancel Save Back Day Hour Minute Month Second Year From from To to Username Password " +

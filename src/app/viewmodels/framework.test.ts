@@ -1,9 +1,9 @@
 import ko from "knockout";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { BaseViewModel } from "../viewmodels/base";
-import { buildHarness, FakeModel, type Harness } from "../viewmodels/harness.testing";
-import { pageNameOf } from "./viewmodels";
-import { AppViewModel, installAppViewModelBase } from "../../app/viewmodels/base";
+import { BaseViewModel } from "../../core/viewmodels/base";
+import { buildHarness, FakeModel, type Harness } from "../../core/viewmodels/harness.testing";
+import { pageNameOf } from "../../core/modules/viewmodels";
+import { AppViewModel, installAppViewModelBase } from "./base";
 
 class UserModel extends FakeModel {
   userId = ko.observable(0);
