@@ -8,7 +8,7 @@ import { createContext } from "./context.js";
 import { registerCompression, setStaticCacheHeaders } from "./compression.js";
 import { corsHeaders } from "./cors.js";
 import { Faults } from "./faults.js";
-import { ApiError } from "./http-errors.js";
+import { ApiError, refusal } from "./http-errors.js";
 import { PushHub } from "./push-hub.js";
 import { accountRoutes } from "./routes/account.js";
 import { activityRoutes } from "./routes/activities.js";
@@ -61,15 +61,15 @@ export function createServer(options: ServerOptions): FastifyInstance {
   if (options.testMode) installFaults(app, faults);
 
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
-    if (error instanceof ApiError) return reply.code(error.statusCode).send({ message: error.message });
+    if (error instanceof ApiError) return reply.code(error.statusCode).send(refusal(error.message, request));
     if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
-      return reply.code(error.statusCode).send({ message: error.message });
+      return reply.code(error.statusCode).send(refusal(error.message, request));
     }
     request.log.error(error);
     return reply.code(500).send({ message: "An error has occurred.", exceptionMessage: error.message });
   });
   app.setNotFoundHandler((request, reply) => {
-    reply.code(404).send({ message: `No resource matches ${request.method} ${request.url.split("?")[0]}.` });
+    reply.code(404).send(refusal(`No resource matches ${request.method} ${request.url.split("?")[0]}.`, request));
   });
 
   app.options("/api/*", async (_request, reply) => reply.code(204).send());

@@ -34,7 +34,7 @@ describe("log-in", () => {
     const s = testServer();
     const answer = await s.call("POST", "/api/authenticate", form(fields));
     expect(answer.status).toBe(400);
-    expect(answer.body).toEqual({ message: "The user name or password is incorrect." });
+    expect(answer.body).toEqual({ message: "The user name or password is incorrect.", exceptionMessage: "The user name or password is incorrect." });
     expect(s.count("tokens")).toBe(0);
   });
 

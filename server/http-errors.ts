@@ -1,4 +1,7 @@
-/** A refusal with its HTTP status; the error handler turns it into {"message": ...}. */
+import type { FastifyRequest } from "fastify";
+import { cultureOf, translate } from "./texts.js";
+
+/** A refusal with its HTTP status; the error handler answers it with `refusal`. */
 export class ApiError extends Error {
   constructor(
     readonly statusCode: number,
@@ -13,3 +16,12 @@ export const unauthorized = (message = "Authorization has been denied for this r
 export const forbidden = (message: string) => new ApiError(403, message);
 export const notFound = (message: string) => new ApiError(404, message);
 export const conflict = (message: string) => new ApiError(409, message);
+
+/**
+ * A refusal's body: the reason in the request's culture, in "exceptionMessage" (where the app
+ * reads it) and in "message".
+ */
+export function refusal(text: string, request: FastifyRequest): { message: string; exceptionMessage: string } {
+  const reason = translate(text, cultureOf(request.headers.uiculture));
+  return { message: reason, exceptionMessage: reason };
+}
