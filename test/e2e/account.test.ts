@@ -52,14 +52,14 @@ const headerTeam = (frame: Frame) =>
 const optionTexts = (frame: Frame, select: string) => frame.$$eval(`${select} option`, (options) => options.map((o) => o.textContent));
 
 describe("log-in and account in the browser", () => {
-  it("refuses a wrong password with the server's text, then logs in to home", async () => {
+  it("refuses a wrong password with the server's text in the app's culture, then logs in to home", async () => {
     const phone = await Phone.open(browser, server.url);
     const frame = await phone.waitForPage("login-view");
     expect(await frame.textContent("label[for='login-username']")).toContain("Brukernavn");
     await frame.fill("#login-username", "anna");
     await frame.fill("#login-password", "wrong");
     await frame.click("#login-submit");
-    await frame.waitForSelector("#login-view .login-message:has-text('The user name or password is incorrect.')");
+    await frame.waitForSelector("#login-view .login-message:has-text('Brukernavnet eller passordet er feil.')");
     expect(await frame.isEnabled("#login-submit")).toBe(true);
     await phone.screenshotFromTop(resolve(shots, "login.png"));
 

@@ -134,7 +134,9 @@ describe("the pipeline against the reference server", () => {
     app.on("authenticationfailed", (fields) => void failed.push(fields));
     const [outcome, error] = await call((ok, fail) => api.authenticate("sofie", "wrong-password", null, ok, fail));
     expect(outcome).toBe("error");
-    expect(error).toMatchObject({ message: "The user name or password is incorrect.", error: "Bad Request" });
+    // The app's culture is nb-NO: the server answers its reason in it, and the pipeline takes it as the error text.
+    const reason = "Brukernavnet eller passordet er feil.";
+    expect(error).toMatchObject({ message: reason, exceptionMessage: reason, error: reason, errorMessage: reason });
     expect(failed).toEqual([{ username: "sofie" }]);
     expect(api.authToken()).toBeNull();
   });
