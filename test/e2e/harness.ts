@@ -4,6 +4,7 @@ import { existsSync, mkdirSync } from "node:fs";
 import { resolve } from "node:path";
 import { tmpdir } from "node:os";
 import { listenReferenceServer } from "../support/server";
+import { expectAccessible } from "./axe";
 
 /**
  * Where the suite's screenshots go: the README's folder when KIVO_SCREENSHOTS=1, else a scratch
@@ -156,7 +157,9 @@ export class Phone {
     return this.app();
   }
 
-  screenshot(path: string): Promise<Buffer> {
+  /** A screenshot of the phone's screen; every screen the suite photographs must pass axe-core first. */
+  async screenshot(path: string): Promise<Buffer> {
+    await expectAccessible(await this.app(), path);
     return this.page.locator(".phone-screen").screenshot({ path });
   }
 

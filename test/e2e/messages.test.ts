@@ -106,8 +106,8 @@ describe("messages in the browser", () => {
     const question = await anna.evaluateApp((app) => app.module("localization").get("Messages_ConfirmDelete") as string);
     const confirm = annaFrame.locator(".device-dialog", { has: annaFrame.locator(".device-dialog-text", { hasText: question }) });
     await confirm.waitFor();
-    // The device's own buttons speak the app's language.
-    expect(await confirm.locator("button").allTextContents()).toStrictEqual(["OK", "Avbryt"]);
+    // The device's own buttons speak the app's language, and the destructive one says what it does.
+    expect(await confirm.locator("button").allTextContents()).toStrictEqual(["Slett", "Avbryt"]);
     await confirm.locator("button").first().click();
     await eventually(
       () => server.control("GET", "messages?username=anna") as Promise<TestMessage[]>,

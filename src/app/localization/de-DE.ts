@@ -123,4 +123,6 @@ export const appDeDE: TextTable = {
   Cancel: "Abbrechen",
   Save: "Speichern",
   Back: "Zurück",
+  // Everyday use: destructive choices named for what they do, and the texts around them
+  Delete: "Löschen",
 };

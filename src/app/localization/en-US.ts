@@ -123,4 +123,6 @@ export const appEnUS: TextTable = {
   Cancel: "Cancel",
   Save: "Save",
   Back: "Back",
+  // Everyday use: destructive choices named for what they do, and the texts around them
+  Delete: "Delete",
 };

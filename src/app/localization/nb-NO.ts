@@ -123,4 +123,6 @@ export const appNbNO: TextTable = {
   Cancel: "Avbryt",
   Save: "Lagre",
   Back: "Tilbake",
+  // Everyday use: destructive choices named for what they do, and the texts around them
+  Delete: "Slett",
 };

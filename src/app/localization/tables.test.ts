@@ -37,7 +37,7 @@ const APP_ONLY_KEYS = (
 ).split(" ");
 
 /** Keys the app adds for states no earlier text covered. */
-const ADDED_KEYS = ["Status_NoData"];
+const ADDED_KEYS = ["Status_NoData", "Delete"];
 
 const REPEATED_CORE_KEYS = ["Login", "From", "from", "To", "to", "Cancel", "Save", "Back"];
 const NOT_IN_DUTCH = ["Save", "Back", "From", "from", "To", "to", "Login"];

@@ -394,7 +394,7 @@ export class ActivityHoursViewModel extends AppViewModel {
         this.deleteHour(hour, own);
       },
       undefined,
-      [loc.get("OK"), loc.get("Cancel")],
+      [loc.get("Delete"), loc.get("Cancel")],
     );
     return false;
   }

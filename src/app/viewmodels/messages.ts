@@ -52,8 +52,8 @@ export class MessagesViewModel extends AppViewModel {
   }
 
   deleteMessage(message: MessageModel): void {
-    const text = this.app.module("localization").get("Messages_ConfirmDelete");
-    this.app.platform.device.confirm(text, (button) => {
+    const loc = this.app.module("localization");
+    this.app.platform.device.confirm(loc.get("Messages_ConfirmDelete"), (button) => {
       if (button === OK_BUTTON) {
         this.app.module("tasks").add("deleteMessage", { messageId: message.id });
         this.messages.remove(message);
@@ -61,7 +61,7 @@ export class MessagesViewModel extends AppViewModel {
         // Brings the swiped-away message back.
         this.rebind();
       }
-    });
+    }, undefined, [loc.get("Delete"), loc.get("Cancel")]);
   }
 
   sendMessage(): void {

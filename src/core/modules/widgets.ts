@@ -175,7 +175,10 @@ function createTabStrip(element: HTMLElement, kit: Kit): AppTabStrip {
     kit.enhance(element);
     const all = links();
     linkCount = all.length;
-    element.querySelector("ul")?.setAttribute("role", "tablist");
+    const list = element.querySelector("ul");
+    list?.setAttribute("role", "tablist");
+    // The list items are only holders: the tabs are the links inside them.
+    for (const item of list?.querySelectorAll(":scope > li") ?? []) item.setAttribute("role", "presentation");
     for (const link of all) {
       link.setAttribute("role", "tab");
       link.setAttribute("href", link.getAttribute("href") ?? "#");

@@ -242,9 +242,16 @@ export class DomKit implements Kit {
     if (asDialog) {
       page.setAttribute("role", "dialog");
       page.setAttribute("aria-modal", "true");
+      // A dialog is named by its title.
+      const title = page.querySelector<HTMLElement>("h1");
+      if (title) {
+        title.id ||= `${page.id}-title`;
+        page.setAttribute("aria-labelledby", title.id);
+      }
     } else {
       page.removeAttribute("role");
       page.removeAttribute("aria-modal");
+      page.removeAttribute("aria-labelledby");
     }
     page.dataset.shownAs = asDialog ? "dialog" : "page";
     page.dataset.transition = options.transition ?? "none";
