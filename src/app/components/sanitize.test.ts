@@ -9,6 +9,11 @@ describe("the markup sanitizer", () => {
     expect(clean).toContain("Hi");
   });
 
+  it("gives images without a text alternative an empty one, and keeps one that is there", async () => {
+    const sanitize = await loadSanitizer();
+    expect(sanitize(`<img src="a.png"><img src="b.png" alt="Map">`)).toBe(`<img src="a.png" alt=""><img src="b.png" alt="Map">`);
+  });
+
   it("shows only the latest markup when an older one finishes loading later", async () => {
     const shown: string[] = [];
     let release: (() => void) | undefined;

@@ -10,6 +10,12 @@ export async function loadSanitizer(): Promise<Sanitize> {
   const { default: purify } = await import("dompurify");
   // Without a document (a page being torn down) the library has nothing to sanitize with.
   if (typeof purify.sanitize !== "function") throw new Error("The sanitizer needs a document");
+  purify.removeHook("afterSanitizeAttributes");
+  // An image without a text alternative is taken as decoration, so a screen reader skips it
+  // instead of reading out its file name.
+  purify.addHook("afterSanitizeAttributes", (node) => {
+    if (node.tagName === "IMG" && !node.hasAttribute("alt")) node.setAttribute("alt", "");
+  });
   return (html) => purify.sanitize(html);
 }
 
