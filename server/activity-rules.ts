@@ -6,6 +6,12 @@ import type { ActivityRow, HourRow } from "./rows.js";
 
 export const endOf = (a: ActivityRow): string => a.finish ?? a.start;
 
+/** The number of calendar days the activity touches, its first and last included. */
+export function activityDays(a: ActivityRow): number {
+  const day = (text: string) => Date.UTC(Number(text.slice(0, 4)), Number(text.slice(5, 7)) - 1, Number(text.slice(8, 10)));
+  return Math.max(1, Math.round((day(endOf(a)) - day(a.start)) / 86400000) + 1);
+}
+
 export const isPast = (a: ActivityRow, now: Date): boolean => endOf(a) < localIso(now);
 
 export const hasStarted = (a: ActivityRow, now: Date): boolean => a.start <= localIso(now);

@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import fastifyStatic from "@fastify/static";
+import { randomUUID } from "node:crypto";
 import { existsSync } from "node:fs";
 import { resolve } from "node:path";
 import type { Clock } from "./clock.js";
@@ -30,12 +31,19 @@ export interface ServerOptions {
   /** Folders with the built emulator (served at "/") and app (served at "/app/"). */
   staticRoots?: { emulator: string; app: string };
   logger?: boolean;
+  /** Where unexpected failures are written, one JSON line each; standard error by default. */
+  errorLog?: (line: string) => void;
 }
+
+// Large enough for any record the app sends; anything bigger is refused before it is parsed.
+const BODY_LIMIT = 256 * 1024;
+const SERVER_FAILURE = "An error has occurred on the server.";
 
 const sleep = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 
 export function createServer(options: ServerOptions): FastifyInstance {
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 });
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT, genReqId: () => randomUUID() });
+  const errorLog = options.errorLog ?? ((line: string) => process.stderr.write(`${line}\n`));
   const hub = new PushHub();
   const faults = new Faults();
   const ctx = createContext(options.db, options.clock, hub, faults, options.testMode);
@@ -65,8 +73,19 @@ export function createServer(options: ServerOptions): FastifyInstance {
     if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
       return reply.code(error.statusCode).send(refusal(error.message, request));
     }
-    request.log.error(error);
-    return reply.code(500).send({ message: "An error has occurred.", exceptionMessage: error.message });
+    // The client gets a fixed text and the request id; the details stay in the log.
+    errorLog(
+      JSON.stringify({
+        level: "error",
+        time: new Date().toISOString(),
+        requestId: request.id,
+        method: request.method,
+        route: request.routeOptions.url ?? request.url.split("?")[0],
+        error: error.message,
+        stack: error.stack,
+      }),
+    );
+    return reply.code(500).send({ message: SERVER_FAILURE, exceptionMessage: SERVER_FAILURE, requestId: request.id });
   });
   app.setNotFoundHandler((request, reply) => {
     reply.code(404).send(refusal(`No resource matches ${request.method} ${request.url.split("?")[0]}.`, request));

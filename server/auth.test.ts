@@ -197,12 +197,14 @@ describe("requests and refusals", () => {
     expect(typeof answer.body.message).toBe("string");
   });
 
-  it("answers a failure of the server with 500, a message and the exception's message", async () => {
-    const s = testServer();
+  it("answers a failure of the server with 500 and a fixed message, keeping the exception's text in the log", async () => {
+    const logged: string[] = [];
+    const s = testServer({ errorLog: (line) => logged.push(line) });
     s.db.exec("DROP TABLE sms_outbox");
     const answer = await s.call("GET", "/api/__test/sms");
     expect(answer.status).toBe(500);
-    expect(answer.body).toEqual({ message: "An error has occurred.", exceptionMessage: "no such table: sms_outbox" });
+    expect(answer.body).toEqual({ message: "An error has occurred on the server.", exceptionMessage: "An error has occurred on the server.", requestId: expect.any(String) });
+    expect(logged.join("\n")).toContain("no such table: sms_outbox");
   });
 
   it("answers unknown API paths with 404 and a message", async () => {

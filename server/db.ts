@@ -6,11 +6,11 @@ export type Db = Database.Database;
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS families (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   name TEXT NOT NULL
 );
 CREATE TABLE IF NOT EXISTS people (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   first_name TEXT NOT NULL,
   last_name TEXT NOT NULL,
   cell_phone TEXT,
@@ -22,7 +22,7 @@ CREATE TABLE IF NOT EXISTS people (
   password_hash TEXT
 );
 CREATE TABLE IF NOT EXISTS teams (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   name TEXT NOT NULL,
   use_approval INTEGER NOT NULL DEFAULT 0,
   use_amount INTEGER NOT NULL DEFAULT 0,
@@ -41,7 +41,7 @@ CREATE TABLE IF NOT EXISTS memberships (
   PRIMARY KEY (person_id, team_id)
 );
 CREATE TABLE IF NOT EXISTS activities (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   team_id INTEGER NOT NULL REFERENCES teams(id),
   name TEXT NOT NULL,
   start TEXT NOT NULL,
@@ -65,7 +65,7 @@ CREATE TABLE IF NOT EXISTS activities (
 );
 CREATE INDEX IF NOT EXISTS activities_team ON activities(team_id, start);
 CREATE TABLE IF NOT EXISTS custom_fields (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   activity_id INTEGER NOT NULL REFERENCES activities(id),
   position INTEGER NOT NULL,
   type INTEGER NOT NULL,
@@ -90,7 +90,7 @@ CREATE TABLE IF NOT EXISTS custom_field_choices (
   PRIMARY KEY (field_id, position)
 );
 CREATE TABLE IF NOT EXISTS registrations (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   activity_id INTEGER NOT NULL REFERENCES activities(id),
   person_id INTEGER NOT NULL REFERENCES people(id),
   comments TEXT NOT NULL DEFAULT '',
@@ -106,7 +106,7 @@ CREATE TABLE IF NOT EXISTS registration_values (
   PRIMARY KEY (registration_id, field_id)
 );
 CREATE TABLE IF NOT EXISTS hours (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   registration_id INTEGER NOT NULL REFERENCES registrations(id),
   activity_id INTEGER NOT NULL REFERENCES activities(id),
   person_id INTEGER NOT NULL REFERENCES people(id),
@@ -128,14 +128,14 @@ CREATE TABLE IF NOT EXISTS hour_creates (
   PRIMARY KEY (token_hash, offline_id)
 );
 CREATE TABLE IF NOT EXISTS tickets (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   activity_id INTEGER NOT NULL REFERENCES activities(id),
   person_id INTEGER NOT NULL REFERENCES people(id),
   qr_code TEXT NOT NULL,
   gives_access_to TEXT NOT NULL DEFAULT '[]'
 );
 CREATE TABLE IF NOT EXISTS groups (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   team_id INTEGER NOT NULL REFERENCES teams(id),
   name TEXT NOT NULL,
   modified_at INTEGER NOT NULL
@@ -146,7 +146,7 @@ CREATE TABLE IF NOT EXISTS group_members (
   PRIMARY KEY (group_id, person_id)
 );
 CREATE TABLE IF NOT EXISTS messages (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   team_id INTEGER NOT NULL REFERENCES teams(id),
   sender_id INTEGER REFERENCES people(id),
   sender_name TEXT NOT NULL,
@@ -166,7 +166,7 @@ CREATE TABLE IF NOT EXISTS message_recipients (
   PRIMARY KEY (message_id, person_id)
 );
 CREATE TABLE IF NOT EXISTS sms_outbox (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   message_id INTEGER NOT NULL REFERENCES messages(id),
   person_id INTEGER NOT NULL REFERENCES people(id),
   phone TEXT NOT NULL,
@@ -211,7 +211,40 @@ export function openDatabase(path: string): Db {
   db.pragma("foreign_keys = ON");
   if (path !== ":memory:") db.pragma("journal_mode = WAL");
   db.exec(SCHEMA);
+  keepIdsMonotonic(db);
   return db;
+}
+
+/**
+ * Databases made before ids were AUTOINCREMENT hand a deleted row's id to the next insert, which a
+ * phone still holding the old id would take for the same record. Rebuilds each such table in place
+ * (the documented copy-and-rename way); the sequence starts from the highest id kept.
+ */
+function keepIdsMonotonic(db: Db): void {
+  const tables = db
+    .prepare("SELECT name, sql FROM sqlite_master WHERE type = 'table' AND sql LIKE '%id INTEGER PRIMARY KEY,%'")
+    .all() as { name: string; sql: string }[];
+  if (tables.length === 0) return;
+  db.pragma("foreign_keys = OFF");
+  try {
+    db.transaction(() => {
+      for (const { name, sql } of tables) {
+        const indexes = db.prepare("SELECT sql FROM sqlite_master WHERE type = 'index' AND tbl_name = ? AND sql IS NOT NULL").all(name) as { sql: string }[];
+        const rebuilt = sql
+          .replace(/^CREATE TABLE\s+(IF NOT EXISTS\s+)?("?)\w+\2/i, `CREATE TABLE "${name}_rebuilt"`)
+          .replace("id INTEGER PRIMARY KEY,", "id INTEGER PRIMARY KEY AUTOINCREMENT,");
+        db.exec(rebuilt);
+        db.exec(`INSERT INTO "${name}_rebuilt" SELECT * FROM "${name}"`);
+        db.exec(`DROP TABLE "${name}"`);
+        db.exec(`ALTER TABLE "${name}_rebuilt" RENAME TO "${name}"`);
+        for (const index of indexes) db.exec(index.sql);
+      }
+      const broken = db.pragma("foreign_key_check") as unknown[];
+      if (broken.length > 0) throw new Error("Rebuilding the tables broke a reference.");
+    })();
+  } finally {
+    db.pragma("foreign_keys = ON");
+  }
 }
 
 /** An in-memory copy of a database; tests seed once and hand every case its own copy. */

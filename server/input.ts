@@ -33,6 +33,13 @@ export function id(fields: Fields, name: string): number {
   return n;
 }
 
+/** An optional reference: absent or 0 mean none; anything else must be a positive id. */
+export function optionalRef(fields: Fields, name: string): number {
+  const n = optionalInt(fields, name) ?? 0;
+  if (n < 0) throw badRequest(`"${name}" must be a positive id.`);
+  return n;
+}
+
 export function optionalNumber(fields: Fields, name: string): number | undefined {
   const v = fields[name];
   if (absent(v)) return undefined;

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context.js";
-import { endOf } from "../activity-rules.js";
+import { activityDays, endOf } from "../activity-rules.js";
 import { localDate, localIso } from "../dates.js";
 import { badRequest, conflict, forbidden, notFound } from "../http-errors.js";
 import { bool, dateTime, id, idList, optionalDateTime, optionalInt, optionalNumber, optionalText, pathId, record, type Fields } from "../input.js";
@@ -21,6 +21,9 @@ interface HourInput {
 function hourInput(body: Fields, activity: ActivityRow): HourInput {
   const hours = optionalNumber(body, "hours");
   if (hours === undefined || !(hours > 0)) throw badRequest("The hours must be above 0.");
+  // Nobody works more than the whole days the activity spans.
+  const limit = 24 * activityDays(activity);
+  if (hours > limit) throw badRequest(`The hours can be at most ${limit} on this activity.`);
   const start = dateTime(body, "startTime");
   const end = optionalDateTime(body, "endTime") ?? new Date(start.getTime() + hours * 3600000);
   if (end < start) throw badRequest("The end lies before the start.");
@@ -28,9 +31,11 @@ function hourInput(body: Fields, activity: ActivityRow): HourInput {
   if (day < activity.start.slice(0, 10) || day > endOf(activity).slice(0, 10)) {
     throw badRequest("The date must be within the start and finish date of the activity.");
   }
+  const pause = optionalInt(body, "pause") ?? 0;
+  if (pause < 0 || pause > limit * 60) throw badRequest("The break must be between 0 and the length of the activity in minutes.");
   const description = optionalText(body, "description", 2000) ?? "";
   if (activity.require_description === 1 && description.trim() === "") throw badRequest("A comment is required for hours on this activity.");
-  return { start: localIso(start), end: localIso(end), hours, pause: optionalInt(body, "pause") ?? 0, description };
+  return { start: localIso(start), end: localIso(end), hours, pause, description };
 }
 
 /** Checks that a body's optional id fields agree with the stored record they refer to. */

@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context.js";
 import { localIso } from "../dates.js";
 import { badRequest, forbidden, notFound } from "../http-errors.js";
-import { int, optionalBool, optionalInt, pathId, record, sinceParam, text } from "../input.js";
+import { int, optionalBool, optionalRef, pathId, record, sinceParam, text } from "../input.js";
 import { teamActivity } from "../lookups.js";
 import { messageRecord } from "../records.js";
 import { all, one, run, type MessageRow, type PersonRow } from "../rows.js";
@@ -58,8 +58,8 @@ export function messageRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post("/api/sendmessage", async (request) => {
     const s = ctx.session(request);
     const body = record(request.body);
-    const activityId = optionalInt(body, "activityId") ?? 0;
-    const groupId = optionalInt(body, "groupId") ?? 0;
+    const activityId = optionalRef(body, "activityId");
+    const groupId = optionalRef(body, "groupId");
     const messageType = int(body, "messageType");
     const message = text(body, "message", 2000).trim();
     if (![APP, SMS, APP_OR_SMS].includes(messageType)) throw badRequest('"messageType" must be 1 (SMS), 3 (app) or 4 (app or SMS).');
