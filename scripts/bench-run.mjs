@@ -7,6 +7,7 @@ const benches = [
   ["scripts/bench-store.ts", "runStoreBench"],
   ["scripts/bench-bundle.ts", "runBundleBench"],
   ["scripts/bench-render.ts", "runRenderBench"],
+  ["scripts/bench-start.ts", "runStartBench"],
 ];
 
 const server = await createServer({
