@@ -19,6 +19,7 @@ export const hasStarted = (a: ActivityRow, now: Date): boolean => a.start <= loc
 export const deadlinePassed = (a: ActivityRow, now: Date): boolean =>
   a.registration_deadline !== null && a.registration_deadline < localIso(now);
 
+/** `registrations` counts the places taken: those on the waiting list take none. */
 export const isFull = (a: ActivityRow, registrations: number): boolean =>
   a.needed_participants > 0 && registrations >= a.needed_participants;
 
@@ -30,6 +31,11 @@ export function registrationRefusal(a: ActivityRow, now: Date, registrations: nu
   if (isFull(a, registrations)) return "The activity is full.";
   if (a.min_age > 0 && age < a.min_age) return `The minimum age for this activity is ${a.min_age}.`;
   return null;
+}
+
+/** May `person` (of `age`) join the activity's waiting list now: it has one, it is full and nothing else stands in the way. */
+export function mayJoinWaitingList(a: ActivityRow, now: Date, registrations: number, age: number): boolean {
+  return a.allow_waiting_list === 1 && isFull(a, registrations) && registrationRefusal(a, now, 0, age) === null;
 }
 
 /** Why a registration may not be cancelled now, or null when it may. */

@@ -20,6 +20,7 @@ import { teamRoutes } from "./routes/teams.js";
 import { deviceRoutes } from "./routes/devices.js";
 import { emulatedPushRoutes } from "./routes/emulated-push.js";
 import { testRoutes } from "./routes/test-control.js";
+import { calendarRoutes } from "./routes/calendar.js";
 
 export interface ServerOptions {
   db: Db;
@@ -103,6 +104,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
     teamRoutes(api, ctx);
     deviceRoutes(api, ctx);
     emulatedPushRoutes(api, ctx, options.allowedOrigins);
+    calendarRoutes(api, ctx);
     if (options.testMode) testRoutes(api, ctx);
   });
 

@@ -61,7 +61,8 @@ CREATE TABLE IF NOT EXISTS activities (
   has_tickets INTEGER NOT NULL DEFAULT 0,
   use_pause_control INTEGER NOT NULL DEFAULT 0,
   status TEXT NOT NULL DEFAULT 'Active',
-  modified_at INTEGER NOT NULL
+  modified_at INTEGER NOT NULL,
+  allow_waiting_list INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS activities_team ON activities(team_id, start);
 CREATE TABLE IF NOT EXISTS custom_fields (
@@ -195,6 +196,11 @@ CREATE TABLE IF NOT EXISTS tokens (
   issued_at TEXT NOT NULL,
   revoked INTEGER NOT NULL DEFAULT 0
 );
+CREATE TABLE IF NOT EXISTS calendar_feeds (
+  person_id INTEGER PRIMARY KEY REFERENCES people(id),
+  key_hash TEXT NOT NULL UNIQUE,
+  created_at TEXT NOT NULL
+);
 CREATE TABLE IF NOT EXISTS contribution_plans (
   person_id INTEGER NOT NULL REFERENCES people(id),
   team_id INTEGER NOT NULL REFERENCES teams(id),
@@ -212,6 +218,7 @@ export function openDatabase(path: string): Db {
   if (path !== ":memory:") db.pragma("journal_mode = WAL");
   db.exec(SCHEMA);
   keepIdsMonotonic(db);
+  addMissingColumns(db);
   return db;
 }
 
@@ -244,6 +251,16 @@ function keepIdsMonotonic(db: Db): void {
     })();
   } finally {
     db.pragma("foreign_keys = ON");
+  }
+}
+
+// Columns added after the first release; a database file made before them gets them on opening.
+const ADDED_COLUMNS: [table: string, column: string, definition: string][] = [["activities", "allow_waiting_list", "INTEGER NOT NULL DEFAULT 0"]];
+
+function addMissingColumns(db: Db): void {
+  for (const [table, column, definition] of ADDED_COLUMNS) {
+    const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+    if (!columns.some((c) => c.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
   }
 }
 

@@ -1,6 +1,6 @@
 import type { Db } from "./db.js";
 import { ageOn } from "./dates.js";
-import { cancelRefusal, classify, isFull, overlaps, registrationRefusal } from "./activity-rules.js";
+import { cancelRefusal, classify, isFull, mayJoinWaitingList, overlaps, registrationRefusal } from "./activity-rules.js";
 import { all, one, type ActivityRow, type ChoiceRow, type CustomFieldRow, type HourRow, type MessageRow, type PersonRow, type RegistrationRow, type TeamRow } from "./rows.js";
 import { mayApprove, type Session } from "./session.js";
 
@@ -119,8 +119,22 @@ function customFieldRecord({ row: f, choices }: ReturnType<typeof customFieldsOf
   };
 }
 
+/** The places taken on an activity; registrations on its waiting list take none. */
 export const registrationCount = (db: Db, activityId: number): number =>
-  (one<{ n: number }>(db, "SELECT COUNT(*) AS n FROM registrations WHERE activity_id = ?", activityId)?.n ?? 0);
+  (one<{ n: number }>(db, "SELECT COUNT(*) AS n FROM registrations WHERE activity_id = ? AND is_reserve = 0", activityId)?.n ?? 0);
+
+/** A reserve's number on the waiting list (1 for the next to move up), first come first served. */
+export function waitingListPosition(db: Db, r: RegistrationRow): number {
+  const ahead = one<{ n: number }>(
+    db,
+    "SELECT COUNT(*) AS n FROM registrations WHERE activity_id = ? AND is_reserve = 1 AND (registered_date < ? OR (registered_date = ? AND id < ?))",
+    r.activity_id,
+    r.registered_date,
+    r.registered_date,
+    r.id,
+  );
+  return (ahead?.n ?? 0) + 1;
+}
 
 export const registrationOf = (db: Db, activityId: number, personId: number) =>
   one<RegistrationRow>(db, "SELECT * FROM registrations WHERE activity_id = ? AND person_id = ?", activityId, personId);
@@ -168,6 +182,7 @@ export function parseExpand(value: unknown): Expand {
 export function activityRecord(db: Db, a: ActivityRow, s: Session, now: Date, expand: Expand) {
   const count = registrationCount(db, a.id);
   const own = registrationOf(db, a.id, s.person.id);
+  const reserve = own !== undefined && own.is_reserve === 1;
   const ownHours = own ? hoursOf(db, own.id) : [];
   const fields = customFieldsOf(db, a.id);
   const age = ageOn(s.person.birth_date, now);
@@ -187,7 +202,8 @@ export function activityRecord(db: Db, a: ActivityRow, s: Session, now: Date, ex
     numRegistrations: count,
     neededParticipants: a.needed_participants,
     minAge: a.min_age,
-    isRegistered: own !== undefined,
+    // A place on the waiting list is not a registration for the activity: it shows as isReserve.
+    isRegistered: own !== undefined && !reserve,
     isFull: isFull(a, count),
     allowRegistration: bool(a.allow_registration),
     // Open for him now; also when he is registered himself, so the app offers to register his family.
@@ -207,6 +223,10 @@ export function activityRecord(db: Db, a: ActivityRow, s: Session, now: Date, ex
     status: a.status,
     usePauseControl: bool(a.use_pause_control),
     registration: own ? registrationRecord(db, own, now, expand.details) : null,
+    allowWaitingList: bool(a.allow_waiting_list),
+    allowedToJoinWaitingList: own === undefined && mayJoinWaitingList(a, now, count, age),
+    isReserve: reserve,
+    ...(reserve ? { waitingListPosition: waitingListPosition(db, own) } : {}),
   };
   if (expand.colliding) record.collidingActivityId = collidingActivityId(db, a, s.person.id);
   if (expand.registrations) {

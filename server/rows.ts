@@ -57,6 +57,7 @@ export interface ActivityRow {
   use_pause_control: number;
   status: string;
   modified_at: number;
+  allow_waiting_list: number;
 }
 
 export interface CustomFieldRow {

@@ -127,6 +127,8 @@ interface ActivitySpec {
   requireDescription?: boolean;
   defaultHours?: number;
   tickets?: PersonKey[];
+  /** When full, members may join a waiting list. */
+  waitingList?: boolean;
   fields?: FieldSpec[];
   /** Registered people; with `hours`, each also logged that many hours (approved when `approved`). */
   registered?: PersonKey[];
@@ -173,7 +175,7 @@ function activities(now: Date): ActivitySpec[] {
     { team: FESTIVAL, name: "Festival site watch", type: "Work shift", location: "Festival field", start: day(-1, 12), finish: day(2, 12), responsible: "morten", fromTo: true, registered: ["anna", "magnus", "tobias"] },
     { team: FESTIVAL, name: "Info stand", type: "Work shift", location: "South gate", start: ongoingStart, finish: hoursLater(ongoingStart, 6), responsible: "sofie", needed: 4, registered: ["anna", "ingrid"] },
     { team: FESTIVAL, name: "Evening bar shift", type: "Work shift", location: "Bar tent", start: laterToday, finish: laterTodayEnd, responsible: "morten", needed: 6, minAge: 18, registered: ["erik", "line"] },
-    { team: FESTIVAL, name: "Sound check", type: "Work shift", location: "Main stage", start: day(1, 16), finish: day(1, 20), responsible: "sofie", needed: 3, registered: ["petter", "jonas", "sara"] },
+    { team: FESTIVAL, name: "Sound check", type: "Work shift", location: "Main stage", start: day(1, 16), finish: day(1, 20), responsible: "sofie", needed: 3, waitingList: true, registered: ["petter", "jonas", "sara"] },
     { team: FESTIVAL, name: "Parking crew", type: "Work shift", location: "Parking lot P2", start: day(2, 7), finish: day(2, 15), responsible: "morten", deadline: hoursLater(now, -1), registered: ["emil"] },
     { team: FESTIVAL, name: "Artist hospitality", type: "Work shift", location: "Backstage", start: day(3, 10), finish: day(3, 18), responsible: "sofie", minAge: 18, needed: 8, fields: hospitalityFields, registered: ["line"], values: { line: ["True", "Line", "", "10:00", localDate(now), "4", "M", "no,en"] } },
     { team: FESTIVAL, name: "First aid station", type: "Work shift", location: "Medical tent", start: day(4, 9), finish: day(4, 17), responsible: "morten", deadline: day(2, 12), needed: 4, registered: ["nora"] },
@@ -203,7 +205,7 @@ function activities(now: Date): ActivitySpec[] {
       { type: 6, label: "Number of boxes", min: "1", max: "10", defaultValue: "2" },
       { type: 8, label: "Tools you bring", choices: [["saw", "Saw"], ["drill", "Drill"], ["hammer", "Hammer"]] },
     ] },
-    { team: PARK, name: "Pond dredging", type: "Clean-up", location: "Duck pond", start: day(15, 8), finish: day(15, 16), responsible: "jonas", fromTo: true, needed: 2, registered: ["erik", "kristian"] },
+    { team: PARK, name: "Pond dredging", type: "Clean-up", location: "Duck pond", start: day(15, 8), finish: day(15, 16), responsible: "jonas", fromTo: true, needed: 2, waitingList: true, registered: ["erik", "kristian"] },
     { team: PARK, name: "Spring flower beds", type: "Planting", location: "Town square", start: day(20, 9), finish: day(20, 14), responsible: "sofie", deadline: day(18, 12), requireDescription: true },
     { team: PARK, name: "Season kick-off", type: "Meeting", location: "Park café", start: day(40, 18), finish: day(40, 20), responsible: "jonas", noHours: true },
 
@@ -294,8 +296,9 @@ export function seed(db: Db, clock: Clock, options: SeedOptions = {}): void {
       run(
         db,
         `INSERT INTO activities (id, team_id, name, start, finish, location, description, type_name, responsible_id, registration_deadline,
-           needed_participants, min_age, allow_registration, can_register_hours, require_from_to, require_description, default_hours, has_tickets, modified_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+           needed_participants, min_age, allow_registration, can_register_hours, require_from_to, require_description, default_hours, has_tickets, modified_at,
+           allow_waiting_list)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         activityId,
         a.team,
         a.name,
@@ -315,6 +318,7 @@ export function seed(db: Db, clock: Clock, options: SeedOptions = {}): void {
         a.defaultHours ?? 0,
         flag(a.tickets !== undefined),
         nowMs,
+        flag(a.waitingList),
       );
       const fieldIds: number[] = [];
       (a.fields ?? []).forEach((f, position) => {

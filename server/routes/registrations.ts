@@ -1,14 +1,15 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context.js";
-import { cancelRefusal, isPast, registrationRefusal } from "../activity-rules.js";
+import { cancelRefusal, isPast, mayJoinWaitingList, registrationRefusal } from "../activity-rules.js";
 import { checkCustomFields } from "../custom-fields.js";
 import { ageOn, localIso, parseDateTime } from "../dates.js";
 import { badRequest, conflict, forbidden } from "../http-errors.js";
-import { id, optionalInt, optionalText, pathId, record, type Fields } from "../input.js";
+import { id, optionalBool, optionalInt, optionalText, pathId, record, type Fields } from "../input.js";
 import { teamActivity, teamMember, teamRegistration } from "../lookups.js";
 import { customFieldsOf, hoursOf, registrationCount, registrationOf, registrationRecord, touchActivity } from "../records.js";
 import { all, one, run, type ActivityRow, type PersonRow, type RegistrationRow } from "../rows.js";
 import { mayActFor, type Session } from "../session.js";
+import { fillFreedPlaces, sendPushes } from "../waiting-list.js";
 
 export function registrationRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db, clock } = ctx;
@@ -67,23 +68,29 @@ export function registrationRoutes(app: FastifyInstance, ctx: ServerContext): vo
     const body = record(request.body);
     const activity = teamActivity(db, s, id(body, "activityId"));
     const { person, comments, values } = checkRegistrant(s, activity, body);
+    const wantsWaitingList = optionalBool(body, "isReserve") === true;
     const now = clock.now();
     const created = ctx.write(() => {
       if (registrationOf(db, activity.id, person.id)) throw conflict(`${person.first_name} is already registered.`);
-      const refusal = registrationRefusal(activity, now, registrationCount(db, activity.id), ageOn(person.birth_date, now));
+      const taken = registrationCount(db, activity.id);
+      const age = ageOn(person.birth_date, now);
+      // A place that freed up since the user asked for the waiting list is simply his.
+      const reserve = wantsWaitingList && mayJoinWaitingList(activity, now, taken, age);
+      const refusal = reserve ? null : registrationRefusal(activity, now, taken, age);
       if (refusal) throw conflict(refusal);
       const result = run(
         db,
-        "INSERT INTO registrations (activity_id, person_id, comments, self_registered, registered_date) VALUES (?, ?, ?, ?, ?)",
+        "INSERT INTO registrations (activity_id, person_id, comments, self_registered, is_reserve, registered_date) VALUES (?, ?, ?, ?, ?, ?)",
         activity.id,
         person.id,
         comments,
         person.id === s.person.id ? 1 : 0,
+        reserve ? 1 : 0,
         localIso(now),
       );
       const registrationId = Number(result.lastInsertRowid);
       saveValues(registrationId, values);
-      creditDefaultHours(activity, registrationId, person, s.person.id);
+      if (!reserve) creditDefaultHours(activity, registrationId, person, s.person.id);
       touchActivity(db, activity.id, now);
       return one<RegistrationRow>(db, "SELECT * FROM registrations WHERE id = ?", registrationId)!;
     });
@@ -120,12 +127,14 @@ export function registrationRoutes(app: FastifyInstance, ctx: ServerContext): vo
     const now = clock.now();
     const refusal = cancelRefusal(activity, now, hoursOf(db, registration.id));
     if (refusal) throw conflict(refusal);
-    ctx.write(() => {
+    const pushes = ctx.write(() => {
       run(db, "DELETE FROM hours WHERE registration_id = ?", registration.id);
       run(db, "DELETE FROM registration_values WHERE registration_id = ?", registration.id);
       run(db, "DELETE FROM registrations WHERE id = ?", registration.id);
       touchActivity(db, activity.id, now);
+      return registration.is_reserve === 1 ? [] : fillFreedPlaces(db, activity, now);
     });
+    sendPushes(db, ctx.hub, pushes);
     return reply.code(204).send();
   });
 }
