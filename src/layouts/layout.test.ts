@@ -10,8 +10,9 @@ const body = appDocumentBody();
 const PAGES = [
   "loading", "login", "home", "messages", "activities", "myactivities", "tickets", "approvalactivities",
   "activity", "registerdialog", "registerhours", "status", "sendmessage", "newversion", "settings", "messagepopup",
+  "changes",
 ];
-const HOME_LINK = ["messages", "activities", "myactivities", "tickets", "approvalactivities", "status", "newversion", "settings"];
+const HOME_LINK = ["messages", "activities", "myactivities", "tickets", "approvalactivities", "status", "newversion", "settings", "changes"];
 const BACK_CONTROL = ["activity", "registerhours", "sendmessage"];
 const NO_REFRESH = ["loading", "login", "registerdialog", "messagepopup"];
 

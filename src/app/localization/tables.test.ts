@@ -36,8 +36,16 @@ const APP_ONLY_KEYS = (
   "SendMessage_MessageSent SendMessage_FailedToSend"
 ).split(" ");
 
+/** The changes-waiting screen's and the reminders' texts. */
+const CHANGES_AND_REMINDER_KEYS = (
+  "Changes_Heading Changes_Description Changes_Empty Changes_TryNow Changes_Discard Changes_ConfirmDiscard Changes_Hours " +
+  "Changes_HoursRemoved Changes_AnActivity Changes_MessageRead Changes_MessageDeleted Changes_DeviceRegistration " +
+  "Changes_WaitingForNetwork Changes_Waiting Changes_Sending Changes_RetryAt Changes_Refused Changes_ErrorNoAnswer " +
+  "Changes_ErrorServer Changes_ErrorLogin Settings_Reminders Reminders_Off Reminders_OneHour Reminders_OneDay Reminders_Text"
+).split(" ");
+
 /** Keys the app adds for states no earlier text covered. */
-const ADDED_KEYS = ["Status_NoData", "Delete"];
+const ADDED_KEYS = ["Status_NoData", "Delete", ...CHANGES_AND_REMINDER_KEYS];
 
 const REPEATED_CORE_KEYS = ["Login", "From", "from", "To", "to", "Cancel", "Save", "Back"];
 const NOT_IN_DUTCH = ["Save", "Back", "From", "from", "To", "to", "Login"];

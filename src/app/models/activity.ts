@@ -2,7 +2,7 @@ import ko from "knockout";
 import type { App } from "../../core/app";
 import { fillFrom, isValidDate } from "../../core/models/fill";
 import type { UserModelConstructor } from "../../core/models/user";
-import type { ActivityRecord } from "./records";
+import type { ActivityRecord, HourRecord } from "./records";
 
 const calendarDay = (date: Date): number => new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime();
 
@@ -15,6 +15,35 @@ export function isDateWithin(date: Date | null | undefined, start: Date | null |
   if (!date || !from || !to) return false;
   const day = calendarDay(date);
   return calendarDay(from) <= day && day <= calendarDay(to);
+}
+
+const sameHourId = (a: unknown, b: number): boolean => a !== undefined && a !== null && a !== "" && Number(a) === b;
+
+/**
+ * Takes an hour out of a stored activity as a removal on the phone does: from the own
+ * registration (its hours off the total when the hour is the user's own) and from every
+ * participant's list. Returns how many lists changed: one change announcement each.
+ */
+export function removeHourFromActivity(record: ActivityRecord, id: number, ownHours: number | null): number {
+  let changed = 0;
+  const without = (list: HourRecord[] | undefined): HourRecord[] | undefined =>
+    Array.isArray(list) && list.some((d) => sameHourId(d?.id, id)) ? list.filter((d) => !sameHourId(d?.id, id)) : undefined;
+  const registration = record.registration;
+  if (registration && Array.isArray(registration.details)) {
+    if (ownHours !== null) record.registrationHours = Number(record.registrationHours ?? 0) - ownHours;
+    const kept = without(registration.details);
+    if (kept) {
+      registration.details = kept;
+      changed++;
+    }
+  }
+  for (const r of record.registrations ?? []) {
+    const kept = r ? without(r.details) : undefined;
+    if (!r || !kept) continue;
+    r.details = kept;
+    changed++;
+  }
+  return changed;
 }
 
 export function createActivityModels(app: App, UserModel: UserModelConstructor) {

@@ -4,6 +4,7 @@ import { bindingsOf, localizationOf } from "../../core/viewmodels/modules";
 import type { ActivityModel, HourListModel, HourModel } from "../models";
 import type { ActivityRecord, HourRecord, RegistrationRecord, UserRecord } from "../models/records";
 import { AppViewModel } from "./base";
+import { removeHourFromActivity } from "../models/activity";
 
 type AnyRecord = Record<string, unknown>;
 
@@ -407,23 +408,8 @@ export class ActivityHoursViewModel extends AppViewModel {
     this.store.getItemByKey(activityId, (found) => {
       const record = found as ActivityRecord | null;
       if (!record) return;
-      const without = (list: HourRecord[] | undefined): HourRecord[] | undefined =>
-        Array.isArray(list) && list.some((d) => sameId(d?.id, id)) ? list.filter((d) => !sameId(d?.id, id)) : undefined;
-      const registration = record.registration;
-      if (registration && Array.isArray(registration.details)) {
-        if (own) record.registrationHours = Number(record.registrationHours ?? 0) - Number(hour.hours ?? 0);
-        const kept = without(registration.details);
-        if (kept) {
-          registration.details = kept;
-          this.store.triggerActivityChanged(record);
-        }
-      }
-      for (const r of record.registrations ?? []) {
-        const kept = r ? without(r.details) : undefined;
-        if (!r || !kept) continue;
-        r.details = kept;
-        this.store.triggerActivityChanged(record);
-      }
+      const changes = removeHourFromActivity(record, id, own ? Number(hour.hours ?? 0) : null);
+      for (let i = 0; i < changes; i++) this.store.triggerActivityChanged(record);
     });
   }
 

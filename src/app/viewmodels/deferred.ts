@@ -2,6 +2,7 @@ import type { ScreenSet } from "./screenset";
 import { registerInputComponents } from "../components/inputs";
 import "../../layouts/styles/screens.css";
 import { SettingsViewModel } from "./settings";
+import { ChangesViewModel } from "./changes";
 import { MessagesViewModel } from "./messages";
 import { MessagePopupViewModel } from "./messagepopup";
 import { NewVersionViewModel } from "./newversion";
@@ -25,5 +26,6 @@ export const deferredScreens: ScreenSet = {
     RegisterHoursViewModel,
     StatusViewModel,
     SendmessageViewModel,
+    ChangesViewModel,
   },
 };

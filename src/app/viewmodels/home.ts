@@ -1,11 +1,14 @@
 import ko from "knockout";
 import type { StatusRecord } from "../models/records";
 import { TeamSelectViewModel } from "./teamselect";
+import { pendingChanges } from "../tasks/pending";
 
 /** The main menu: the team (or the team selector), the unread count, one entry per function. */
 export class HomeViewModel extends TeamSelectViewModel {
   unreadMessageCount = ko.observable(0);
   statusAvailable = ko.observable(false);
+  /** Changes not yet on the server: the badge of the changes entry. */
+  pendingChangeCount = ko.observable(0);
 
   readonly appName = this.app.config.APP_NAME;
   readonly supportEmail = this.app.config.SUPPORT_EMAIL;
@@ -23,8 +26,13 @@ export class HomeViewModel extends TeamSelectViewModel {
 
   readonly statusVisible = ko.pureComputed(() => this.statusEnabled && this.statusAvailable());
 
+  initialize(): void {
+    this.app.module("tasks").subscribe(() => this.refreshPendingChangeCount());
+  }
+
   load(): void {
     this.refreshMessageCount();
+    this.refreshPendingChangeCount();
     const teamId = this.userTeamId();
     if (teamId) this.selectedTeamId(teamId);
     this.checkStatusAvailable();
@@ -38,6 +46,14 @@ export class HomeViewModel extends TeamSelectViewModel {
   back(): boolean {
     this.app.module("device").exitApp();
     return false;
+  }
+
+  refreshPendingChangeCount(): void {
+    this.pendingChangeCount(pendingChanges(this.app).length);
+  }
+
+  showChanges(): void {
+    this.app.module("ui").showPage("changes");
   }
 
   refreshMessageCount(): void {
