@@ -105,6 +105,7 @@ describe("request format", () => {
   it("gives every GET a new cache parameter, starting at the clock", () => {
     const t = started();
     t.api.get("status", () => {});
+    t.platform.http.last().respond(jsonResponse(200, {}));
     t.api.get("status", () => {});
     expect(t.platform.http.requests.map((r) => r.request.url)).toEqual([
       `${BASE}status?_=${NOW}`,
@@ -188,6 +189,74 @@ describe("answers", () => {
     t.api.get("x", undefined, undefined, success, undefined, "json");
     t.platform.http.last().respond(text(200, '{"d":[1]}', "OK", "text/plain"));
     expect(success).toHaveBeenCalledWith([1]);
+  });
+});
+
+describe("identical GETs on their way at once", () => {
+  it("sends one request and gives each caller its own copy of the answer, in call order", () => {
+    const t = started();
+    const log: string[] = [];
+    const answers: unknown[] = [];
+    t.api.get("messages", (data) => {
+      log.push("first");
+      answers.push(data);
+    });
+    t.api.get("messages", (data) => {
+      log.push("second");
+      answers.push(data);
+    });
+    expect(t.platform.http.pending()).toHaveLength(1);
+    t.platform.http.last().respond(jsonResponse(200, [{ id: 1, time: "2026-12-24T18:00:00" }]));
+    expect(log).toStrictEqual(["first", "second"]);
+    expect(answers[0]).toEqual([{ id: 1, time: new Date(2026, 11, 24, 18, 0, 0) }]);
+    expect(answers[1]).toEqual(answers[0]);
+    // Stores change the records they get in place: one caller's change must not reach the other.
+    expect((answers[1] as unknown[])[0]).not.toBe((answers[0] as unknown[])[0]);
+  });
+
+  it.each([
+    { name: "another query", second: (t: ReturnType<typeof started>) => t.api.get("messages", { sentSince: new Date(NOW) }, () => {}) },
+    { name: "another token", second: (t: ReturnType<typeof started>) => t.api.get("messages", () => {}, undefined, undefined, "T-other") },
+    { name: "a POST", second: (t: ReturnType<typeof started>) => t.api.post("messages", {}, undefined, () => {}) },
+  ])("still sends a request with $name", ({ second }) => {
+    const t = started();
+    t.api.get("messages", () => {});
+    second(t);
+    expect(t.platform.http.pending()).toHaveLength(2);
+  });
+
+  it("asks again once the answer came", () => {
+    const t = started();
+    t.api.get("messages", () => {});
+    t.platform.http.last().respond(jsonResponse(200, []));
+    t.api.get("messages", () => {});
+    expect(t.platform.http.requests).toHaveLength(2);
+  });
+
+  it("gives every caller the failure, and a caller that throws keeps the answer from no one", () => {
+    const t = started();
+    const second = vi.fn();
+    const third = vi.fn();
+    t.api.get("messages", () => {}, () => {
+      throw new Error("screen gone");
+    });
+    t.api.get("messages", () => {}, second);
+    t.api.get("messages", () => {}, third);
+    expect(() => t.platform.http.last().respond(jsonResponse(500, { message: "Down" }, "Internal Server Error"))).toThrow("screen gone");
+    expect(second).toHaveBeenCalledWith(expect.objectContaining({ status: "error", message: "Down" }));
+    expect(third).toHaveBeenCalledTimes(1);
+  });
+
+  it("answers a joined caller that gave up with abort and leaves the request to the others", () => {
+    const t = started();
+    const first = vi.fn();
+    const gaveUp = vi.fn();
+    t.api.get("messages", first);
+    t.api.get("messages", () => {}, gaveUp).abort();
+    expect(gaveUp).toHaveBeenCalledWith(expect.objectContaining({ status: "abort" }));
+    t.platform.http.requests[0]!.respond(jsonResponse(200, [1]));
+    expect(first).toHaveBeenCalledWith([1]);
+    expect(gaveUp).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -176,6 +176,13 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value) && !(value instanceof Date);
 }
 
+/** What a GET asks, its cache-busting counter left out; other verbs change things and are never joined. */
+function joinKey(request: HttpRequest): string | undefined {
+  if (request.method !== "GET") return undefined;
+  const address = request.url.replace(/([?&])_=\d+(&|$)/, (_all, before: string, after: string) => (after ? before : ""));
+  return JSON.stringify([address, request.headers, request.timeoutMs ?? 0]);
+}
+
 function parseJsonRecord(text: string): Record<string, unknown> | undefined {
   if (!text) return undefined;
   try {
@@ -197,6 +204,8 @@ export function createApi(app: App): Api {
   let _keepAliveWaiting: Array<(available: boolean) => void> = [];
   // Starts at the clock so that restarts don't reuse values a cache may have seen.
   let _cacheCounter = Date.now();
+  /** GETs on their way, by what they ask: an identical GET meanwhile waits for the same answer. */
+  const _inFlight = new Map<string, Array<(response: HttpResponse) => void>>();
 
   const apiErrorText = (): string => lookup<Texts>("localization")?.get("API_Error") ?? "API_Error";
 
@@ -226,9 +235,9 @@ export function createApi(app: App): Api {
     dataType: string | undefined,
     onSuccess: (data: unknown) => void,
     onFailure: (error: ErrorParameter, response: HttpResponse) => void,
+    joinable = false,
   ): HttpHandle {
-    log.log(`${request.method} ${request.url}`);
-    return app.platform.http.send(request, (response) => {
+    const outcome = (response: HttpResponse): void => {
       let statusWord: string = response.textStatus;
       if (statusWord === "success" || statusWord === "nocontent") {
         const parsed = answerData(response, dataType);
@@ -245,7 +254,45 @@ export function createApi(app: App): Api {
       const body = isRecord(response.data) ? response.data : parseJsonRecord(response.responseText);
       if (body) log.error(JSON.stringify(body));
       onFailure(error, response);
+    };
+    const key = joinable ? joinKey(request) : undefined;
+    const joined = key === undefined ? undefined : _inFlight.get(key);
+    if (joined) {
+      // The same question is already on its way: this caller gets its own copy of that answer.
+      const waiter = (response: HttpResponse): void => outcome({ ...response, data: undefined });
+      joined.push(waiter);
+      return {
+        abort: () => {
+          const at = joined.indexOf(waiter);
+          if (at < 0) return;
+          joined.splice(at, 1);
+          outcome({ status: 0, statusText: "abort", textStatus: "abort", contentType: null, responseText: "" });
+        },
+      };
+    }
+    log.log(`${request.method} ${request.url}`);
+    if (key === undefined) return app.platform.http.send(request, outcome);
+    const waiting: Array<(response: HttpResponse) => void> = [];
+    _inFlight.set(key, waiting);
+    return app.platform.http.send(request, (response) => {
+      _inFlight.delete(key);
+      try {
+        outcome(response);
+      } finally {
+        deliver(waiting, response);
+      }
     });
+  }
+
+  /** Hands one answer to every waiting caller; a failing caller does not keep it from the others. */
+  function deliver(waiting: Array<(response: HttpResponse) => void>, response: HttpResponse): void {
+    const next = waiting.shift();
+    if (!next) return;
+    try {
+      next(response);
+    } finally {
+      deliver(waiting, response);
+    }
   }
 
   function buildAddress(method: HttpMethod, path: string, id: RequestId, data: unknown, query: QueryPairs | undefined): string {
@@ -298,6 +345,7 @@ export function createApi(app: App): Api {
           }
           if (response.status === 401 || response.status === 403) app.trigger("unauthorized");
         },
+        true,
       );
     },
 
