@@ -12,7 +12,7 @@ import { installAppCoreHandlers } from "./app/modules/core";
 import { installSessionExtension } from "./app/modules/session";
 import { createBindings } from "./core/modules/bindings";
 import { createLocalization } from "./core/modules/localization";
-import { appTables, coreTables, type CultureTexts } from "./app/localization/cultures";
+import { appTables, coreTables, deferredCultures, type CultureTexts } from "./app/localization/cultures";
 import { createModels } from "./app/models";
 import { createWidgets } from "./core/modules/widgets";
 import { createLayout } from "./core/modules/layout";
@@ -66,7 +66,9 @@ export function assembleApp(
   app.registerModule("push", createPush(app));
   app.registerModule("bindings", createBindings(app));
   app.registerModule("layout", createLayout(app));
-  app.registerModule("localization", createLocalization(app, coreTables(cultures)));
+  // The cultures not given here are fetched after the first screen.
+  const later = deferredCultures.filter((name) => !cultures.some((c) => c.culture === name));
+  app.registerModule("localization", createLocalization(app, coreTables(cultures), later));
   app.registerModule("session", createSession(app));
   app.registerModule("tasks", createTasks(app));
   app.registerModule("ui", createUi(app));

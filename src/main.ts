@@ -1,6 +1,7 @@
 import { assembleApp } from "./assemble";
-import { loadDeferredScreens, startScreens } from "./app/viewmodels";
-import { addCultureTexts, deferredCultures, loadCultureTexts, shippedCultureTexts } from "./app/localization/cultures";
+import { startScreens } from "./app/viewmodels";
+import { fetchLater } from "./app/later";
+import { deferredCultures, loadCultureTexts, shippedCultureTexts } from "./app/localization/cultures";
 import { StorageKeys } from "./core/data/keys";
 import { buildConfig, developmentLayer } from "./app/config";
 import { BrowserBridge } from "./platform/device/browser";
@@ -92,20 +93,8 @@ storage
       app.startNow();
       bridge.hideSplashScreen();
       if (app.removed) return;
-      void app.module("viewmodels").defer(() =>
-        loadDeferredScreens().then((set) => {
-          set.install?.(app);
-          return set.screens;
-        }),
-      );
-      // The other cultures follow the first screen.
-      const loaded = new Set(cultures.map((c) => c.culture));
-      for (const culture of deferredCultures) {
-        if (loaded.has(culture)) continue;
-        loadCultureTexts(culture)
-          .then((texts) => texts && addCultureTexts(app, texts))
-          .catch((error: unknown) => log.error(`Texts of ${culture} could not be loaded`, error));
-      }
+      // The other screens and cultures follow the first screen.
+      void fetchLater(app, cultures.map((c) => c.culture));
     });
     bridge.markReady();
   });

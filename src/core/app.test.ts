@@ -150,3 +150,53 @@ describe("startNow", () => {
     expect(initialized).toHaveBeenCalledTimes(1);
   });
 });
+
+describe("a listener of \"loggedin\" that joins while a user is logged in", () => {
+  const KARI = { userId: 5, teamId: 1 };
+
+  /** An app whose session holds `user` now, logged in once with KARI. */
+  function loggedInApp(user: Record<string, unknown> = KARI) {
+    const { app } = createTestApp();
+    app.registerModule("session", { user: () => user } as never);
+    app.trigger("loggedin", KARI);
+    return app;
+  }
+
+  it("answers at once with the session's user as it is now, and every later log-in again", () => {
+    const app = loggedInApp({ ...KARI, teamId: 2 });
+    const log: unknown[] = [];
+    app.on("loggedin", (user) => log.push(user.teamId));
+    expect(log).toStrictEqual([2]);
+    app.trigger("loggedin", { userId: 5, teamId: 3 });
+    expect(log).toStrictEqual([2, 3]);
+  });
+
+  it("a one-time listener answers at once and never again", () => {
+    const app = loggedInApp();
+    const log: unknown[] = [];
+    app.once("loggedin", (user) => log.push(user.userId));
+    app.trigger("loggedin", KARI);
+    expect(log).toStrictEqual([5]);
+  });
+
+  it("answers during the log-in's own dispatch once, and not at all after a log-out", () => {
+    const { app } = createTestApp();
+    const log: string[] = [];
+    app.on("loggedin", () => app.on("loggedin", () => log.push("joined during")));
+    app.trigger("loggedin", KARI);
+    expect(log).toStrictEqual(["joined during"]);
+    app.trigger("loggingout");
+    app.on("loggedin", () => log.push("joined after log-out"));
+    app.once("loggedin", () => log.push("once after log-out"));
+    expect(log).toStrictEqual(["joined during"]);
+  });
+
+  it("waits for the first log-in when it joins before", () => {
+    const { app } = createTestApp();
+    const log: string[] = [];
+    app.on("loggedin", () => log.push("early"));
+    expect(log).toStrictEqual([]);
+    app.trigger("loggedin", KARI);
+    expect(log).toStrictEqual(["early"]);
+  });
+});

@@ -1,6 +1,7 @@
 import { EventBus } from "./bus";
 import type { Config } from "./config";
 import type { Platform } from "../platform/platform";
+import type { AppEvents, EventHandler, EventName } from "./events";
 
 export type LifecyclePhase =
   | "beforeInitialize"
@@ -37,12 +38,42 @@ export class App extends EventBus {
   removed = false;
   /** The message poll; installed by the push module. */
   pollMessages: () => void = () => {};
+  /** The record of the last "loggedin", until the next "loggingout". */
+  private loggedInWith: Record<string, unknown> | null = null;
 
   constructor(
     readonly config: Readonly<Config>,
     readonly platform: Platform,
   ) {
     super();
+  }
+
+  /**
+   * "loggedin" stands for as long as the user stays logged in: a screen, binding or module
+   * that starts listening later (its code came after the first screen) answers at once, with
+   * the session's user as it is now, as if it had been there when the user logged in.
+   */
+  override on<K extends EventName>(name: K, handler: EventHandler<K>): void {
+    super.on(name, handler);
+    if (name === "loggedin") this.catchUp(handler as EventHandler<"loggedin">);
+  }
+
+  override once<K extends EventName>(name: K, handler: EventHandler<K>): void {
+    if (name === "loggedin" && this.loggedInWith) this.catchUp(handler as EventHandler<"loggedin">);
+    else super.once(name, handler);
+  }
+
+  override trigger<K extends EventName>(name: K, ...arg: AppEvents[K] extends undefined ? [] : [AppEvents[K]]): void {
+    // Set before the answers run: whoever joins during them catches up instead of missing it.
+    if (name === "loggedin") this.loggedInWith = (arg[0] as Record<string, unknown> | undefined) ?? {};
+    else if (name === "loggingout") this.loggedInWith = null;
+    super.trigger(name, ...arg);
+  }
+
+  private catchUp(handler: EventHandler<"loggedin">): void {
+    if (!this.loggedInWith) return;
+    const session = this.modules.get("session") as { user?: () => Record<string, unknown> | null } | undefined;
+    handler(session?.user?.() ?? this.loggedInWith);
   }
 
   registerModule<K extends string>(name: K, module: K extends keyof ModuleMap ? ModuleMap[K] : object): void {

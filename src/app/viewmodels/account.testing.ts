@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, vi } from "vitest";
-import { buildApp } from "../../bootstrap";
+import { assembleApp, buildApp } from "../../bootstrap";
+import { shippedCultureTexts } from "../localization/cultures";
+import { startScreens } from ".";
 import { appDocumentBody } from "../../layouts/document";
 import { buildConfig, type Config } from "../config";
 import { createTestPlatform, type TestPlatform } from "../../testing/platform";
@@ -81,6 +83,11 @@ export interface StartOptions {
   config?: Partial<Config>;
   /** The stored data of an earlier run (a restart). */
   disk?: Map<string, string>;
+  /**
+   * Only what the first bundle holds: the first screens and the default culture's texts, as the
+   * shipped app starts; the rest joins when the test fetches it.
+   */
+  firstBundleOnly?: boolean;
 }
 
 /** The real app over the real document with the account screens, against a small fake server. Needs fake timers. */
@@ -96,7 +103,8 @@ export function startApp(options: StartOptions = {}): Started {
     ...options.server,
   };
   platform.http.handler = (request) => answer(server, request, request.url.startsWith(BASE) ? request.url.slice(BASE.length) : request.url);
-  const app = buildApp(platform, buildConfig({ API_BASE_PATH: BASE }, options.config));
+  const config = buildConfig({ API_BASE_PATH: BASE }, options.config);
+  const app = options.firstBundleOnly ? assembleApp(platform, config, shippedCultureTexts, startScreens) : buildApp(platform, config);
   const local = app.module("localdata");
   if (options.culture) local.culture(options.culture);
   if (options.user) {

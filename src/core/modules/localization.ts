@@ -32,13 +32,19 @@ export interface Localization {
 /** Cultures for which the culture-aware formatting is switched; others keep the platform's default. */
 const INTL_CULTURES = ["nb-NO", "en-US", "de-DE"];
 
-export function createLocalization(app: App, tables: readonly CultureTable[] = []): Localization {
+/**
+ * `later`: cultures whose texts arrive after the start. Asking for one of them before it is
+ * there stores it as the chosen culture (never the fallback in its place) and keeps what is
+ * shown until its texts come; the one who adds them then sets it.
+ */
+export function createLocalization(app: App, tables: readonly CultureTable[] = [], later: readonly string[] = []): Localization {
   const languages: Record<string, Record<string, string>> = {};
   const defaultCulture = (): string => app.config.DEFAULT_CULTURE;
   let currentCulture = defaultCulture();
   let dictionary: Record<string, string> = {};
   let attribute = "data-loc";
   let locale: string | undefined;
+  let dictionarySet = false;
 
   const storage = () => app.module("localdata");
 
@@ -95,17 +101,26 @@ export function createLocalization(app: App, tables: readonly CultureTable[] = [
     culture(name) {
       if (name === undefined) return currentCulture;
       const fallback = defaultCulture();
-      let resolved = localization.getCultureByLanguage(name || fallback);
-      if (!localization.hasCulture(resolved)) resolved = localization.getCultureByLanguage(resolved.split("-")[0] ?? "");
+      const asked = localization.getCultureByLanguage(name || fallback);
+      const candidates = [asked, localization.getCultureByLanguage(asked.split("-")[0] ?? "")];
+      let resolved = candidates.find((c) => localization.hasCulture(c));
+      const store = storage();
+      const awaited = resolved ? undefined : candidates.find((c) => later.includes(c));
+      if (awaited) {
+        if (awaited !== (store.culture() || fallback)) store.culture(awaited);
+        // Until its texts are in, the screens keep what they show (the fallback at the very start).
+        if (dictionarySet) return currentCulture;
+        resolved = fallback;
+      }
       const base = languages[fallback] ?? {};
-      if (localization.hasCulture(resolved)) {
+      if (resolved) {
         dictionary = resolved === fallback ? { ...base } : { ...base, ...languages[resolved] };
       } else {
         resolved = fallback;
         dictionary = { ...base };
       }
-      const store = storage();
-      if (resolved !== (store.culture() || fallback)) store.culture(resolved);
+      dictionarySet = true;
+      if (!awaited && resolved !== (store.culture() || fallback)) store.culture(resolved);
       currentCulture = resolved;
       localization.onCultureSet(resolved);
       app.trigger("cultureset", resolved);

@@ -68,10 +68,15 @@ export function createUi(app: App): UiModule {
     else change();
   };
 
+  /** "#settings-view" (or "settings-view") is the page "settings". */
+  const pageOf = (target: string): string => {
+    const id = target.slice(target.indexOf("#") + 1);
+    return id.endsWith("-view") ? id.slice(0, -"-view".length) : id;
+  };
+
   const onBeforeChange = (event: KitPageEvent): void => {
     if (typeof event.toPage !== "string") return;
-    const id = event.toPage.slice(event.toPage.indexOf("#") + 1);
-    const name = id.endsWith("-view") ? id.slice(0, -"-view".length) : id;
+    const name = pageOf(event.toPage);
     const leaving = viewModel(_currentPage);
     const entering = viewModel(name);
     if (_currentPage !== name && leaving && leaving !== entering) {
@@ -158,6 +163,11 @@ export function createUi(app: App): UiModule {
       throw new Error("The message popup is not installed");
     },
     beforeInitialize() {
+      // Links the kit follows by itself wait for a screen whose code is on its way, as the shell's own changes do.
+      kit.setChangeGate((target, proceed) => {
+        if (app.hasModule("viewmodels")) app.module("viewmodels").whenReady(pageOf(target), proceed);
+        else proceed();
+      });
       kit.on("pagebeforechange", onBeforeChange);
       kit.on("pagechange", onChange);
       kit.on("pageshow", onShow);

@@ -57,7 +57,17 @@ export class DomKit implements Kit {
     this.changePage(href, link.dataset.transition ? { transition: link.dataset.transition } : {});
   }
 
+  private gate: (target: string, proceed: () => void) => void = (_target, proceed) => proceed();
+
+  setChangeGate(gate: (target: string, proceed: () => void) => void): void {
+    this.gate = gate;
+  }
+
   changePage(target: string, options: KitChangeOptions = {}): void {
+    this.gate(target, () => this.change(target, options));
+  }
+
+  private change(target: string, options: KitChangeOptions): void {
     const opts: KitChangeOptions = { transition: this.defaults.transition, ...options };
     this.emit({ type: "pagebeforechange", toPage: target, options: opts });
     const id = target.startsWith("#") ? target.slice(1) : target;

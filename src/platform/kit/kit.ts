@@ -84,6 +84,11 @@ export interface Kit {
   /** Shows the document's first page. */
   init(): void;
   changePage(target: string, options?: KitChangeOptions): void;
+  /**
+   * Every page change, a followed link included, passes through `gate` first: it calls
+   * `proceed` when the change may happen (at once, or once the page can be shown).
+   */
+  setChangeGate(gate: (target: string, proceed: () => void) => void): void;
   on(event: KitPageEventName, handler: (event: KitPageEvent) => void): void;
   off(event: KitPageEventName, handler: (event: KitPageEvent) => void): void;
   activePage(): HTMLElement | null;

@@ -1,0 +1,26 @@
+import type { App } from "../core/app";
+import { loadDeferredScreens } from "./viewmodels";
+import { addCultureTexts, deferredCultures, loadCultureTexts } from "./localization/cultures";
+
+/**
+ * What follows the first screen: the other screens and the texts of the cultures not loaded
+ * yet (`loaded`). Each part joins the running app when it arrives; the promise settles when
+ * all have arrived or failed (failures are logged).
+ */
+export function fetchLater(app: App, loaded: readonly string[]): Promise<void> {
+  const log = app.platform.log;
+  const screens = app.module("viewmodels").defer(() =>
+    loadDeferredScreens().then((set) => {
+      set.install?.(app);
+      return set.screens;
+    }),
+  );
+  const texts = deferredCultures
+    .filter((culture) => !loaded.includes(culture))
+    .map((culture) =>
+      loadCultureTexts(culture)
+        .then((found) => found && addCultureTexts(app, found))
+        .catch((error: unknown) => log.error(`Texts of ${culture} could not be loaded`, error)),
+    );
+  return Promise.all([screens, ...texts]).then(() => undefined);
+}
