@@ -93,7 +93,11 @@ describe("the registration dialog against the server", () => {
     expect(await field("T-shirt size").locator("select").inputValue()).toBe("");
 
     await frame.click("#registerdialog-register");
-    await frame.waitForSelector("#registerdialog-error:text('Please correct your input.')");
+    // In the app's language, naming the field to correct, which is marked for the eye and for a screen reader.
+    const correct = await phone.evaluateApp((app) => `${app.module("localization").get("RegisterDialog_CorrectInput")} ${app.module("localization").get("Form_FirstInvalid")}`);
+    expect(correct).not.toContain("Please");
+    await frame.waitForFunction((text) => document.querySelector("#registerdialog-error")?.textContent === text, correct.replace("{0}", "T-shirt size"));
+    expect(await field("T-shirt size").locator("select").getAttribute("aria-invalid")).toBe("true");
     expect((await registrationsOf(activity.activityId)).map((r) => r.userId)).not.toContain(annaId);
     await screenshot("registerdialog.png");
 
@@ -142,9 +146,10 @@ describe("the registration dialog against the server", () => {
     const time = field("Preferred break");
     await time.locator("input").fill("12:00");
     await time.locator("input").blur();
-    await frame.waitForSelector("#registerdialog-view .validationMessage:text('Time must be between 22:00 and 06:00')");
+    const between = await phone.evaluateApp((app) => app.module("localization").get("RegisterDialog_TimeBetween"));
+    await frame.waitForSelector(`#registerdialog-view .validationMessage:text('${between.replace("{0}", "22:00").replace("{1}", "06:00")}')`);
     await frame.click("#registerdialog-register");
-    await frame.waitForSelector("#registerdialog-error:text('Please correct your input.')");
+    await frame.waitForSelector("#registerdialog-error:has-text('Preferred break')");
     await time.locator("input").fill("23:30");
     await frame.click("#registerdialog-register");
     await phone.waitForPage("activity-view");

@@ -32,7 +32,7 @@ const TEMPLATES: Record<InputComponentName, string> = {
     `<div class="kit-visual-date" style="text-align: right; font-size: 0.8em" data-bind="text: visualDate"></div>`,
   "number-input": field(`<input type="number" inputmode="decimal" data-bind="value: value">`),
   "dropdown-input": field(`<select data-bind="options: choices, optionsText: 'displayText', optionsValue: 'value', value: value"></select>`),
-  "multichoice-input": `<fieldset class="kit-field kit-multichoice"><legend class="kit-label" data-bind="text: label"></legend>${MESSAGE}
+  "multichoice-input": `<fieldset class="kit-field kit-multichoice" data-bind="css: { 'kit-required': $data.required }"><legend class="kit-label" data-bind="text: label"></legend>${MESSAGE}
     <!-- ko foreach: choices --><label class="kit-checkbox-field" data-bind="kitEnhance: true"><input type="checkbox" data-bind="checked: $parent.value, checkedValue: value"><span data-bind="text: displayText"></span></label><!-- /ko --></fieldset>`,
 };
 

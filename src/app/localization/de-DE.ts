@@ -123,8 +123,12 @@ export const appDeDE: TextTable = {
   Cancel: "Abbrechen",
   Save: "Speichern",
   Back: "Zurück",
-  // Everyday use: destructive choices named for what they do, and the texts around them
+  // Everyday use: actions named for what they do, marked fields, messages in the user's language
   Delete: "Löschen",
+  RegisterDialog_Choose: "- Auswählen -",
+  RegisterDialog_CorrectInput: "Bitte korrigiere deine Eingabe.",
+  RegisterDialog_TimeBetween: "Die Zeit muss zwischen {0} und {1} liegen",
+  Form_FirstInvalid: "Zuerst: {0}",
   // Changes waiting: the queue as the user sees it.
   Changes_Heading: "Ausstehende Änderungen",
   Changes_Description: "Noch nicht auf dem Server",

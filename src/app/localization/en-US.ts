@@ -123,8 +123,12 @@ export const appEnUS: TextTable = {
   Cancel: "Cancel",
   Save: "Save",
   Back: "Back",
-  // Everyday use: destructive choices named for what they do, and the texts around them
+  // Everyday use: actions named for what they do, marked fields, messages in the user's language
   Delete: "Delete",
+  RegisterDialog_Choose: "- Choose -",
+  RegisterDialog_CorrectInput: "Please correct your input.",
+  RegisterDialog_TimeBetween: "Time must be between {0} and {1}",
+  Form_FirstInvalid: "First to correct: {0}",
   // Changes waiting: the queue as the user sees it.
   Changes_Heading: "Changes waiting",
   Changes_Description: "Not yet on the server",

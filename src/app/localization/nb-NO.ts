@@ -123,8 +123,12 @@ export const appNbNO: TextTable = {
   Cancel: "Avbryt",
   Save: "Lagre",
   Back: "Tilbake",
-  // Everyday use: destructive choices named for what they do, and the texts around them
+  // Everyday use: actions named for what they do, marked fields, messages in the user's language
   Delete: "Slett",
+  RegisterDialog_Choose: "- Velg -",
+  RegisterDialog_CorrectInput: "Rett opp det du har fylt inn.",
+  RegisterDialog_TimeBetween: "Tiden må være mellom {0} og {1}",
+  Form_FirstInvalid: "Først: {0}",
   // Changes waiting: the queue as the user sees it.
   Changes_Heading: "Endringer som venter",
   Changes_Description: "Ikke på serveren ennå",

@@ -45,7 +45,9 @@ const CHANGES_AND_REMINDER_KEYS = (
 ).split(" ");
 
 /** Keys the app adds for states no earlier text covered. */
-const ADDED_KEYS = ["Status_NoData", "Delete", ...CHANGES_AND_REMINDER_KEYS];
+/** Everyday use: named actions, marked fields, failures and confirmations in words. */
+const EVERYDAY_KEYS = ["Delete", "RegisterDialog_Choose", "RegisterDialog_CorrectInput", "RegisterDialog_TimeBetween", "Form_FirstInvalid"];
+const ADDED_KEYS = ["Status_NoData", ...EVERYDAY_KEYS, ...CHANGES_AND_REMINDER_KEYS];
 
 const REPEATED_CORE_KEYS = ["Login", "From", "from", "To", "to", "Cancel", "Save", "Back"];
 const NOT_IN_DUTCH = ["Save", "Back", "From", "from", "To", "to", "Login"];

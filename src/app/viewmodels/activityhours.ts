@@ -225,6 +225,16 @@ export class ActivityHoursViewModel extends AppViewModel {
     return String(ko.unwrap(user?.fullName) ?? "");
   }
 
+  /** A row's from–to times in the culture's form, when it was logged as a span; else empty. */
+  spanText(row: AnyRecord | null | undefined): string {
+    this.cultureChanges();
+    const start = ko.unwrap(row?.startTime);
+    const end = ko.unwrap(row?.endTime);
+    if (!(start instanceof Date) || !(end instanceof Date) || !(end.getTime() > start.getTime())) return "";
+    const utils = this.app.module("utils");
+    return `${utils.formatDate(start, "shortTime")}–${utils.formatDate(end, "shortTime")}`;
+  }
+
   /** The Add button: the form's hour, for the chosen person, on the hour registration screen. */
   openAddHour(): void {
     this.openHour(this.addHour);

@@ -74,18 +74,34 @@ describe("the login screen", () => {
   });
 
   it.each([
-    ["an empty user name", "", "secret", ["login-username"]],
-    ["an empty password", "kari", "", ["login-password"]],
-    ["both empty", "", " ", ["login-username", "login-password"]],
-  ])("with %s marks the field invalid and sends nothing", (_case, username, password, invalid) => {
-    const { submit, sent, vm } = atLogin();
+    ["an empty user name", "", "secret", ["login-username"], "First to correct: Username"],
+    ["an empty password", "kari", "", ["login-password"], "First to correct: Password"],
+    ["both empty", "", " ", ["login-username", "login-password"], "First to correct: Username"],
+  ])("with %s marks the field invalid, names the first in the message, and sends nothing", (_case, username, password, invalid, message) => {
+    const { submit, sent, vm, $ } = atLogin();
     submit(username, password);
     vi.advanceTimersByTime(100);
     expect(authenticateRequests(sent())).toHaveLength(0);
     expect(vm.isLoggingIn()).toBe(false);
     for (const id of ["login-username", "login-password"]) {
-      expect(document.getElementById(id)?.classList.contains("validationElement")).toBe(invalid.includes(id));
+      const input = document.getElementById(id)!;
+      expect(input.classList.contains("validationElement")).toBe(invalid.includes(id));
+      expect(input.getAttribute("aria-invalid")).toBe(invalid.includes(id) ? "true" : null);
+      expect(input.getAttribute("aria-required")).toBe("true");
+      expect(visible(input.parentElement!.querySelector(".validationMessage"))).toBe(invalid.includes(id));
     }
+    expect($(".login-message")?.textContent).toBe(message);
+  });
+
+  it("keeps the message on the first empty field as the user fills them, and drops it once both are filled", () => {
+    const { submit, $ } = atLogin();
+    submit("", "");
+    expect($(".login-message")?.textContent).toBe("First to correct: Username");
+    type($("#login-username"), "kari");
+    expect($(".login-message")?.textContent).toBe("First to correct: Password");
+    type($("#login-password"), "secret");
+    expect(visible($(".login-message"))).toBe(false);
+    expect(document.querySelectorAll("#login-view [aria-invalid]")).toHaveLength(0);
   });
 
   it("offline says so and sends nothing", () => {

@@ -1,5 +1,6 @@
 import ko from "knockout";
 import type { ErrorParameter, LoginAnswer } from "../../core/modules/api";
+import type { Validatable } from "../../core/modules/bindings";
 import type { AuthenticationResponse, TeamRecord } from "../models/records";
 import { AppViewModel } from "./base";
 
@@ -16,13 +17,30 @@ export class LoginViewModel extends AppViewModel {
   password = this.required();
   message = ko.observable("");
   isLoggingIn = ko.observable(false);
+  /** The message names the first empty field until both are filled. */
+  private readonly showingInvalid = ko.observable(false);
 
-  private required(): ko.Observable<string> {
+  constructor(...args: ConstructorParameters<typeof AppViewModel>) {
+    super(...args);
+    ko.computed(() => {
+      if (!this.showingInvalid()) return;
+      const loc = this.app.module("localization");
+      const first = !this.username.isValid() ? "Username" : !this.password.isValid() ? "Password" : null;
+      if (first) this.message(loc.get("Form_FirstInvalid").replace("{0}", loc.get(first)));
+      else {
+        this.message("");
+        this.showingInvalid(false);
+      }
+    });
+  }
+
+  private required(): Validatable<string> {
     return this.app.module("bindings").validation.addRule(ko.observable(""), { rule: "required", params: true });
   }
 
   load(): void {
     this.reset();
+    this.showingInvalid(false);
     this.message("");
     this.password("");
     this.errors.showAllMessages(false);
@@ -39,7 +57,9 @@ export class LoginViewModel extends AppViewModel {
     this.isLoggingIn(true);
     api.clearCredentials();
     this.message("");
+    this.showingInvalid(false);
     if (!this.validate()) {
+      this.showingInvalid(true);
       this.isLoggingIn(false);
       return;
     }

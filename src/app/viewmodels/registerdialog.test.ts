@@ -241,23 +241,32 @@ describe("the registration dialog", () => {
     expect(page().querySelector<HTMLElement>("#registerdialog-tickets")?.style.display).toBe("none");
   });
 
-  it("refuses a required dropdown left at choose, shows its message only once changed, then sends the new registration", () => {
+  it("refuses a required dropdown left at choose: marks it, names it in the form's message until it is fixed, then sends", () => {
     open([activityRecord()]);
     const set = (id: number, value: unknown) => (vm.customFields().find((e) => e.fieldId === id)!.value as ko.Observable<unknown>)(value);
     set(32, "Anna");
     set(33, "23:30");
     const message = () => field(34)?.querySelector<HTMLElement>(".validationMessage");
+    const select = field(34)!.querySelector("select")!;
     vm.register();
-    expect(vm.errorText()).toBe("Please correct your input.");
-    expect(message()?.style.display).toBe("none");
+    expect(vm.errorText()).toBe("Please correct your input. First to correct: Size");
+    expect(message()?.textContent).toBe("Please choose another value.");
+    expect(message()?.style.display).toBe("");
+    expect(select.getAttribute("aria-invalid")).toBe("true");
+    expect(select.getAttribute("aria-required")).toBe("true");
+    expect(field(32)!.querySelector("input")!.hasAttribute("aria-invalid")).toBe(false);
     expect(env.server.of("POST registrations")).toHaveLength(0);
 
-    const select = field(34)!.querySelector("select")!;
     select.value = "M";
     select.dispatchEvent(new Event("change"));
+    expect(vm.errorText()).toBe("");
+    expect(select.hasAttribute("aria-invalid")).toBe(false);
+    expect(message()?.style.display).toBe("none");
     select.value = "";
     select.dispatchEvent(new Event("change"));
     expect(message()?.textContent).toBe("Please choose another value.");
+    // Fixed once already: the form's message stays away until the next refused send.
+    expect(vm.errorText()).toBe("");
     set(34, "M");
     vm.comments("Bring coffee");
     (vm.customFields().find((e) => e.fieldId === 35)!.value as ko.ObservableArray<string>)(["no", "en"]);

@@ -24,10 +24,15 @@ export const FIELD_COMPONENTS: Readonly<Record<number, InputComponentName>> = {
   8: "multichoice-input",
 };
 
-/** Fixed English texts of the dialog. */
-export const CHOOSE_TEXT = "- Choose -";
-export const CORRECT_INPUT_TEXT = "Please correct your input.";
-export const MULTICHOICE_REQUIRED_TEXT = "This field is required.";
+/** The dialog's own texts in English, used where no dictionary is given. */
+const ENGLISH_TEXTS: Readonly<Record<string, string>> = {
+  RegisterDialog_Choose: "- Choose -",
+  RegisterDialog_CorrectInput: "Please correct your input.",
+  RegisterDialog_TimeBetween: "Time must be between {0} and {1}",
+  Form_FirstInvalid: "First to correct: {0}",
+};
+
+const fill = (template: string, ...values: string[]): string => template.replace(/\{(\d)\}/g, (_, i: string) => values[Number(i)] ?? "");
 
 export type FieldValue = ko.Observable<unknown> | ko.ObservableArray<string>;
 
@@ -38,6 +43,8 @@ export interface FieldEntry {
   description: string;
   fieldId: unknown;
   value?: FieldValue;
+  /** A value must be given (marked beside the label). */
+  required?: boolean;
   choices?: CustomFieldChoice[];
   visualDate?: ko.PureComputed<string>;
 }
@@ -88,7 +95,7 @@ export function isOfferedTo(definition: Definition, age: number): boolean {
   return !(minAge !== 0 && minAge > age) && !(maxAge !== 0 && maxAge < age);
 }
 
-function rulesOf(component: InputComponentName, definition: Definition): ValidationRule[] {
+function rulesOf(component: InputComponentName, definition: Definition, text: (key: string) => string): ValidationRule[] {
   const rules: ValidationRule[] = [];
   const required = !!read(definition, "required");
   const useMin = !!read(definition, "useMin");
@@ -108,7 +115,7 @@ function rulesOf(component: InputComponentName, definition: Definition): Validat
       if (useMin && useMax) {
         const min = limit("min");
         const max = limit("max");
-        rules.push({ rule: "timeRange", validator: (v) => isTimeInRange(v, min, max), message: `Time must be between ${min} and ${max}` });
+        rules.push({ rule: "timeRange", validator: (v) => isTimeInRange(v, min, max), message: fill(text("RegisterDialog_TimeBetween"), min, max) });
       } else if (useMin) rules.push({ rule: "min", params: limit("min") });
       else if (useMax) rules.push({ rule: "max", params: limit("max") });
       break;
@@ -122,7 +129,7 @@ function rulesOf(component: InputComponentName, definition: Definition): Validat
       if (required) rules.push({ rule: "notEqual", params: "" });
       break;
     case "multichoice-input":
-      if (required) rules.push({ rule: "required", params: true, message: MULTICHOICE_REQUIRED_TEXT });
+      if (required) rules.push({ rule: "required", params: true });
       break;
   }
   return rules;
@@ -153,7 +160,11 @@ export interface EntryContext {
   stored?: Readonly<Record<string, unknown>> | null;
   /** The entries shown until now: a typed value is kept for the same field and kind. */
   old?: readonly FieldEntry[];
+  /** The current dictionary's text of a key; English without one. */
+  text?: (key: string) => string;
 }
+
+const textOf = (context: Pick<EntryContext, "text">) => (key: string): string => context.text?.(key) ?? ENGLISH_TEXTS[key] ?? key;
 
 /** Makes one entry: kind, caption, value (default, else stored, else kept) and its rules. */
 export function buildFieldEntry(definition: Definition, context: EntryContext): FieldEntry {
@@ -166,10 +177,11 @@ export function buildFieldEntry(definition: Definition, context: EntryContext): 
     fieldId: read(definition, "fieldId"),
   };
   if (!component) return entry;
+  const text = textOf(context);
   if (component === "dropdown-input" || component === "multichoice-input") {
     const given = (read(definition, "choices") ?? []) as unknown[];
     const choices = given.map((c) => ({ value: asText(read(c as Definition, "value")), displayText: asText(read(c as Definition, "displayText")) }));
-    entry.choices = component === "dropdown-input" ? [{ value: "", displayText: CHOOSE_TEXT }, ...choices] : choices;
+    entry.choices = component === "dropdown-input" ? [{ value: "", displayText: text("RegisterDialog_Choose") }, ...choices] : choices;
   }
   let value = initialValue(component, definition);
   const key = String(entry.fieldId);
@@ -183,8 +195,10 @@ export function buildFieldEntry(definition: Definition, context: EntryContext): 
   }
   // The value is final before the rules are added: a message shows only after the user's change.
   const observable: FieldValue = component === "multichoice-input" ? ko.observableArray(value as string[]) : ko.observable(value);
-  for (const rule of rulesOf(component, definition)) context.validation.addRule(observable as ko.Observable<unknown>, rule);
+  const rules = rulesOf(component, definition, text);
+  for (const rule of rules) context.validation.addRule(observable as ko.Observable<unknown>, rule);
   entry.value = observable;
+  entry.required = rules.some((r) => r.rule === "required" || (r.rule === "notEqual" && r.params === ""));
   if (component === "date-input") {
     entry.visualDate = ko.pureComputed(() => {
       const text = asText(observable());
@@ -206,6 +220,12 @@ const hasRules = (value: FieldValue | undefined): value is FieldValue & Validata
 /** The first entry whose value breaks one of its rules. */
 export function firstInvalidEntry(entries: readonly FieldEntry[]): FieldEntry | undefined {
   return entries.find((e) => hasRules(e.value) && !e.value.isValid());
+}
+
+/** The form's message: what to do, and the first field to do it on. */
+export function correctInputText(entry: FieldEntry, text?: (key: string) => string): string {
+  const t = textOf({ text });
+  return `${t("RegisterDialog_CorrectInput")} ${fill(t("Form_FirstInvalid"), entry.label)}`;
 }
 
 /** The sent map from field id to value; a list is joined with "," and no blanks. Entries without input are left out. */
@@ -231,6 +251,8 @@ export class RegisterDialogViewModel extends AppViewModel {
   customFields = ko.observableArray<FieldEntry>([]).extend({ rateLimit: 75 });
   activityName: ko.PureComputed<string>;
   errorText = ko.observable("");
+  /** The form's message names the first invalid field until none is left. */
+  private readonly showingInvalid = ko.observable(false);
   loading = ko.observable(false);
   registerButtonText: ko.PureComputed<string>;
   /** The conflict warning is shown. */
@@ -276,10 +298,24 @@ export class RegisterDialogViewModel extends AppViewModel {
     // After every fill of the activity, when its registration is in place too.
     bindings.onChanged(this.activity, () => this.rebuildEntries());
     app.on("cultureset", () => this.cultureChanges(this.cultureChanges.peek() + 1));
+    ko.computed(() => {
+      if (!this.showingInvalid()) return;
+      this.cultureChanges();
+      const first = firstInvalidEntry(this.customFields());
+      if (first) {
+        this.errorText(correctInputText(first, this.text));
+      } else {
+        this.errorText("");
+        this.showingInvalid(false);
+      }
+    });
   }
+
+  private readonly text = (key: string): string => localizationOf(this.app).get(key);
 
   /** Opens the dialog's activity (the same as setting `activityId`). */
   loadActivity(activityId: number): void {
+    this.showingInvalid(false);
     this.errorText("");
     this.activityId(Number(activityId) || 0);
   }
@@ -310,14 +346,18 @@ export class RegisterDialogViewModel extends AppViewModel {
       visualDate: (date) => utils.formatDate(date, "visualDate"),
       stored,
       old,
+      text: this.text,
     });
     this.customFields(entries);
   }
 
   /** Checks the entries and sends the new or changed registration. */
   register(): void {
-    if (firstInvalidEntry(this.customFields.peek())) {
-      this.errorText(CORRECT_INPUT_TEXT);
+    const entries = this.customFields.peek();
+    if (firstInvalidEntry(entries)) {
+      // Every field shows its own mark and message now, not only the ones already touched.
+      for (const entry of entries) if (hasRules(entry.value)) entry.value.isModified(true);
+      this.showingInvalid(true);
       return;
     }
     const app = this.app;
@@ -355,6 +395,7 @@ export class RegisterDialogViewModel extends AppViewModel {
 
   /** Back to the activity screen, which then shows the user's own hours. */
   close(): void {
+    this.showingInvalid(false);
     this.errorText("");
     const userId = this.currentUserId.peek();
     this.app.module("ui").closeDialog((vm) => {

@@ -488,6 +488,17 @@ function ruleOptions(name: string, options: unknown): ValidationRule {
   return { rule: name, params: options };
 }
 
+/** A rule that a value left empty breaks: "required", or a choice that must differ from the empty one. */
+const isRequiredRule = (rule: ValidationRule): boolean =>
+  (rule.rule === "required" && ko.unwrap(rule.params) !== false) || (rule.rule === "notEqual" && ko.unwrap(rule.params) === "");
+
+/** Invalid shows twice: the class for the eye, aria-invalid for a screen reader. */
+function markValidity(element: HTMLElement, invalid: boolean): void {
+  element.classList.toggle("validationElement", invalid);
+  if (invalid) element.setAttribute("aria-invalid", "true");
+  else element.removeAttribute("aria-invalid");
+}
+
 export function createValidation(): Validation {
   const messages = ko.observable<Readonly<Record<string, string>>>({});
 
@@ -545,7 +556,12 @@ export function createValidation(): Validation {
     const target = bound;
     ko.computed(
       () => {
-        element.classList.toggle("validationElement", target.isModified() && !target.isValid());
+        const kind = (element.getAttribute("type") ?? "").toLowerCase();
+        // A check box can't be required in the accessibility tree; its group says so instead.
+        const required = kind !== "checkbox" && kind !== "radio" && target.rules().some(isRequiredRule);
+        if (required) element.setAttribute("aria-required", "true");
+        else element.removeAttribute("aria-required");
+        markValidity(element, target.isModified() && !target.isValid());
       },
       null,
       { disposeWhenNodeIsRemoved: element },
@@ -619,7 +635,7 @@ export function createValidation(): Validation {
       ko.bindingHandlers.validationElement = {
         update(element: HTMLElement, valueAccessor: () => unknown) {
           const bound = valueAccessor();
-          element.classList.toggle("validationElement", validation.isValidatable(bound) && bound.isModified() && !bound.isValid());
+          markValidity(element, validation.isValidatable(bound) && bound.isModified() && !bound.isValid());
         },
       };
       // Installing again (a new app in the same page) replaces the decoration, never stacks it.
