@@ -6,6 +6,7 @@ import { resolve } from "node:path";
 import type { Clock } from "./clock.js";
 import type { Db } from "./db.js";
 import { createContext } from "./context.js";
+import { DEFAULT_LOGIN_LIMITS, registerRateLimits, registerSecurityHeaders, type LoginLimitSettings } from "./security.js";
 import { registerCompression, setStaticCacheHeaders } from "./compression.js";
 import { corsHeaders } from "./cors.js";
 import { Faults } from "./faults.js";
@@ -32,6 +33,10 @@ export interface ServerOptions {
   /** Folders with the built emulator (served at "/") and app (served at "/app/"). */
   staticRoots?: { emulator: string; app: string };
   logger?: boolean;
+  /** Days a token may lie unused before it stops working (90 when not given). */
+  tokenIdleDays?: number;
+  /** Failed log-ins allowed per address and per user name (10 a minute, 10 in 15 minutes by default). */
+  loginLimits?: Partial<LoginLimitSettings>;
   /** Where unexpected failures are written, one JSON line each; standard error by default. */
   errorLog?: (line: string) => void;
 }
@@ -47,8 +52,13 @@ export function createServer(options: ServerOptions): FastifyInstance {
   const errorLog = options.errorLog ?? ((line: string) => process.stderr.write(`${line}\n`));
   const hub = new PushHub();
   const faults = new Faults();
-  const ctx = createContext(options.db, options.clock, hub, faults, options.testMode);
+  const ctx = createContext(options.db, options.clock, hub, faults, options.testMode, (options.tokenIdleDays ?? 90) * 86400000, {
+    ...DEFAULT_LOGIN_LIMITS,
+    ...options.loginLimits,
+  });
   registerCompression(app);
+  registerSecurityHeaders(app);
+  registerRateLimits(app);
 
   // The app sends "application/json" on every verb, also on a DELETE without a body.
   const jsonParser = app.getDefaultJsonParser("error", "error");
@@ -86,7 +96,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
         stack: error.stack,
       }),
     );
-    return reply.code(500).send({ message: SERVER_FAILURE, exceptionMessage: SERVER_FAILURE, requestId: request.id });
+    return reply.code(500).send({ ...refusal(SERVER_FAILURE, request), requestId: request.id });
   });
   app.setNotFoundHandler((request, reply) => {
     reply.code(404).send(refusal(`No resource matches ${request.method} ${request.url.split("?")[0]}.`, request));

@@ -3,6 +3,7 @@ import type { Clock } from "./clock.js";
 import type { Db } from "./db.js";
 import type { Faults } from "./faults.js";
 import type { PushHub } from "./push-hub.js";
+import type { LoginLimitSettings } from "./security.js";
 import { sessionFor, tokenFrom, type Session } from "./session.js";
 
 /** What every route module gets: the data, the clock and the services. */
@@ -12,20 +13,25 @@ export interface ServerContext {
   hub: PushHub;
   faults: Faults;
   testMode: boolean;
+  /** How long a token may lie unused before it stops working. */
+  tokenIdleMs: number;
+  loginLimits: LoginLimitSettings;
   /** The signed-in user of a request; throws 401 without a valid token. */
   session(request: FastifyRequest): Session;
   /** Runs `work` in one transaction, so a refused request leaves nothing half written. */
   write<T>(work: () => T): T;
 }
 
-export function createContext(db: Db, clock: Clock, hub: PushHub, faults: Faults, testMode: boolean): ServerContext {
+export function createContext(db: Db, clock: Clock, hub: PushHub, faults: Faults, testMode: boolean, tokenIdleMs: number, loginLimits: LoginLimitSettings): ServerContext {
   return {
     db,
     clock,
     hub,
     faults,
     testMode,
-    session: (request) => sessionFor(db, tokenFrom(request)),
+    tokenIdleMs,
+    loginLimits,
+    session: (request) => sessionFor(db, tokenFrom(request), clock.now(), tokenIdleMs),
     write: (work) => db.transaction(work)(),
   };
 }

@@ -194,7 +194,8 @@ CREATE TABLE IF NOT EXISTS tokens (
   person_id INTEGER NOT NULL REFERENCES people(id),
   team_id INTEGER NOT NULL REFERENCES teams(id),
   issued_at TEXT NOT NULL,
-  revoked INTEGER NOT NULL DEFAULT 0
+  revoked INTEGER NOT NULL DEFAULT 0,
+  last_used_at INTEGER
 );
 CREATE TABLE IF NOT EXISTS calendar_feeds (
   person_id INTEGER PRIMARY KEY REFERENCES people(id),
@@ -220,6 +221,15 @@ export function openDatabase(path: string): Db {
   keepIdsMonotonic(db);
   addMissingColumns(db);
   return db;
+}
+
+/** Columns added since the first databases were made; a token without a last use counts from now. */
+function addMissingColumns(db: Db): void {
+  const columns = (db.pragma("table_info(tokens)") as { name: string }[]).map((c) => c.name);
+  if (!columns.includes("last_used_at")) {
+    db.exec("ALTER TABLE tokens ADD COLUMN last_used_at INTEGER");
+    db.prepare("UPDATE tokens SET last_used_at = ?").run(Date.now());
+  }
 }
 
 /**

@@ -70,9 +70,9 @@ describe("over a real port", () => {
 
   it("pushes a sent message to the recipient's emulated device as a server-sent event", async () => {
     const { s, base, login, json } = await listening();
-    const register = await fetch(`${base}emulatedpush/register`, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ platform: "iOS" }) });
-    const { registrationId } = (await register.json()) as { registrationId: string };
     const anna = await login("anna");
+    const register = await json(anna, "POST", "emulatedpush/register", { platform: "iOS" });
+    const { registrationId } = (await register.json()) as { registrationId: string };
     await json(anna, "POST", "device", { deviceId: registrationId, deviceType: "iOS", deviceVersion: "17", appId: "org.kivo.app", appVersion: 27 });
 
     const morten = await login("morten");
@@ -89,8 +89,8 @@ describe("over a real port", () => {
   });
 
   it("closes while a push stream is still open", async () => {
-    const { s, base } = await listening();
-    const register = await fetch(`${base}emulatedpush/register`, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ platform: "Android" }) });
+    const { s, base, login, json } = await listening();
+    const register = await json(await login("anna"), "POST", "emulatedpush/register", { platform: "Android" });
     const { registrationId } = (await register.json()) as { registrationId: string };
     const stream = await fetch(`${base}emulatedpush/events/${registrationId}`);
     expect(stream.status).toBe(200);

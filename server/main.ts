@@ -20,6 +20,17 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(1);
 }
 
+function positiveNumber(name: string, fallback: number): number {
+  const text = process.env[name];
+  if (text === undefined || text === "") return fallback;
+  const value = Number(text);
+  if (!(value > 0)) {
+    console.error(`${name} must be a number above 0, not "${text}".`);
+    process.exit(1);
+  }
+  return value;
+}
+
 const db = openDatabase(dbPath);
 const seeded = isEmpty(db);
 if (seeded) seed(db, systemClock, { demoPassword });
@@ -28,6 +39,7 @@ const app = createServer({
   db,
   clock: systemClock,
   testMode: process.env.KIVO_TEST_MODE === "1",
+  tokenIdleDays: positiveNumber("KIVO_TOKEN_IDLE_DAYS", 90),
   allowedOrigins,
   staticRoots: { emulator: resolve(repoRoot, "dist", "emulator"), app: resolve(repoRoot, "dist", "app") },
 });
@@ -42,8 +54,13 @@ try {
 const address = `http://${host}:${port}/`;
 console.log(`KIVO reference server at ${address} (API at ${address}api/, app at ${address}app/)`);
 console.log(`Database: ${dbPath}${seeded ? " (new, seeded with the demo organisation)" : ""}`);
-console.log("Demo log-ins:");
-for (const login of demoLogins(demoPassword)) console.log(`  ${login.username.padEnd(8)} ${login.password}   ${login.fullName}: ${login.role}`);
+// Passwords never reach the log: the demo password is the setting's (or the README's default).
+console.log(
+  seeded
+    ? `Demo log-ins (password: ${process.env.KIVO_DEMO_PASSWORD ? "the KIVO_DEMO_PASSWORD setting" : "the default demo password, see the README"}):`
+    : "Demo log-ins (with the passwords they had when this database was seeded):",
+);
+for (const login of demoLogins()) console.log(`  ${login.username.padEnd(8)} ${login.fullName}: ${login.role}`);
 
 const stop = () => {
   void app.close().then(() => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { testServer } from "./testing/harness.js";
+import { MAX_ADDRESSES, MAX_ADDRESSES_PER_USER, PushHub } from "./push-hub.js";
 
 type Message = { id: number; text: string; read: boolean; teamId: number; time: string; sender: string };
 
@@ -117,7 +118,7 @@ describe("sending messages", () => {
   it("app or SMS pushes to recipients with a registered device and texts the others", async () => {
     const s = testServer();
     const anna = await s.login("anna");
-    const address = (await s.call("POST", "/api/emulatedpush/register", { body: { platform: "Android" } })).body.registrationId as string;
+    const address = (await s.call("POST", "/api/emulatedpush/register", { token: anna, body: { platform: "Android" } })).body.registrationId as string;
     const device = { deviceId: address, deviceType: "Android", deviceVersion: "14", appId: "org.kivo.app", appVersion: 27 };
     expect((await s.call("POST", "/api/device", { token: anna, body: device })).status).toBe(200);
     const morten = await s.login("morten");
@@ -155,12 +156,26 @@ describe("devices", () => {
     expect(s.count("devices")).toBe(0);
   });
 
-  it("hands out emulated push addresses for the two platforms only", async () => {
+  it("hands out emulated push addresses for the two platforms only, to logged-in users only", async () => {
     const s = testServer();
-    const a = await s.call("POST", "/api/emulatedpush/register", { body: { platform: "iOS" } });
-    const b = await s.call("POST", "/api/emulatedpush/register", { body: { platform: "iOS" } });
+    const token = await s.login("anna");
+    const a = await s.call("POST", "/api/emulatedpush/register", { token, body: { platform: "iOS" } });
+    const b = await s.call("POST", "/api/emulatedpush/register", { token, body: { platform: "iOS" } });
     expect(a.body.registrationId).not.toBe(b.body.registrationId);
-    expect((await s.call("POST", "/api/emulatedpush/register", { body: { platform: "Windows" } })).status).toBe(400);
+    expect((await s.call("POST", "/api/emulatedpush/register", { token, body: { platform: "Windows" } })).status).toBe(400);
+    expect((await s.call("POST", "/api/emulatedpush/register", { body: { platform: "iOS" } })).status).toBe(401);
     expect((await s.call("GET", "/api/emulatedpush/events/unknown")).status).toBe(404);
+  });
+
+  it("keeps a bounded number of push addresses per user and in all, dropping the oldest", () => {
+    const hub = new PushHub();
+    const annas = Array.from({ length: MAX_ADDRESSES_PER_USER + 2 }, () => hub.register("Android", 1));
+    const eriks = hub.register("iOS", 2);
+    expect(annas.map((id) => hub.has(id))).toEqual([false, false, ...Array(MAX_ADDRESSES_PER_USER).fill(true)]);
+    expect(hub.has(eriks)).toBe(true);
+    for (let person = 3; hub.size < MAX_ADDRESSES; person++) hub.register("iOS", person);
+    hub.register("iOS", 99999);
+    expect(hub.size).toBe(MAX_ADDRESSES);
+    expect(hub.has(annas[2]!)).toBe(false);
   });
 });

@@ -10,6 +10,7 @@ export interface PushPayload {
 
 interface Device {
   platform: "Android" | "iOS";
+  owner: number;
   pending: PushPayload[];
   listeners: Set<(payload: PushPayload) => void>;
 }
@@ -17,16 +18,31 @@ interface Device {
 // Pushes that arrive while no stream is open wait for the next connection, as a phone would get
 // them when it comes back; the bound keeps a forgotten address from growing without end.
 const MAX_PENDING = 100;
+// Addresses live in memory: a few per user (phones and emulator tabs), and a bound for all of them.
+export const MAX_ADDRESSES_PER_USER = 5;
+export const MAX_ADDRESSES = 2000;
 
 /** The emulated push service: hands out device addresses and delivers pushes to open streams. */
 export class PushHub {
   private readonly devices = new Map<string, Device>();
   private readonly closers = new Set<() => void>();
 
-  register(platform: "Android" | "iOS"): string {
+  /** A new address for a logged-in user; his oldest, then anyone's oldest, give way beyond the bounds. */
+  register(platform: "Android" | "iOS", owner: number): string {
+    const own = [...this.devices].filter(([, d]) => d.owner === owner).map(([id]) => id);
+    for (const id of own.slice(0, Math.max(0, own.length - MAX_ADDRESSES_PER_USER + 1))) this.forget(id);
+    for (const id of [...this.devices.keys()].slice(0, Math.max(0, this.devices.size - MAX_ADDRESSES + 1))) this.forget(id);
     const registrationId = randomId();
-    this.devices.set(registrationId, { platform, pending: [], listeners: new Set() });
+    this.devices.set(registrationId, { platform, owner, pending: [], listeners: new Set() });
     return registrationId;
+  }
+
+  get size(): number {
+    return this.devices.size;
+  }
+
+  private forget(registrationId: string): void {
+    this.devices.delete(registrationId);
   }
 
   has(registrationId: string): boolean {

@@ -20,15 +20,25 @@ export function tokenFrom(request: FastifyRequest): string | undefined {
   return TOKEN_HEADER.exec(header)?.[1];
 }
 
-export function sessionFor(db: Db, token: string | undefined): Session {
+// The last use is written at most this often, so reading a list costs no write per request.
+const TOUCH_INTERVAL_MS = 3600000;
+
+export function sessionFor(db: Db, token: string | undefined, now: Date, idleMs: number): Session {
   if (!token) throw unauthorized();
   const tokenHash = hashToken(token);
-  const row = one<{ person_id: number; team_id: number }>(
+  const row = one<{ person_id: number; team_id: number; last_used_at: number | null }>(
     db,
-    "SELECT person_id, team_id FROM tokens WHERE token_hash = ? AND revoked = 0",
+    "SELECT person_id, team_id, last_used_at FROM tokens WHERE token_hash = ? AND revoked = 0",
     tokenHash,
   );
   if (!row) throw unauthorized();
+  const at = now.getTime();
+  const lastUsed = row.last_used_at ?? at;
+  // A phone left unused that long may have changed hands: its token no longer opens the account.
+  if (at - lastUsed > idleMs) throw unauthorized();
+  if (row.last_used_at === null || at - lastUsed > TOUCH_INTERVAL_MS) {
+    db.prepare("UPDATE tokens SET last_used_at = ? WHERE token_hash = ?").run(at, tokenHash);
+  }
   // A member who has left the team keeps no access through an old token.
   const membership = one<MembershipRow>(db, "SELECT * FROM memberships WHERE person_id = ? AND team_id = ?", row.person_id, row.team_id);
   const person = one<PersonRow>(db, "SELECT * FROM people WHERE id = ?", row.person_id);

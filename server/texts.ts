@@ -124,6 +124,20 @@ export const CATALOGUE: readonly Entry[] = [
   { "en-US": '"{0}" does not match the registration.', "nb-NO": '"{0}" stemmer ikke med påmeldingen.', "de-DE": '"{0}" passt nicht zur Anmeldung.' },
   { "en-US": '"{0}" does not match the hour registration.', "nb-NO": '"{0}" stemmer ikke med timeregistreringen.', "de-DE": '"{0}" passt nicht zum Stundeneintrag.' },
   { "en-US": '"platform" must be "Android" or "iOS".', "nb-NO": '"platform" må være "Android" eller "iOS".', "de-DE": '"platform" muss "Android" oder "iOS" sein.' },
+
+  // limits the server keeps: hours, log-ins, failures
+  { "en-US": "The hours can be at most {0} on this activity.", "nb-NO": "Timene kan være høyst {0} på denne aktiviteten.", "de-DE": "Die Stunden dürfen bei dieser Aktivität höchstens {0} sein." },
+  {
+    "en-US": "The break must be between 0 and the length of the activity in minutes.",
+    "nb-NO": "Pausen må være mellom 0 og aktivitetens lengde i minutter.",
+    "de-DE": "Die Pause muss zwischen 0 und der Länge der Aktivität in Minuten liegen.",
+  },
+  {
+    "en-US": "Too many failed log-ins. Wait {0} minutes and try again.",
+    "nb-NO": "For mange mislykkede innlogginger. Vent {0} minutter og prøv igjen.",
+    "de-DE": "Zu viele fehlgeschlagene Anmeldungen. Warte {0} Minuten und versuche es erneut.",
+  },
+  { "en-US": "An error has occurred on the server.", "nb-NO": "Det har oppstått en feil på serveren.", "de-DE": "Auf dem Server ist ein Fehler aufgetreten." },
 ];
 
 /** The catalogue culture for a "UICulture" header: Norwegian and German by language, English otherwise. */

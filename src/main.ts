@@ -20,6 +20,10 @@ if (bridge.platform()) {
     origin: window.location.origin,
     platform: () => bridge.platform(),
     log,
+    authToken: () => {
+      const token = storage.getItem(StorageKeys.AuthToken);
+      return token && token !== "null" ? token : null;
+    },
     messageListeners: bridge.messageListeners,
     post: (message) => bridge.post(message),
   });

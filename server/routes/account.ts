@@ -2,10 +2,12 @@ import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context.js";
 import { hashToken, newToken, verifyPassword } from "../crypto.js";
 import { localIso } from "../dates.js";
-import { badRequest, forbidden, notFound } from "../http-errors.js";
+import { ApiError, badRequest, forbidden, notFound } from "../http-errors.js";
 import { id, optionalInt, record, text } from "../input.js";
 import { currentUserRecord, userRecord } from "../records.js";
 import { all, one, run, type MembershipRow, type PersonRow } from "../rows.js";
+import { loginLimits } from "../security.js";
+import { tokenFrom } from "../session.js";
 import { statusRecord } from "../status-points.js";
 
 const LOGIN_REFUSED = "The user name or password is incorrect.";
@@ -16,7 +18,16 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   const issueToken = (personId: number, teamId: number) => {
     const token = newToken();
-    run(db, "INSERT INTO tokens (token_hash, person_id, team_id, issued_at) VALUES (?, ?, ?, ?)", hashToken(token), personId, teamId, localIso(clock.now()));
+    const now = clock.now();
+    run(
+      db,
+      "INSERT INTO tokens (token_hash, person_id, team_id, issued_at, last_used_at) VALUES (?, ?, ?, ?, ?)",
+      hashToken(token),
+      personId,
+      teamId,
+      localIso(now),
+      now.getTime(),
+    );
     return token;
   };
 
@@ -27,12 +38,23 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   // A refused log-in answers 400, not 401: the app reads 401 as an expired session.
-  app.post("/api/authenticate", async (request) => {
+  const limits = loginLimits(app, ctx.loginLimits, (request) => {
+    const name = (request.body as Record<string, unknown> | undefined)?.username;
+    return typeof name === "string" ? name.trim() : "";
+  });
+
+  app.post("/api/authenticate", async (request, reply) => {
     const form = record(request.body, "The log-in form");
     const username = text(form, "username", 200).trim();
     const password = text(form, "password", 1000);
+    const wait = await limits.take(request);
+    if (wait > 0) {
+      reply.header("retry-after", String(wait));
+      throw new ApiError(429, `Too many failed log-ins. Wait ${Math.ceil(wait / 60)} minutes and try again.`);
+    }
     const person = one<PersonRow>(db, "SELECT * FROM people WHERE username = ?", username);
-    if (!verifyPassword(password, person?.password_hash) || !person) throw badRequest(LOGIN_REFUSED);
+    if (!(await verifyPassword(password, person?.password_hash)) || !person) throw badRequest(LOGIN_REFUSED);
+    await limits.giveBack(request);
     const memberships = all<MembershipRow>(db, "SELECT * FROM memberships WHERE person_id = ? ORDER BY position, team_id", person.id);
     const wanted = optionalInt(form, "teamId");
     const membership = wanted === undefined ? memberships[0] : memberships.find((m) => m.team_id === wanted);
@@ -46,6 +68,13 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const membership = one<MembershipRow>(db, "SELECT * FROM memberships WHERE person_id = ? AND team_id = ?", s.person.id, teamId);
     if (!membership) throw forbidden("The user is not a member of that team.");
     return loginAnswer(s.person, teamId);
+  });
+
+  // Log-out: the phone's token stops working at once. Answered alike for any token, known or not.
+  app.delete("/api/authenticate", async (request, reply) => {
+    const token = tokenFrom(request);
+    if (token) run(db, "UPDATE tokens SET revoked = 1 WHERE token_hash = ?", hashToken(token));
+    return reply.code(204).send();
   });
 
   app.get("/api/keepalive", async () => ({ alive: true, time: localIso(clock.now()) }));

@@ -10,10 +10,12 @@ const HEARTBEAT_MS = 25000;
 export function emulatedPushRoutes(app: FastifyInstance, ctx: ServerContext, allowedOrigins: string[]): void {
   const { hub } = ctx;
 
+  // Only a logged-in user gets an address, so nobody can fill the server's memory with them.
   app.post("/api/emulatedpush/register", async (request) => {
+    const s = ctx.session(request);
     const platform = record(request.body).platform;
     if (platform !== "Android" && platform !== "iOS") throw badRequest('"platform" must be "Android" or "iOS".');
-    return { registrationId: hub.register(platform) };
+    return { registrationId: hub.register(platform, s.person.id) };
   });
 
   app.get("/api/emulatedpush/events/:registrationId", (request, reply) => {

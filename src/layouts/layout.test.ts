@@ -27,6 +27,14 @@ describe("the app document", () => {
     expect(html).toContain(`<script type="module" src="../main.ts"></script>`);
   });
 
+  it("carries no style attribute, inline script or handler attribute, which the content security policy refuses", () => {
+    const offending = [...document.querySelectorAll("*")].filter(
+      (element) => element.hasAttribute("style") || (element.tagName === "SCRIPT" && !element.hasAttribute("src")) || [...element.attributes].some((a) => a.name.startsWith("on")),
+    );
+    expect(offending.map((element) => element.outerHTML.slice(0, 80))).toStrictEqual([]);
+    expect(html).not.toMatch(/<style[\s>]/);
+  });
+
   it.each(PAGES.filter((p) => p !== "loading"))("gives %s its header controls", (page) => {
     const header = document.querySelector(`#${page}-view > [data-role='header']`)!;
     expect(header.querySelector("h1")).not.toBeNull();

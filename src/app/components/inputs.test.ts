@@ -35,13 +35,21 @@ describe("input components", () => {
     expect(value()).toBe(input.value);
   });
 
-  it("textfield-input is 75 px high and date-input shows the visual date below the field", () => {
+  it("textfield-input is the 75 px high text field and date-input shows the visual date below the field", () => {
     render("textfield-input", { label: "Note", value: ko.observable("") });
-    expect(root.querySelector("textarea")?.style.height).toBe("75px");
+    expect(root.querySelector("textarea")?.className).toBe("kit-textfield");
     ko.cleanNode(root);
     render("date-input", { label: "Day", value: ko.observable(""), visualDate: ko.observable("1. mars") });
     expect(root.querySelector(".kit-visual-date")?.textContent).toBe("1. mars");
   });
+
+  it.each(["textbox-input", "textfield-input", "checkbox-input", "time-input", "date-input", "number-input", "dropdown-input", "multichoice-input"])(
+    "%s carries no style attribute, which the content security policy refuses",
+    (name) => {
+      render(name, { label: "Shirt", value: ko.observable(""), visualDate: ko.observable(""), choices: ko.observableArray([]) });
+      expect(root.querySelectorAll("[style]").length).toBe(0);
+    },
+  );
 
   it("shows the validation message element when the value carries rules", () => {
     const value = ko.observable("") as ko.Observable<string> & { rules?: unknown };

@@ -24,12 +24,12 @@ const field = (control: string): string =>
 
 const TEMPLATES: Record<InputComponentName, string> = {
   "textbox-input": field(`<input type="text" data-bind="value: value">`),
-  "textfield-input": field(`<textarea style="height: 75px" data-bind="value: value"></textarea>`),
+  "textfield-input": field(`<textarea class="kit-textfield" data-bind="value: value"></textarea>`),
   "checkbox-input": `<label class="kit-field kit-checkbox-field"><input type="checkbox" data-bind="checked: value"><span class="kit-label" data-bind="text: label"></span></label>`,
   "time-input": field(`<input type="time" data-bind="value: value">`),
   "date-input":
     field(`<input type="date" data-bind="value: value">`) +
-    `<div class="kit-visual-date" style="text-align: right; font-size: 0.8em" data-bind="text: visualDate"></div>`,
+    `<div class="kit-visual-date" data-bind="text: visualDate"></div>`,
   "number-input": field(`<input type="number" inputmode="decimal" data-bind="value: value">`),
   "dropdown-input": field(`<select data-bind="options: choices, optionsText: 'displayText', optionsValue: 'value', value: value"></select>`),
   "multichoice-input": `<fieldset class="kit-field kit-multichoice" data-bind="css: { 'kit-required': $data.required }"><legend class="kit-label" data-bind="text: label"></legend>${MESSAGE}

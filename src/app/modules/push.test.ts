@@ -91,6 +91,21 @@ describe("device registration through push", () => {
     expect(removals[0]!.request.headers.Authorization).toBe("token token-12");
     expect(JSON.parse(removals[0]!.request.body!)).toEqual({ deviceId: "apn-1", appId: "org.kivo.app" });
   });
+
+  it.each([
+    ["after the device removal has been answered", "apn-1"],
+    ["at once without a stored address", null],
+  ])("log-out ends the session on the server with the user's token %s", (_name, address) => {
+    const disk = loggedInDisk(12);
+    if (address) disk.set("DeviceId", address);
+    const s = start(disk);
+    s.routes.set("DELETE authenticate", () => jsonResponse(204));
+    s.app.module("session").logout();
+    vi.advanceTimersByTime(10);
+    const sent = s.platform.http.requests.map((r) => routeOf(r.request)).filter((route) => route.startsWith("DELETE"));
+    expect(sent).toEqual(address ? ["DELETE device", "DELETE authenticate"] : ["DELETE authenticate"]);
+    expect(requests(s, "DELETE authenticate")[0]!.request.headers.Authorization).toBe("token token-12");
+  });
 });
 
 describe("the message poll", () => {

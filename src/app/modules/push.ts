@@ -79,11 +79,19 @@ export function installPushExtension(app: App): void {
     const api = app.module("api");
     const deviceId = app.module("localdata").deviceId();
     // Without a token the server would refuse it, and its refusal would log out once more.
-    if (!deviceId || !api.hasAuthToken()) return;
+    if (!api.hasAuthToken()) return;
+    const token = api.token() ?? undefined;
+    // Then the server forgets the token, so the phone's session ends there too; it is sent after the
+    // removal, which still needs the token. A server without log-out answers it quietly.
+    const endSession = (): void => {
+      api.delete("authenticate", undefined, undefined, undefined, () => {}, () => {}, undefined, token);
+    };
+    if (!deviceId) return endSession();
     try {
-      api.device.remove(deviceId);
+      api.device.remove(deviceId, endSession, endSession);
     } catch (error) {
       app.platform.log.error(`Failed to remove deviceId: ${messageOf(error)}`);
+      endSession();
     }
   });
 

@@ -3,18 +3,25 @@ import { RecordingLogger } from "../../testing/fakes";
 import type { EmulatorMessage } from "./browser";
 import { EmulatedPushPlugin, type PushStream } from "./push";
 
-function setup(platform: string, answer: { status: number; body: unknown } = { status: 200, body: { registrationId: "dev-1" } }) {
+function setup(
+  platform: string,
+  answer: { status: number; body: unknown } = { status: 200, body: { registrationId: "dev-1" } },
+  authToken?: () => string | null,
+) {
   const calls: Array<{ url: string; body: unknown }> = [];
+  const headers: Array<Record<string, string>> = [];
   const streams: Array<PushStream & { url: string; closed: boolean }> = [];
   const listeners: Array<(message: EmulatorMessage) => void> = [];
   const fetchFn = (async (url: string, init?: RequestInit) => {
     calls.push({ url, body: JSON.parse(String(init?.body)) });
+    headers.push({ ...(init?.headers as Record<string, string>) });
     return new Response(JSON.stringify(answer.body), { status: answer.status, headers: { "Content-Type": "application/json" } });
   }) as typeof fetch;
   const plugin = new EmulatedPushPlugin({
     origin: "http://127.0.0.1:4000",
     platform: () => platform,
     log: new RecordingLogger(),
+    authToken,
     fetchFn,
     openStream: (url) => {
       const stream = { url, closed: false, onmessage: null, onerror: null, close: () => void (stream.closed = true) };
@@ -25,7 +32,7 @@ function setup(platform: string, answer: { status: number; body: unknown } = { s
   });
   const events: Array<Record<string, unknown>> = [];
   plugin.onNotification((event) => void events.push(event));
-  return { plugin, calls, streams, listeners, events };
+  return { plugin, calls, headers, streams, listeners, events };
 }
 
 const push = { message: "Hello", title: "KIVO", count: 2, additionalData: { messageId: 5, teamId: 12 } };
@@ -63,6 +70,16 @@ describe("the emulated push plugin", () => {
       { alert: "Hello", title: "KIVO", badge: 2, messageId: 5, teamId: 12 },
       { alert: "From the emulator", title: "KIVO", badge: undefined },
     ]);
+  });
+
+  it.each([
+    ["carries the logged-in user's token", "tok-1", { "Content-Type": "application/json", Authorization: "token tok-1" }],
+    ["goes without a token when nobody is logged in", null, { "Content-Type": "application/json" }],
+  ])("the registration %s", async (_name, token, expected) => {
+    const { plugin, headers } = setup("Android", undefined, () => token);
+    plugin.register({}, () => undefined, () => undefined);
+    await vi.runAllTimersAsync();
+    expect(headers).toEqual([expected]);
   });
 
   it("a refused registration reaches the error callback", async () => {

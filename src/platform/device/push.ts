@@ -23,6 +23,8 @@ export interface EmulatedPushOptions {
   /** "Android" or "iOS": the form in which notifications reach the app. */
   platform: () => string | null;
   log: Logger;
+  /** The logged-in user's token: the service hands addresses to logged-in users only. */
+  authToken?: () => string | null;
   fetchFn?: typeof fetch;
   openStream?: (url: string) => PushStream;
   /** Emulator messages (the emulator's own push button), when the page runs in it. */
@@ -71,7 +73,7 @@ export class EmulatedPushPlugin implements PushPlugin {
     };
     fetchFn(`${this.options.origin}/api/emulatedpush/register`, {
       method: "POST",
-      headers: { "Content-Type": "application/json" },
+      headers: this.headers(),
       body: JSON.stringify({ platform }),
       credentials: "omit",
     })
@@ -84,6 +86,11 @@ export class EmulatedPushPlugin implements PushPlugin {
         settle(id);
       })
       .catch((error: unknown) => settle(null, error instanceof Error ? error.message : error));
+  }
+
+  private headers(): Record<string, string> {
+    const token = this.options.authToken?.();
+    return { "Content-Type": "application/json", ...(token ? { Authorization: `token ${token}` } : {}) };
   }
 
   onNotification(handler: (event: Record<string, unknown>) => void): void {
