@@ -223,15 +223,6 @@ export function openDatabase(path: string): Db {
   return db;
 }
 
-/** Columns added since the first databases were made; a token without a last use counts from now. */
-function addMissingColumns(db: Db): void {
-  const columns = (db.pragma("table_info(tokens)") as { name: string }[]).map((c) => c.name);
-  if (!columns.includes("last_used_at")) {
-    db.exec("ALTER TABLE tokens ADD COLUMN last_used_at INTEGER");
-    db.prepare("UPDATE tokens SET last_used_at = ?").run(Date.now());
-  }
-}
-
 /**
  * Databases made before ids were AUTOINCREMENT hand a deleted row's id to the next insert, which a
  * phone still holding the old id would take for the same record. Rebuilds each such table in place
@@ -265,7 +256,11 @@ function keepIdsMonotonic(db: Db): void {
 }
 
 // Columns added after the first release; a database file made before them gets them on opening.
-const ADDED_COLUMNS: [table: string, column: string, definition: string][] = [["activities", "allow_waiting_list", "INTEGER NOT NULL DEFAULT 0"]];
+// A token without a last use counts from its next use.
+const ADDED_COLUMNS: [table: string, column: string, definition: string][] = [
+  ["activities", "allow_waiting_list", "INTEGER NOT NULL DEFAULT 0"],
+  ["tokens", "last_used_at", "INTEGER"],
+];
 
 function addMissingColumns(db: Db): void {
   for (const [table, column, definition] of ADDED_COLUMNS) {

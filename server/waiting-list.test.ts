@@ -72,7 +72,7 @@ describe("a place that frees up", () => {
     const anna = await s.login("anna");
     const erik = await s.login("erik");
     const jonas = await s.login("jonas");
-    const address = (await s.call("POST", "/api/emulatedpush/register", { body: { platform: "Android" } })).body.registrationId as string;
+    const address = (await s.call("POST", "/api/emulatedpush/register", { token: anna, body: { platform: "Android" } })).body.registrationId as string;
     await s.call("POST", "/api/device", { token: anna, body: { deviceId: address, deviceType: "Android", deviceVersion: "14", appId: "org.kivo.app", appVersion: 27 } });
     await join(s, anna, "Sound check");
     s.clock.set(new Date(s.clock.now().getTime() + 60000));
