@@ -42,10 +42,39 @@ document.getElementById("btn-push")?.addEventListener("click", () => {
   send("push", { message: text, title: "KIVO", additionalData: {} });
 });
 
+/** The events the app handed the phone's calendar, newest last (the end-to-end tests read them). */
+const calendar: Array<{ ics: string; fileName: string }> = [];
+const calendarPanel = document.getElementById("calendar") as HTMLElement;
+
+/** A property's value as a calendar shows it: unfolded, unescaped. */
+function icsValue(ics: string, name: string): string {
+  const unfolded = ics.replace(/\r?\n[ \t]/g, "");
+  const line = unfolded.split(/\r?\n/).find((l) => l.startsWith(`${name}:`) || l.startsWith(`${name};`));
+  const value = line ? line.slice(line.indexOf(":") + 1) : "";
+  return value.replace(/\\n/gi, " ").replace(/\\([,;\\])/g, "$1");
+}
+
+function showCalendarEvent(ics: string, fileName: string): void {
+  calendar.push({ ics, fileName });
+  const item = document.createElement("li");
+  const link = item.appendChild(document.createElement("a"));
+  link.href = URL.createObjectURL(new Blob([ics], { type: "text/calendar" }));
+  link.download = fileName;
+  link.textContent = icsValue(ics, "SUMMARY") || fileName;
+  item.appendChild(document.createTextNode(` ${icsValue(ics, "LOCATION")}`));
+  calendarPanel.querySelector("ul")?.appendChild(item);
+  calendarPanel.hidden = false;
+  status.textContent = "An event was added to the calendar";
+}
+
 window.addEventListener("message", (event: MessageEvent) => {
   if (event.source !== frame.contentWindow || event.origin !== location.origin) return;
-  const data = event.data as { source?: string; type?: string };
+  const data = event.data as { source?: string; type?: string; ics?: unknown; fileName?: unknown };
   if (data?.source !== "kivo-app") return;
+  if (data.type === "calendar" && typeof data.ics === "string") {
+    showCalendarEvent(data.ics, typeof data.fileName === "string" ? data.fileName : "event.ics");
+    return;
+  }
   if (data.type === "exitapp") {
     frame.src = "about:blank";
     closed.hidden = false;
@@ -54,6 +83,6 @@ window.addEventListener("message", (event: MessageEvent) => {
 });
 
 // Handy for the end-to-end tests: the same controls, callable from the page.
-(window as unknown as { emulator: unknown }).emulator = { send, open, frame };
+(window as unknown as { emulator: unknown }).emulator = { send, open, frame, calendar };
 
 open();

@@ -98,6 +98,8 @@ export class FakeDevice implements DeviceBridge {
   readonly alerts: Array<{ message: string; title?: string; callback?: () => void }> = [];
   readonly confirms: Array<{ message: string; title?: string; callback: (index: number) => void }> = [];
   readonly opened: string[] = [];
+  /** The calendar events handed to the phone, as iCalendar texts. */
+  readonly calendar: Array<{ ics: string; fileName: string }> = [];
   exitCalls = 0;
   exitResult = true;
   splashHidden = 0;
@@ -149,6 +151,9 @@ export class FakeDevice implements DeviceBridge {
   }
   openExternal(url: string): void {
     this.opened.push(url);
+  }
+  addToCalendar(ics: string, fileName: string): void {
+    this.calendar.push({ ics, fileName });
   }
   hideSplashScreen(): void {
     this.splashHidden++;

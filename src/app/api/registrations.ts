@@ -12,6 +12,8 @@ export interface RegistrationInput {
   comments?: string | null;
   /** A multiple choice may be given as its list of values. */
   customFields?: Record<string, string | number | boolean | null | Array<string | number>>;
+  /** Asks for a place on the waiting list of a full activity. */
+  isReserve?: boolean;
 }
 
 export interface RegistrationUpdate extends RegistrationInput {
@@ -37,8 +39,8 @@ function registrationBody(registration: RegistrationInput): Record<string, unkno
   for (const [id, value] of Object.entries(registration.customFields ?? {})) {
     customFields[id] = Array.isArray(value) ? value.join(",") : value;
   }
-  const { activityId, userId, comments } = registration;
-  return { activityId, userId, comments, customFields };
+  const { activityId, userId, comments, isReserve } = registration;
+  return { activityId, userId, comments, customFields, ...(isReserve ? { isReserve: true } : {}) };
 }
 
 export function installRegistrationsApi(app: App): RegistrationsApi {

@@ -44,10 +44,18 @@ const CHANGES_AND_REMINDER_KEYS = (
   "Changes_ErrorServer Changes_ErrorLogin Settings_Reminders Reminders_Off Reminders_OneHour Reminders_OneDay Reminders_Text"
 ).split(" ");
 
+/** Calendar, waiting list and directions. */
+const CALENDAR_KEYS = [
+  "Activity_AddToCalendar", "Activity_Directions", "Activity_JoinWaitingList", "Activity_LeaveWaitingList", "Activity_OnWaitingList",
+  "Activity_OnWaitingListNumber", "Activity_WaitingList", "Settings_Calendar", "Settings_CalendarConfirmReplace", "Settings_CalendarCopied",
+  "Settings_CalendarCopy", "Settings_CalendarCreate", "Settings_CalendarFailed", "Settings_CalendarHidden", "Settings_CalendarIntro",
+  "Settings_CalendarOffline", "Settings_CalendarReplace",
+];
+
 /** Keys the app adds for states no earlier text covered. */
 /** Everyday use: named actions, marked fields, failures and confirmations in words. */
 const EVERYDAY_KEYS = ["Delete", "RegisterDialog_Choose", "RegisterDialog_CorrectInput", "RegisterDialog_TimeBetween", "Form_FirstInvalid"];
-const ADDED_KEYS = ["Status_NoData", ...EVERYDAY_KEYS, ...CHANGES_AND_REMINDER_KEYS];
+const ADDED_KEYS = ["Status_NoData", ...EVERYDAY_KEYS, ...CHANGES_AND_REMINDER_KEYS, ...CALENDAR_KEYS];
 
 const REPEATED_CORE_KEYS = ["Login", "From", "from", "To", "to", "Cancel", "Save", "Back"];
 const NOT_IN_DUTCH = ["Save", "Back", "From", "from", "To", "to", "Login"];

@@ -106,6 +106,11 @@ export function createActivityModels(app: App, UserModel: UserModelConstructor) 
     status = ko.observable<unknown>();
     usePauseControl = ko.observable(false);
     isNext30days = ko.observable<boolean | undefined>();
+    // The waiting list: absent on a server without one.
+    allowWaitingList = ko.observable<boolean | undefined>();
+    allowedToJoinWaitingList = ko.observable<boolean | undefined>();
+    isReserve = ko.observable<boolean | undefined>();
+    waitingListPosition = ko.observable<number | undefined>();
     [field: string]: unknown;
 
     constructor(data?: Record<string, unknown> | null) {

@@ -145,6 +145,11 @@ export interface ActivityRecord {
   status?: unknown;
   usePauseControl?: boolean;
   isNext30days?: boolean;
+  allowWaitingList?: boolean;
+  allowedToJoinWaitingList?: boolean;
+  /** The user's own registration is a place on the waiting list. */
+  isReserve?: boolean;
+  waitingListPosition?: number;
   [field: string]: unknown;
 }
 

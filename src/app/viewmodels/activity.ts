@@ -17,10 +17,11 @@ import ko from "knockout";
 import { sanitizedView } from "../components/sanitize";
 import type { App } from "../../core/app";
 import type { ErrorParameter } from "../../core/modules/api";
-import { bindingsOf } from "../../core/viewmodels/modules";
+import { bindingsOf, localizationOf } from "../../core/viewmodels/modules";
 import type { ActivityRecord, RegistrationRecord } from "../models/records";
 import type { UserModel } from "../models";
 import { ActivityHoursViewModel, getDefaultRegistrationDate, personFor } from "./activityhours";
+import { activityEvent, markupAsText } from "../models/calendar";
 
 type AnyRecord = Record<string, unknown>;
 
@@ -31,9 +32,19 @@ export interface FrontState {
   isFull?: boolean;
   allowedToRegister?: boolean;
   allowedToUnRegister?: boolean;
+  /** The user's place is on the waiting list (he may leave it when `allowedToUnRegister`). */
+  isReserve?: boolean;
+  allowedToJoinWaitingList?: boolean;
 }
 
+const onWaitingList = (s: FrontState): boolean => !s.isRegistered && !!s.isReserve;
+
+/** A full activity whose waiting list the user may join now. */
+const offersWaitingList = (s: FrontState): boolean => !s.isRegistered && !s.isReserve && !!s.isFull && !!s.allowedToJoinWaitingList;
+
 export function frontButtonText(s: FrontState): string {
+  if (onWaitingList(s)) return s.online && s.allowedToUnRegister ? "Activity_LeaveWaitingList" : "Activity_WaitingList";
+  if (offersWaitingList(s)) return s.online ? "Activity_JoinWaitingList" : "Register_Offline";
   if (!s.isRegistered) {
     if (!s.allowedToRegister) return "Closed";
     return s.online ? "Register" : "Register_Offline";
@@ -44,11 +55,16 @@ export function frontButtonText(s: FrontState): string {
 
 export function frontButtonClass(s: FrontState): string {
   if (!s.online) return "hidden";
+  if (onWaitingList(s)) return s.allowedToUnRegister ? "btn-gray" : "hidden";
+  if (offersWaitingList(s)) return "btn-green";
   if (!s.isRegistered) return s.isFull ? "hidden" : "btn-green";
   return s.allowedToUnRegister ? "btn-gray" : "hidden";
 }
 
 export function frontInfoClass(s: FrontState): string {
+  // The place on the list shows on a line of its own.
+  if (onWaitingList(s)) return "hidden";
+  if (offersWaitingList(s) && s.online) return "hidden";
   if (!s.isRegistered) {
     if (s.isFull) return "info-red";
     return s.online ? "hidden" : "info-gray";
@@ -71,8 +87,33 @@ export function phoneLink(scheme: "tel" | "sms", value: unknown): string | undef
   return number ? `${scheme}:${number}` : undefined;
 }
 
+/**
+ * Where the phone's maps find a place: a "geo:" address on Android, a maps address elsewhere;
+ * none for an empty location, which then shows as plain text.
+ */
+export function mapsLink(location: unknown, platform: string | null): string | undefined {
+  const place = typeof location === "string" ? location.trim() : "";
+  if (!place) return undefined;
+  const query = encodeURIComponent(place);
+  if (platform === "Android") return `geo:0,0?q=${query}`;
+  if (platform === "iOS") return `https://maps.apple.com/?q=${query}`;
+  return `https://www.openstreetmap.org/search?query=${query}`;
+}
+
 const sameId = (a: unknown, b: unknown): boolean =>
   a !== undefined && a !== null && a !== "" && b !== undefined && b !== null && b !== "" && String(a) === String(b);
+
+/** The host of the organisation's server, which with the activity's id names its calendar event. */
+function serverHost(app: App): string {
+  try {
+    return new URL(String(app.config.API_BASE_PATH), app.platform.location.href).hostname || "kivo";
+  } catch {
+    return "kivo";
+  }
+}
+
+/** A file name made of the activity's name, without the characters file systems refuse. */
+const fileNameOf = (name: string): string => name.replace(/[\\/:*?"<>|\u0000-\u001f]+/g, " ").trim().slice(0, 80) || "activity";
 
 export class ActivityViewModel extends ActivityHoursViewModel {
   page = ko.observable("info");
@@ -96,17 +137,16 @@ export class ActivityViewModel extends ActivityHoursViewModel {
   responsiblePhone: ko.PureComputed<string>;
   selectedCallLink: ko.PureComputed<string | undefined>;
   selectedSmsLink: ko.PureComputed<string | undefined>;
+  /** "On the waiting list, number 2" while the user's place is on the waiting list; empty otherwise. */
+  waitingListText: ko.PureComputed<string>;
+  directionsLink: ko.PureComputed<string | undefined>;
+  /** The phone can take an event for its calendar. */
+  readonly canAddToCalendar: boolean;
 
   constructor(app: App) {
     super(app);
     this.selectedUser = new (app.module("models").UserModel)();
-    const front = (): FrontState => ({
-      online: this.online(),
-      isRegistered: this.activity.isRegistered(),
-      isFull: this.activity.isFull(),
-      allowedToRegister: this.activity.allowedToRegister(),
-      allowedToUnRegister: this.activity.allowedToUnRegister(),
-    });
+    const front = (): FrontState => this.frontState();
     this.frontButtonText = ko.pureComputed(() => frontButtonText(front()));
     this.frontButtonClass = ko.pureComputed(() => frontButtonClass(front()));
     this.frontInfoClass = ko.pureComputed(() => frontInfoClass(front()));
@@ -132,8 +172,17 @@ export class ActivityViewModel extends ActivityHoursViewModel {
     this.responsiblePhone = ko.pureComputed(() => phoneNumberOf(this.activity.responsibleUser.cellPhoneNumber()));
     this.selectedCallLink = ko.pureComputed(() => phoneLink("tel", this.selectedUser.cellPhoneNumber()));
     this.selectedSmsLink = ko.pureComputed(() => phoneLink("sms", this.selectedUser.cellPhoneNumber()));
+    this.waitingListText = ko.pureComputed(() => {
+      this.cultureChanges();
+      if (!onWaitingList(front())) return "";
+      const position = Number(this.activity.waitingListPosition() ?? 0);
+      const texts = localizationOf(app);
+      return position > 0 ? texts.get("Activity_OnWaitingListNumber").replace("{0}", String(position)) : texts.get("Activity_OnWaitingList");
+    });
+    this.directionsLink = ko.pureComputed(() => mapsLink(this.activity.location(), app.platform.device.platform()));
+    this.canAddToCalendar = typeof app.platform.device.addToCalendar === "function";
 
-    for (const name of ["frontButtonClick", "selectUser", "responsibleAsSelected", "dismissFooterPanel", "sendMessage", "unregister", "showRegisterDialog"] as const) {
+    for (const name of ["frontButtonClick", "selectUser", "responsibleAsSelected", "dismissFooterPanel", "sendMessage", "unregister", "showRegisterDialog", "addToCalendar"] as const) {
       const own = this[name] as (...args: unknown[]) => unknown;
       (this as unknown as AnyRecord)[name] = own.bind(this);
     }
@@ -212,11 +261,46 @@ export class ActivityViewModel extends ActivityHoursViewModel {
   frontButtonClick(): void {
     this.errorText("");
     if (!this.online()) return;
+    const state = this.frontState();
+    if (onWaitingList(state)) {
+      if (state.allowedToUnRegister) this.unregister();
+      return;
+    }
     if (!this.activity.isRegistered()) {
-      if (this.activity.allowedToRegister()) this.showRegisterDialog();
+      // The registration dialog asks for the waiting list when that is what the button offers.
+      if (this.activity.allowedToRegister() || offersWaitingList(state)) this.showRegisterDialog();
       return;
     }
     if (this.activity.allowedToUnRegister()) this.unregister();
+  }
+
+  private frontState(): FrontState {
+    const a = this.activity;
+    return {
+      online: this.online(),
+      isRegistered: a.isRegistered(),
+      isFull: a.isFull(),
+      allowedToRegister: a.allowedToRegister(),
+      allowedToUnRegister: a.allowedToUnRegister(),
+      isReserve: a.isReserve(),
+      allowedToJoinWaitingList: a.allowedToJoinWaitingList(),
+    };
+  }
+
+  /** Hands the phone's calendar the shown activity, built from the stored record: no network needed. */
+  addToCalendar(): void {
+    const device = this.app.platform.device;
+    this.store.getCachedItemByKey(this.activityId(), (record) => {
+      if (!record || !device.addToCalendar) return;
+      const activity = record as ActivityRecord;
+      const ics = activityEvent({
+        record: activity,
+        domain: serverHost(this.app),
+        description: markupAsText(String(activity.description ?? "")),
+        now: new Date(),
+      });
+      if (ics) device.addToCalendar(ics, `${fileNameOf(String(activity.name ?? "activity"))}.ics`);
+    });
   }
 
   showRegisterDialog(): void {
@@ -232,9 +316,9 @@ export class ActivityViewModel extends ActivityHoursViewModel {
     );
   }
 
-  /** Cancels the own registration; on failure the server's text shows above the tabs. */
+  /** Cancels the own registration, or leaves the waiting list; on failure the server's text shows above the tabs. */
   unregister(): void {
-    if (!this.activity.isRegistered() || !this.activity.allowedToUnRegister()) return;
+    if (!(this.activity.isRegistered() || this.activity.isReserve()) || !this.activity.allowedToUnRegister()) return;
     const ui = this.app.module("ui");
     this.frontButtonEnabled(false);
     ui.spinner(true);
@@ -244,6 +328,7 @@ export class ActivityViewModel extends ActivityHoursViewModel {
         this.reloadShown(() => this.rebind());
         bindingsOf(this.app).emptyModel(this.activity.registration);
         this.activity.isRegistered(false);
+        this.activity.isReserve(false);
         this.frontButtonEnabled(true);
         ui.spinner(false);
       },

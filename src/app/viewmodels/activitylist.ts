@@ -130,11 +130,20 @@ export class ActivityListViewModel extends AppViewModel {
     return needed > 0 ? `${count}/${needed}` : String(count);
   }
 
-  /** The mark of a row: registered wins over full. */
-  static markOf(row: Record<string, unknown>): "registered" | "full" | "" {
+  /** The mark of a row: registered wins over a place on the waiting list, which wins over full. */
+  static markOf(row: Record<string, unknown>): "registered" | "reserve" | "full" | "" {
     if (row.isRegistered) return "registered";
+    if (row.isReserve) return "reserve";
     if (row.isFull) return "full";
     return "";
+  }
+
+  /** "On the waiting list, number 2" for a row whose place is on the waiting list; empty otherwise. */
+  waitingListText(row: Record<string, unknown>): string {
+    if (ActivityListViewModel.markOf(row) !== "reserve") return "";
+    const texts = localizationOf(this.app);
+    const position = Number(row.waitingListPosition ?? 0);
+    return position > 0 ? texts.get("Activity_OnWaitingListNumber").replace("{0}", String(position)) : texts.get("Activity_OnWaitingList");
   }
 
   /** The caption of the logged hours, in the current culture. */
@@ -152,6 +161,7 @@ export class ActivityListViewModel extends AppViewModel {
 
 const MARKS = {
   registered: { className: "kivo-registered", icon: "kit-icon kit-icon-check" },
+  reserve: { className: "kivo-reserve", icon: "kit-icon kit-icon-reserve" },
   full: { className: "kivo-full", icon: "kit-icon kit-icon-lock" },
 } as const;
 
@@ -223,6 +233,13 @@ export function renderActivityRows(list: HTMLElement, rows: readonly ActivityLis
     parts.name.textContent = String(row.displayName ?? "");
     // An empty line keeps the rows' height even.
     parts.location.textContent = String(row.location ?? "") || "\u00a0";
+    const waiting = vm.waitingListText(row);
+    if (waiting) {
+      const line = doc.createElement("p");
+      line.className = "activity-reserve";
+      line.textContent = waiting;
+      parts.location.after(line);
+    }
     const hours = vm.hoursText(row);
     if (hours) parts.hoursValue.textContent = hours;
     else parts.hours.remove();

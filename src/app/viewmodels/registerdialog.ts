@@ -255,6 +255,8 @@ export class RegisterDialogViewModel extends AppViewModel {
   private readonly showingInvalid = ko.observable(false);
   loading = ko.observable(false);
   registerButtonText: ko.PureComputed<string>;
+  /** The activity is full and the registration asks for a place on its waiting list. */
+  joinsWaitingList: ko.PureComputed<boolean>;
   /** The conflict warning is shown. */
   showConflict: ko.PureComputed<boolean>;
   private activityBinding?: ObservableBinding;
@@ -272,9 +274,13 @@ export class RegisterDialogViewModel extends AppViewModel {
     this.collidingActivity = new models.ActivityModel();
     this.comments = this.activity.registration.comments;
     this.activityName = ko.pureComputed(() => this.activity.name() ?? "");
+    this.joinsWaitingList = ko.pureComputed(
+      () => !this.activity.isRegistered() && !this.activity.isReserve() && !!this.activity.isFull() && !!this.activity.allowedToJoinWaitingList(),
+    );
     this.registerButtonText = ko.pureComputed(() => {
       this.cultureChanges();
-      return this.activity.isRegistered() ? "OK" : localizationOf(app).get("Register");
+      if (this.holdsRegistration()) return "OK";
+      return localizationOf(app).get(this.joinsWaitingList() ? "Activity_JoinWaitingList" : "Register");
     });
     this.showConflict = ko.pureComputed(() => Number(this.activity.collidingActivityId() ?? 0) > 0 && !this.activity.hasTickets());
     this.register = this.register.bind(this);
@@ -313,6 +319,11 @@ export class RegisterDialogViewModel extends AppViewModel {
 
   private readonly text = (key: string): string => localizationOf(this.app).get(key);
 
+  /** The user holds a registration to change: a place on the activity or on its waiting list. */
+  private holdsRegistration(): boolean {
+    return !!this.activity.isRegistered() || !!this.activity.isReserve();
+  }
+
   /** Opens the dialog's activity (the same as setting `activityId`). */
   loadActivity(activityId: number): void {
     this.showingInvalid(false);
@@ -330,7 +341,7 @@ export class RegisterDialogViewModel extends AppViewModel {
     const activityId = activity.activityId.peek();
     const registration = activity.registration;
     const ownRegistration =
-      !!activity.isRegistered.peek() && (!registration.activityId.peek() || String(registration.activityId.peek()) === String(activityId));
+      ko.ignoreDependencies(() => this.holdsRegistration()) && (!registration.activityId.peek() || String(registration.activityId.peek()) === String(activityId));
     const stored = ownRegistration ? (registration.customFields as Record<string, unknown> | null | undefined) : null;
     const user = this.currentUser;
     const age = Number(ko.unwrap(user?.age) ?? 0) || 0;
@@ -385,11 +396,11 @@ export class RegisterDialogViewModel extends AppViewModel {
       this.errorText(String(error?.error ?? error?.errorMessage ?? ""));
     };
     const registrations = app.module("api").registrations;
-    if (this.activity.isRegistered.peek()) {
+    if (ko.ignoreDependencies(() => this.holdsRegistration())) {
       const registrationId = Number(this.activity.registration.registrationId.peek());
       registrations.updateRegistration({ ...registration, registrationId }, success, failure);
     } else {
-      registrations.register(registration, success, failure);
+      registrations.register({ ...registration, isReserve: this.joinsWaitingList.peek() }, success, failure);
     }
   }
 

@@ -41,6 +41,11 @@ export interface DeviceBridge {
   /** Asks to close the app; true when the app is leaving. */
   exitApp(): boolean;
   openExternal(url: string): void;
+  /**
+   * Hands the phone's calendar an event to add: the text of an iCalendar file. Absent where the
+   * device has no calendar to hand it to.
+   */
+  addToCalendar?(ics: string, fileName: string): void;
   hideSplashScreen(): void;
   push: PushPlugin | null;
 }

@@ -95,6 +95,22 @@ export class BrowserBridge implements DeviceBridge {
     this.window.open(url, "_blank", "noopener,noreferrer");
   }
 
+  /** In the emulator the event goes to its calendar; a page of its own offers the file to open. */
+  addToCalendar(ics: string, fileName: string): void {
+    if (this.window.parent !== this.window) {
+      this.post({ type: "calendar", ics, fileName });
+      return;
+    }
+    const doc = this.window.document;
+    const link = doc.createElement("a");
+    link.href = URL.createObjectURL(new Blob([ics], { type: "text/calendar" }));
+    link.download = fileName;
+    doc.body.appendChild(link);
+    link.click();
+    link.remove();
+    setTimeout(() => URL.revokeObjectURL(link.href), 60000);
+  }
+
   hideSplashScreen(): void {
     this.window.document.getElementById("splash")?.remove();
   }
