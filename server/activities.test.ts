@@ -30,6 +30,8 @@ describe("activity list", () => {
   it.each([
     ["Info stand", { isToday: true, isOngoing: true, isComingUp: false, isRegistered: true, allowedToUnRegister: false }],
     ["Evening bar shift", { isToday: true, isOngoing: false, isComingUp: true, isNextWeek: true, allowedToRegister: true, isFull: false }],
+    // Under way since yesterday: ongoing, not today.
+    ["Festival site watch", { isToday: false, isOngoing: true, isComingUp: false, isRegistered: true, allowedToUnRegister: false }],
     ["Sound check", { isFull: true, allowedToRegister: false, numRegistrations: 3, neededParticipants: 3 }],
     ["Parking crew", { isFull: false, allowRegistration: true, allowedToRegister: false, hasRegistrationDeadline: true }],
     ["First aid station", { allowedToRegister: true, hasRegistrationDeadline: true, registrationDeadline: "2026-06-17T12:00:00" }],

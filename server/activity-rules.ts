@@ -48,11 +48,10 @@ export function cancelRefusal(a: ActivityRow, now: Date, loggedHours: HourRow[])
 export function classify(a: ActivityRow, now: Date) {
   const nowText = localIso(now);
   const today = localDate(now);
-  const firstDay = a.start.slice(0, 10);
-  const lastDay = endOf(a).slice(0, 10);
   const comingUp = a.start > nowText;
   return {
-    isToday: firstDay <= today && today <= lastDay,
+    // Only the day it starts: one under way since an earlier day is ongoing, not today.
+    isToday: a.start.slice(0, 10) === today,
     isOngoing: a.start <= nowText && nowText < endOf(a),
     isComingUp: comingUp,
     isNextWeek: comingUp && a.start < localIso(addDays(now, 7)),

@@ -67,10 +67,10 @@ describe("creating hours", () => {
   it.each([
     ["herself", "anna", "Anna", "Stage build", 200],
     ["her husband", "anna", "Erik", "Stage build", 200],
-    ["somebody outside her family", "anna", "Petter", "Stage build", 403],
+    ["somebody outside her family", "anna", "Petter", "Stage build", 409],
     ["anyone, as admin", "morten", "Petter", "Stage build", 200],
     ["anyone on her own activity, as responsible", "sofie", "Petter", "Stage build", 200],
-    ["others on someone else's activity, as responsible", "sofie", "Ida", "Ticket booth", 403],
+    ["others on someone else's activity, as responsible", "sofie", "Ida", "Ticket booth", 409],
   ])("a member may log hours for %s", async (_case, username, who, activity, status) => {
     const s = testServer();
     const token = await s.login(username);
@@ -151,7 +151,7 @@ describe("changing and deleting hours", () => {
     const approved = hourOf(s, "Anna", "Stage build");
     expect(approved.approved).toBe(1);
     const stageBody = { ...hourBody(s, "Anna", "Stage build"), id: approved.id };
-    expect((await s.call("PUT", `/api/registrationdetails/${approved.id}`, { token: anna, body: stageBody })).status).toBe(403);
+    expect((await s.call("PUT", `/api/registrationdetails/${approved.id}`, { token: anna, body: stageBody })).status).toBe(409);
     expect(hourOf(s, "Anna", "Stage build").hours).toBe(7.5);
     const morten = await s.login("morten");
     expect((await s.call("PUT", `/api/registrationdetails/${approved.id}`, { token: morten, body: stageBody })).status).toBe(200);
@@ -170,8 +170,8 @@ describe("changing and deleting hours", () => {
   it.each([
     ["her own open hour", "Anna", "Ticket booth", {}, 204],
     ["her son's hour", "Ola", "Ticket booth", {}, 204],
-    ["her own approved hour", "Anna", "Stage build", {}, 403],
-    ["someone else's hour", "Ida", "Ticket booth", {}, 403],
+    ["her own approved hour", "Anna", "Stage build", {}, 409],
+    ["someone else's hour", "Ida", "Ticket booth", {}, 409],
     ["an hour named with another activity", "Anna", "Ticket booth", { activityId: 1 }, 400],
   ])("Anna deleting %s", async (_case, who, activity, change, status) => {
     const s = testServer();
@@ -187,8 +187,8 @@ describe("approval", () => {
   it.each([
     ["an admin", "morten", "Ticket booth", 200],
     ["the responsible person", "sofie", "Stage build", 200],
-    ["a responsible person of another activity", "sofie", "Ticket booth", 403],
-    ["a plain member", "anna", "Ticket booth", 403],
+    ["a responsible person of another activity", "sofie", "Ticket booth", 409],
+    ["a plain member", "anna", "Ticket booth", 409],
   ])("%s approving", async (_case, username, activity, status) => {
     const s = testServer();
     const token = await s.login(username);
@@ -220,7 +220,7 @@ describe("approval", () => {
     const token = await s.login("jonas", 2);
     const river = s.activityId("Riverbank clean-up");
     const answer = await s.call("POST", "/api/approval", { token, body: { activityId: river, approve: true, registrationDetailIds: [] } });
-    expect(answer.status).toBe(403);
+    expect(answer.status).toBe(409);
   });
 });
 

@@ -13,6 +13,9 @@ export class ApiError extends Error {
 
 export const badRequest = (message: string) => new ApiError(400, message);
 export const unauthorized = (message = "Authorization has been denied for this request.") => new ApiError(401, message);
+// The app reads 401 and 403 as a dead session and logs out: a refusal to a valid session is a 409
+// with its reason. 403 is kept for a token that cannot serve the request at all (a team switch to a
+// team the user is not in).
 export const forbidden = (message: string) => new ApiError(403, message);
 export const notFound = (message: string) => new ApiError(404, message);
 export const conflict = (message: string) => new ApiError(409, message);

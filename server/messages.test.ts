@@ -81,10 +81,10 @@ describe("sending messages", () => {
     ["a message admin to an activity", "morten", { activityId: 6 }, 200],
     ["an activity admin to an activity", "jonas", { activityId: 26 }, 200, 2],
     ["the responsible person to her activity", "sofie", { activityId: 5 }, 200],
-    ["a responsible person to another's activity", "sofie", { activityId: 6 }, 403],
-    ["a plain member to an activity", "anna", { activityId: 6 }, 403],
+    ["a responsible person to another's activity", "sofie", { activityId: 6 }, 409],
+    ["a plain member to an activity", "anna", { activityId: 6 }, 409],
     ["a message admin to a group", "morten", { groupId: 2 }, 200],
-    ["a responsible person to a group", "sofie", { groupId: 2 }, 403],
+    ["a responsible person to a group", "sofie", { groupId: 2 }, 409],
     ["anyone to another team's group", "morten", { groupId: 4 }, 404],
   ])("%s", async (_case, username, target, status, teamId?: number) => {
     const { answer, written } = await send(username, target, teamId);

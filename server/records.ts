@@ -22,12 +22,17 @@ export function userRecord(p: PersonRow, now: Date) {
   };
 }
 
-/** The log-in's user: the plain record plus the team and the preferred cultures. */
+/**
+ * The log-in's user: the plain record plus the team and the cultures. "cultures" (on the record, where
+ * the app reads it) lists the preferred culture first, so it agrees with globalUserSettings.culture.
+ */
 export function currentUserRecord(p: PersonRow, teamId: number, now: Date) {
-  const cultures = JSON.parse(p.cultures) as string[];
+  const stored = JSON.parse(p.cultures) as string[];
+  const cultures = [...new Set([...(p.culture ? [p.culture] : []), ...stored])];
   return {
     ...userRecord(p, now),
     teamId,
+    cultures,
     globalUserSettings: { culture: p.culture ?? undefined, cultures },
   };
 }

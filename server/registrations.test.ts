@@ -33,7 +33,7 @@ describe("registering", () => {
   it.each([
     ["herself (no userId)", "Anna", undefined, 200],
     ["her son", "Anna", "Ola", 200],
-    ["somebody outside her family", "Anna", "Morten", 403],
+    ["somebody outside her family", "Anna", "Morten", 409],
     ["anyone, as admin", "Morten", "Ingrid", 200],
     ["anyone, as registration admin", "Nora", "Magnus", 200],
   ])("a member may register %s", async (_case, actor, who, status) => {
@@ -49,7 +49,7 @@ describe("registering", () => {
   it("the activity's responsible person may register others", async () => {
     const { s, register } = await asUser("sofie");
     expect((await register("Tear-down", { userId: s.personId("Ingrid") })).status).toBe(200);
-    expect((await register("First aid station", { userId: s.personId("Ingrid") })).status).toBe(403);
+    expect((await register("First aid station", { userId: s.personId("Ingrid") })).status).toBe(409);
   });
 
   it.each([
@@ -177,14 +177,14 @@ describe("changing and cancelling", () => {
     const { s, token } = await asUser("anna");
     const petter = s.db.prepare("SELECT id FROM registrations WHERE person_id = ? AND activity_id = ?").get(s.personId("Petter"), s.activityId("Sound check")) as { id: number };
     const answer = await s.call("PUT", `/api/registrations/${petter.id}`, { token, body: { comments: "mine now" } });
-    expect(answer.status).toBe(403);
+    expect(answer.status).toBe(409);
   });
 
   it.each([
     ["a future registration without hours", "Tear-down", "Anna", 204],
     ["a registration with hours", "Stage build", "Anna", 409],
     ["a registration of a started activity", "Info stand", "Anna", 409],
-    ["someone else's registration", "Sound check", "Petter", 403],
+    ["someone else's registration", "Sound check", "Petter", 409],
   ])("cancelling %s", async (_case, activity, who, status) => {
     const { s, token } = await asUser("anna");
     const reg = s.db.prepare("SELECT id FROM registrations WHERE person_id = ? AND activity_id = ?").get(s.personId(who), s.activityId(activity)) as { id: number };

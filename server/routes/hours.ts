@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context.js";
 import { activityDays, endOf } from "../activity-rules.js";
 import { localDate, localIso } from "../dates.js";
-import { badRequest, conflict, forbidden, notFound } from "../http-errors.js";
+import { badRequest, conflict, notFound } from "../http-errors.js";
 import { bool, dateTime, id, idList, optionalDateTime, optionalInt, optionalNumber, optionalText, pathId, record, type Fields } from "../input.js";
 import { personOf, teamActivity, teamHour, teamRegistration } from "../lookups.js";
 import { hourRecord, touchActivity } from "../records.js";
@@ -53,8 +53,8 @@ export function hourRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db, clock } = ctx;
 
   const checkMayChange = (s: Session, hour: HourRow, activity: ActivityRow) => {
-    if (!mayActFor(s, activity, personOf(db, hour.person_id))) throw forbidden("You may only change your own and your family's hours.");
-    if (hour.approved === 1 && !mayApprove(s, activity)) throw forbidden("Only approvers may change approved hours.");
+    if (!mayActFor(s, activity, personOf(db, hour.person_id))) throw conflict("You may only change your own and your family's hours.");
+    if (hour.approved === 1 && !mayApprove(s, activity)) throw conflict("Only approvers may change approved hours.");
   };
 
   app.get("/api/registrationdetails", async (request) => {
@@ -78,7 +78,7 @@ export function hourRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const { registration, activity } = teamRegistration(db, s, id(body, "registrationId"));
     if (id(body, "activityId") !== activity.id) throw badRequest("The registration does not belong to that activity.");
     sameIds(body, { userId: registration.person_id });
-    if (!mayActFor(s, activity, personOf(db, registration.person_id))) throw forbidden("You may only log hours for yourself and your family.");
+    if (!mayActFor(s, activity, personOf(db, registration.person_id))) throw conflict("You may only log hours for yourself and your family.");
     if (activity.can_register_hours !== 1 && s.membership.is_activity_admin !== 1) throw conflict("Hours cannot be logged on this activity.");
     const input = hourInput(body, activity);
     const now = clock.now();
@@ -151,11 +151,13 @@ export function hourRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const activity = teamActivity(db, s, id(body, "activityId"));
     const approve = bool(body, "approve");
     const ids = idList(body, "registrationDetailIds");
-    if (!mayApprove(s, activity)) throw forbidden("You may not approve hours on this activity.");
+    if (!mayApprove(s, activity)) throw conflict("You may not approve hours on this activity.");
     for (const hourId of ids) {
-      if (!one(db, "SELECT id FROM hours WHERE id = ? AND activity_id = ?", hourId, activity.id)) {
-        throw notFound(`Hour registration ${hourId} was not found on this activity.`);
-      }
+      const hour = one<HourRow>(db, "SELECT * FROM hours WHERE id = ? AND activity_id = ?", hourId, activity.id);
+      if (!hour) throw notFound(`Hour registration ${hourId} was not found on this activity.`);
+      // Another approver decided a moment before: say so rather than deciding it twice.
+      if (approve && hour.approved === 1) throw conflict("The hour has already been approved.");
+      if (!approve && hour.approved !== 1) throw conflict("The hour is not approved.");
     }
     ctx.write(() => {
       for (const hourId of ids) run(db, "UPDATE hours SET approved = ? WHERE id = ?", approve ? 1 : 0, hourId);

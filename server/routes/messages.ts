@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context.js";
 import { localIso } from "../dates.js";
-import { badRequest, forbidden, notFound } from "../http-errors.js";
+import { badRequest, conflict, notFound } from "../http-errors.js";
 import { int, optionalBool, optionalRef, pathId, record, sinceParam, text } from "../input.js";
 import { teamActivity } from "../lookups.js";
 import { messageRecord } from "../records.js";
@@ -69,12 +69,12 @@ export function messageRoutes(app: FastifyInstance, ctx: ServerContext): void {
     let recipients: PersonRow[];
     if (activityId > 0) {
       const activity = teamActivity(db, s, activityId);
-      if (!mayMessageActivity(s, activity)) throw forbidden("You may not send messages to this activity's participants.");
+      if (!mayMessageActivity(s, activity)) throw conflict("You may not send messages to this activity's participants.");
       recipients = all<PersonRow>(db, "SELECT p.* FROM people p JOIN registrations r ON r.person_id = p.id WHERE r.activity_id = ? ORDER BY p.id", activity.id);
     } else {
       const group = one(db, "SELECT id FROM groups WHERE id = ? AND team_id = ?", groupId, s.team.id);
       if (!group) throw notFound(`Group ${groupId} was not found.`);
-      if (s.membership.is_message_admin !== 1) throw forbidden("Only message administrators may send to a group.");
+      if (s.membership.is_message_admin !== 1) throw conflict("Only message administrators may send to a group.");
       recipients = all<PersonRow>(db, "SELECT p.* FROM people p JOIN group_members g ON g.person_id = p.id WHERE g.group_id = ? ORDER BY p.id", groupId);
     }
     recipients = recipients.filter((p) => p.id !== s.person.id);

@@ -3,7 +3,7 @@ import type { ServerContext } from "../context.js";
 import { cancelRefusal, isPast, mayJoinWaitingList, registrationRefusal } from "../activity-rules.js";
 import { checkCustomFields } from "../custom-fields.js";
 import { ageOn, localIso, parseDateTime } from "../dates.js";
-import { badRequest, conflict, forbidden } from "../http-errors.js";
+import { badRequest, conflict } from "../http-errors.js";
 import { id, optionalBool, optionalInt, optionalText, pathId, record, type Fields } from "../input.js";
 import { teamActivity, teamMember, teamRegistration } from "../lookups.js";
 import { customFieldsOf, hoursOf, registrationCount, registrationOf, registrationRecord, touchActivity } from "../records.js";
@@ -24,7 +24,7 @@ export function registrationRoutes(app: FastifyInstance, ctx: ServerContext): vo
   /** The registrant and his validated field values; throws before anything is written. */
   const checkRegistrant = (s: Session, activity: ActivityRow, body: Fields) => {
     const person = teamMember(db, s, optionalInt(body, "userId") ?? s.person.id);
-    if (!mayActFor(s, activity, person)) throw forbidden("You may only register yourself and your family.");
+    if (!mayActFor(s, activity, person)) throw conflict("You may only register yourself and your family.");
     const comments = optionalText(body, "comments", 2000) ?? "";
     const values = checkCustomFields(customFieldsOf(db, activity.id), body.customFields, ageOn(person.birth_date, clock.now()));
     return { person, comments, values };
@@ -123,7 +123,7 @@ export function registrationRoutes(app: FastifyInstance, ctx: ServerContext): vo
     const s = ctx.session(request);
     const { registration, activity } = teamRegistration(db, s, pathId(request.params, "registrationId"));
     const person = teamMember(db, s, registration.person_id);
-    if (!mayActFor(s, activity, person)) throw forbidden("You may only cancel your own and your family's registrations.");
+    if (!mayActFor(s, activity, person)) throw conflict("You may only cancel your own and your family's registrations.");
     const now = clock.now();
     const refusal = cancelRefusal(activity, now, hoursOf(db, registration.id));
     if (refusal) throw conflict(refusal);
