@@ -2,7 +2,7 @@ import ko from "knockout";
 import type { App } from "../../core/app";
 import { fillFrom, isValidDate } from "../../core/models/fill";
 import type { UserModelConstructor } from "../../core/models/user";
-import type { ActivityRecord, HourRecord } from "./records";
+import type { ActivityRecord, HourRecord, RegistrationRecord } from "./records";
 
 const calendarDay = (date: Date): number => new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime();
 
@@ -44,6 +44,25 @@ export function removeHourFromActivity(record: ActivityRecord, id: number, ownHo
     changed++;
   }
   return changed;
+}
+
+/** The stored record's own registration with its hours list, made when missing (absent or null); returns the list. */
+export function ownHourList(record: ActivityRecord, registrationId = 0): HourRecord[] {
+  if (!record.registration || typeof record.registration !== "object") record.registration = { registrationId } as RegistrationRecord;
+  if (!Array.isArray(record.registration.details)) record.registration.details = [];
+  return record.registration.details;
+}
+
+/**
+ * The user's registration on this very record: its own one, else his entry among the
+ * participants; undefined when he has none there. Never the one a screen showed before.
+ */
+export function ownRegistrationId(record: ActivityRecord | null | undefined, userId: unknown): number | undefined {
+  const positive = (value: unknown): number | undefined => (Number(value) > 0 ? Number(value) : undefined);
+  const own = positive(record?.registration?.registrationId);
+  if (own !== undefined || userId === undefined || userId === null || userId === "") return own;
+  const entry = (record?.registrations ?? []).find((r) => r && Number(r.userId ?? r.user?.userId) === Number(userId));
+  return positive(entry?.registrationId);
 }
 
 export function createActivityModels(app: App, UserModel: UserModelConstructor) {

@@ -422,6 +422,41 @@ describe("logging and removing hours", () => {
     expect(s.vm.frontInfoClass()).toBe("info-green");
   });
 
+  describe("an activity record without a registration field, opened after another one", () => {
+    /** Activity 5 (own registration 50) shown first, then activity 6 whose record has no `registration`. */
+    const openSixAfterFive = (registrations: unknown[]): Screen => {
+      const s = open();
+      const six = serverActivity({ activityId: 6, name: "Dune walk", registrations });
+      delete six.registration;
+      s.routes.activities = () => jsonResponse(200, [serverActivity(), six]);
+      s.app.module("data").activities.reloadData();
+      vi.advanceTimersByTime(100);
+      s.app.module("ui").showPage("activity", (v) => (v as unknown as ActivityViewModel).loadActivity(6));
+      vi.advanceTimersByTime(200);
+      expect(s.vm.activity.name()).toBe("Dune walk");
+      return s;
+    };
+    const sentHours = (s: Screen) => sent(s, "registrationdetails").map((r) => JSON.parse(r.body ?? "{}") as Record<string, unknown>);
+
+    it("logs the hour on the user's own registration of that record, never the last activity's", () => {
+      const s = openSixAfterFive([{ registrationId: 60, userId: 1, activityId: 6, user: ANNA, comments: "", details: [] }]);
+      s.vm.hoursText("2");
+      s.vm.addHours();
+      vi.advanceTimersByTime(200);
+      expect(sentHours(s).map((h) => [h.activityId, h.registrationId])).toStrictEqual([[6, 60]]);
+    });
+
+    it("with no registration of the user on it, registers him first and then logs the hour on the new one", () => {
+      const s = openSixAfterFive([]);
+      s.routes.registrations = () => jsonResponse(200, { registrationId: 61, userId: 1, activityId: 6, comments: "" });
+      s.vm.hoursText("2");
+      s.vm.addHours();
+      vi.advanceTimersByTime(200);
+      expect(sent(s, "registrations").map((r) => JSON.parse(r.body ?? "{}"))).toMatchObject([{ activityId: 6, userId: 1 }]);
+      expect(sentHours(s).map((h) => [h.activityId, h.registrationId])).toStrictEqual([[6, 61]]);
+    });
+  });
+
   it("time-span entry computes the hours across midnight", () => {
     const s = open(serverActivity({ requireFromToHourRegistration: true }));
     offline(s.app);

@@ -2,9 +2,11 @@ import ko from "knockout";
 import type { App } from "../../core/app";
 import { bindingsOf, localizationOf } from "../../core/viewmodels/modules";
 import type { ActivityModel, HourListModel, HourModel } from "../models";
-import type { ActivityRecord, HourRecord, RegistrationRecord, UserRecord } from "../models/records";
+import type { ActivityRecord, HourRecord, HourRecordToSend, RegistrationRecord, UserRecord } from "../models/records";
 import { AppViewModel } from "./base";
-import { removeHourFromActivity } from "../models/activity";
+import { ownHourList, ownRegistrationId, removeHourFromActivity } from "../models/activity";
+import { queueNewHour } from "./newhour";
+import type { StoreRecord } from "../../core/modules/store";
 
 type AnyRecord = Record<string, unknown>;
 
@@ -289,7 +291,7 @@ export class ActivityHoursViewModel extends AppViewModel {
         this.addHour.registrationId(last?.registrationId);
       } else {
         this.addHour.user = this.currentUserRecord() ?? undefined;
-        this.addHour.registrationId(record?.registration?.registrationId ?? this.activity.registration.registrationId() ?? undefined);
+        this.addHour.registrationId(ownRegistrationId(record, this.currentUserId()));
       }
       const { HourListModel } = this.app.module("models");
       this.hours(taken.map((detail) => new HourListModel(detail)));
@@ -333,7 +335,8 @@ export class ActivityHoursViewModel extends AppViewModel {
     const hour: HourRecord = {
       ...this.addHour.toRecord(),
       id: 0,
-      registrationId: this.activity.registration.registrationId() ?? undefined,
+      // Taken from the stored record below: the screen's model keeps the last activity's registration when this record has none.
+      registrationId: undefined,
       userId,
       user: user as UserRecord | null,
       activityId: this.activityId(),
@@ -342,15 +345,14 @@ export class ActivityHoursViewModel extends AppViewModel {
     this.store.getItemByKey(this.activityId(), (found) => {
       const record = found as ActivityRecord | null;
       if (!record) return;
-      if (!record.registration) record.registration = { registrationId: hour.registrationId ?? 0 } as RegistrationRecord;
-      if (!Array.isArray(record.registration.details)) record.registration.details = [];
+      hour.registrationId = ownRegistrationId(record, userId) as number;
+      const own = ownHourList(record, hour.registrationId);
       if (!hour.description && requireComment) {
         this.addHoursError(text("RegisterHours_NoDescriptionError"));
         return;
       }
-      if (record.registration.registrationId) hour.registrationId = record.registration.registrationId;
       hour.id = this.app.module("localdata").nextOfflineId();
-      record.registration.details.push(hour);
+      own.push(hour);
       for (const registration of record.registrations ?? []) {
         if (!registration || !sameId(registration.userId, userId)) continue;
         if (!Array.isArray(registration.details)) registration.details = [];
@@ -359,7 +361,8 @@ export class ActivityHoursViewModel extends AppViewModel {
       record.registrationHours = Number(record.registrationHours ?? 0) + Number(hour.hours ?? 0);
       record.allowedToUnRegister = false;
       this.store.triggerActivityChanged(record);
-      this.app.module("tasks").add("addRegistrationDetail", { registrationdetail: hour });
+      // Without a registration of his own on this record he is registered first.
+      queueNewHour(this.app, record as unknown as StoreRecord, hour as unknown as HourRecordToSend);
       this.resetHourForm(record);
       bindingsOf(this.app).fillModel(this.activity, record);
       this.rebind();

@@ -183,6 +183,24 @@ describe("the hour registration screen", () => {
     expect(env.app.module("ui").currentPage()).toBe("registerhours");
   });
 
+  it.each([
+    ["no registration field at all", (r: AnyRecord) => delete r.registration],
+    ["a null registration", (r: AnyRecord) => (r.registration = null)],
+    ["a registration without a details list", (r: AnyRecord) => delete (r.registration as AnyRecord).details],
+  ])("saving new hours on a stored activity with %s leaves it an own registration with a details list", (_name, change) => {
+    const record = activityRecord();
+    change(record);
+    start(record);
+    env.server.answers.set("POST registrationdetails", () => undefined);
+    open(formHour(OLA, 51));
+    type("registerhours-from", "22");
+    type("registerhours-to", "2");
+    vm.register();
+    vi.advanceTimersByTime(20);
+    expect(details(51).map((d) => d.id)).toStrictEqual([500, -1000]);
+    expect(Array.isArray((storedActivity(env.app, 20).registration as AnyRecord | null)?.details)).toBe(true);
+  });
+
   it("queues new hours for a registered person, listed under him until the server has them", () => {
     start();
     env.server.answers.set("POST registrationdetails", () => undefined);

@@ -3,17 +3,13 @@ import type { App } from "../../core/app";
 import type { StoreRecord } from "../../core/modules/store";
 import { localizationOf } from "../../core/viewmodels/modules";
 import type { ActivityModel, HourModel } from "../models";
-import type { HourRecordToSend, RegistrationRecord } from "../models/records";
+import type { ActivityRecord, HourRecordToSend, RegistrationRecord } from "../models/records";
+import { ownHourList } from "../models/activity";
 import { sameId } from "../tasks/common";
 import { AppViewModel } from "./base";
+import { ensureDetails, queueNewHour } from "./newhour";
 
 type AnyRecord = Record<string, unknown>;
-
-/** The details list of a registration, made when missing. */
-function ensureDetails(registration: AnyRecord): AnyRecord[] {
-  if (!Array.isArray(registration.details)) registration.details = [];
-  return registration.details as AnyRecord[];
-}
 
 /** Puts the hour in place of the one with that id, or appends it; true when it replaced one. */
 function putDetail(details: AnyRecord[], hour: AnyRecord, id: unknown = hour.id): boolean {
@@ -127,6 +123,7 @@ export class RegisterHoursViewModel extends AppViewModel {
     const store = this.app.module("data").activities;
     store.getCachedItemByKey(this.activity.activityId.peek(), (stored) => {
       if (!stored) return;
+      ownHourList(stored as ActivityRecord);
       // Only now, with the record there to take it: a replaced hour's creation is dropped here.
       const replacedId = isNew ? this.giveOfflineId(record) : undefined;
       if (!Array.isArray(stored.registrations)) stored.registrations = [];
@@ -136,7 +133,7 @@ export class RegisterHoursViewModel extends AppViewModel {
         if (replacedId !== undefined) replaceEverywhere(stored, replacedId, record as unknown as AnyRecord);
         const registration = registrations.find((r) => sameId(r?.registrationId, record.registrationId));
         if (registration) putDetail(ensureDetails(registration), record as unknown as AnyRecord);
-        this.createHour(stored, record);
+        queueNewHour(this.app, stored, record);
       } else {
         const registration = registrations.find((r) => Array.isArray(r?.details) && r.details.some((d) => sameId(d?.id, record.id)));
         if (registration) putDetail(ensureDetails(registration), record as unknown as AnyRecord);
@@ -167,36 +164,6 @@ export class RegisterHoursViewModel extends AppViewModel {
       .tasks.some((t) => t.actionName === "addRegistrationDetail" && sameId((t.arguments.registrationdetail as AnyRecord | undefined)?.id, old));
     if (queued) local.addDeletedOfflineId(old);
     return old;
-  }
-
-  /** Queues the creation of a new hour; a person without a registration is registered first. */
-  private createHour(stored: StoreRecord, hour: HourRecordToSend): void {
-    const app = this.app;
-    if (hour.registrationId) {
-      app.module("tasks").add("addRegistrationDetail", { registrationdetail: hour });
-      return;
-    }
-    const userId = Number(hour.userId);
-    app.module("api").registrations.register(
-      { activityId: Number(hour.activityId ?? stored.activityId), userId, comments: "" },
-      (created) => {
-        if (!created || !created.registrationId) return;
-        app.module("data").users.getCachedItemByKey(userId, (user) => {
-          created.user = user as RegistrationRecord["user"];
-          hour.registrationId = created.registrationId;
-          const registrations = (Array.isArray(stored.registrations) ? stored.registrations : (stored.registrations = [])) as RegistrationRecord[];
-          const existing = registrations.find((r) => sameId(r?.registrationId, created.registrationId));
-          const registration = existing ?? created;
-          const details = ensureDetails(registration as AnyRecord);
-          if (!details.some((d) => sameId(d?.id, hour.id))) details.push(hour as unknown as AnyRecord);
-          if (!existing) registrations.push(created);
-          app.module("data").activities.triggerActivityChanged(stored);
-          this.createHour(stored, hour);
-        });
-      },
-      // Nothing was added yet, so nothing is undone or shown.
-      () => undefined,
-    );
   }
 
   close(): void {
