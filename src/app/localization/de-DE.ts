@@ -129,6 +129,8 @@ export const appDeDE: TextTable = {
   RegisterDialog_CorrectInput: "Bitte korrigiere deine Eingabe.",
   RegisterDialog_TimeBetween: "Die Zeit muss zwischen {0} und {1} liegen",
   Form_FirstInvalid: "Zuerst: {0}",
+  Failure_Network: "Der Server ist nicht erreichbar. Prüfe die Verbindung und versuche es noch einmal.",
+  Failure_Server: "Der Server hat gerade einen Fehler. Bitte versuche es später noch einmal.",
   // Changes waiting: the queue as the user sees it.
   Changes_Heading: "Ausstehende Änderungen",
   Changes_Description: "Noch nicht auf dem Server",

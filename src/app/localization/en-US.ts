@@ -129,6 +129,8 @@ export const appEnUS: TextTable = {
   RegisterDialog_CorrectInput: "Please correct your input.",
   RegisterDialog_TimeBetween: "Time must be between {0} and {1}",
   Form_FirstInvalid: "First to correct: {0}",
+  Failure_Network: "Can't reach the server. Check the network and try again.",
+  Failure_Server: "The server has a fault right now. Please try again later.",
   // Changes waiting: the queue as the user sees it.
   Changes_Heading: "Changes waiting",
   Changes_Description: "Not yet on the server",

@@ -129,6 +129,8 @@ export const appNbNO: TextTable = {
   RegisterDialog_CorrectInput: "Rett opp det du har fylt inn.",
   RegisterDialog_TimeBetween: "Tiden må være mellom {0} og {1}",
   Form_FirstInvalid: "Først: {0}",
+  Failure_Network: "Får ikke kontakt med serveren. Sjekk nettet og prøv igjen.",
+  Failure_Server: "Serveren har en feil akkurat nå. Prøv igjen senere.",
   // Changes waiting: the queue as the user sees it.
   Changes_Heading: "Endringer som venter",
   Changes_Description: "Ikke på serveren ennå",

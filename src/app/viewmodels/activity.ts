@@ -17,6 +17,7 @@ import ko from "knockout";
 import { sanitizedView } from "../components/sanitize";
 import type { App } from "../../core/app";
 import type { ErrorParameter } from "../../core/modules/api";
+import { failureText } from "../../core/failuretext";
 import { bindingsOf, localizationOf } from "../../core/viewmodels/modules";
 import type { ActivityRecord, RegistrationRecord } from "../models/records";
 import type { UserModel } from "../models";
@@ -333,7 +334,7 @@ export class ActivityViewModel extends ActivityHoursViewModel {
         ui.spinner(false);
       },
       (error: ErrorParameter) => {
-        this.errorText(error?.errorMessage ?? "");
+        this.errorText(failureText(error, (key) => localizationOf(this.app).get(key)));
         this.frontButtonEnabled(true);
         ui.spinner(false);
       },

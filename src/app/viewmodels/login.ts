@@ -1,15 +1,10 @@
 import ko from "knockout";
-import type { ErrorParameter, LoginAnswer } from "../../core/modules/api";
+import type { LoginAnswer } from "../../core/modules/api";
+import { failureText } from "../../core/failuretext";
 import type { Validatable } from "../../core/modules/bindings";
 import type { AuthenticationResponse, TeamRecord } from "../models/records";
 import { AppViewModel } from "./base";
 
-/** The text of a refused log-in: the server's own, else the pipeline's general one. */
-function failureText(error: ErrorParameter | undefined): string {
-  const message = error?.message;
-  if (typeof message === "string" && message !== "") return message;
-  return error?.errorMessage ?? "";
-}
 
 /** User name and password against the server; every visit starts the phone clean. */
 export class LoginViewModel extends AppViewModel {
@@ -84,7 +79,8 @@ export class LoginViewModel extends AppViewModel {
       },
       (error) => {
         done();
-        this.message(failureText(error));
+        // The server's reason for a refused log-in, else what failed, in the user's language.
+        this.message(failureText(error, (key) => this.app.module("localization").get(key)));
       },
       () => {
         // An answer without a token logs nobody in: the attempt failed.

@@ -262,7 +262,8 @@ describe("send-message screen", () => {
     write("Hello");
     sendButton().click();
     vi.advanceTimersByTime(100);
-    const failure = "Unable to send message. Please ensure that messaging is configured for your team.";
+    // No answer at all: the network is named, not the team's messaging set-up.
+    const failure = "Can't reach the server. Check the network and try again.";
     expect(document.querySelector("#sendmessage-error")?.textContent).toBe(failure);
     expect(shown("#sendmessage-error")).toBe(true);
     expect(document.querySelector<HTMLTextAreaElement>("#sendmessage-text")!.value).toBe("Hello");

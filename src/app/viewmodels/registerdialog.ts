@@ -5,6 +5,7 @@ import { isValidDate } from "../../core/models/fill";
 import { fromISODate, parseInt } from "../../core/modules/utils";
 import { isoDateText } from "../../core/modules/bindinghandlers";
 import { localizationOf } from "../../core/viewmodels/modules";
+import { failureText } from "../../core/failuretext";
 import type { InputComponentName } from "../components/inputs";
 import type { ActivityModel } from "../models";
 import type { CustomFieldChoice, RegistrationToSend } from "../models/records";
@@ -393,7 +394,7 @@ export class RegisterDialogViewModel extends AppViewModel {
     };
     const failure = (error: AnyRecord | null | undefined): void => {
       done();
-      this.errorText(String(error?.error ?? error?.errorMessage ?? ""));
+      this.errorText(failureText(error, this.text));
     };
     const registrations = app.module("api").registrations;
     if (ko.ignoreDependencies(() => this.holdsRegistration())) {

@@ -1,5 +1,6 @@
 import ko from "knockout";
 import { AppViewModel } from "./base";
+import { failureText } from "../../core/failuretext";
 import type { Binding } from "../../core/viewmodels/base";
 import type { ActivityListModel, GroupModel } from "../models";
 import { defaultMessageType, isMessageAdmin } from "./messagechannel";
@@ -74,10 +75,11 @@ export class SendmessageViewModel extends AppViewModel {
         this.successText(texts.get("SendMessage_MessageSent"));
         this.message("");
       },
-      () => {
+      (error) => {
         ui.spinner(false);
         this.loading(false);
-        this.errorText(texts.get("SendMessage_FailedToSend"));
+        // A refusal without a reason is most likely messaging not set up for the team.
+        this.errorText(failureText(error, (key) => texts.get(key), "SendMessage_FailedToSend"));
       },
     );
   }
