@@ -2,6 +2,7 @@ import type { App } from "../../core/app";
 import { installActivitiesApi } from "./activities";
 import { installAppVersionApi } from "./appversion";
 import { installApprovalApi } from "./approval";
+import { installCalendarFeedApi } from "./calendarfeed";
 import { installDeviceApi } from "./device";
 import { installGroupsApi } from "./groups";
 import { installMessagesApi } from "./messages";
@@ -19,6 +20,7 @@ export function installServiceEndpoints(app: App): void {
   installActivitiesApi(app);
   installAppVersionApi(app);
   installApprovalApi(app);
+  installCalendarFeedApi(app);
   installDeviceApi(app);
   installGroupsApi(app);
   installMessagesApi(app);

@@ -1,5 +1,6 @@
 import ko from "knockout";
 import type { App } from "../../core/app";
+import { CalendarSubscription } from "./calendarfeed";
 import { TeamSelectViewModel } from "./teamselect";
 
 /** Who is logged in, team and language, the version, the support address, and "Switch user". */
@@ -11,6 +12,7 @@ export class SettingsViewModel extends TeamSelectViewModel {
   readonly versionText = ko.pureComputed(() => `1.0.${this.version()}`);
   readonly supportEmail = this.app.config.SUPPORT_EMAIL;
   readonly supportLink = `mailto:${this.app.config.SUPPORT_EMAIL}`;
+  readonly calendar = new CalendarSubscription(this.app, this.online, () => this.currentUserId());
 
   constructor(app: App) {
     super(app);
@@ -25,5 +27,6 @@ export class SettingsViewModel extends TeamSelectViewModel {
     this.rebind();
     const teamId = this.userTeamId();
     if (teamId) this.selectedTeamId(teamId);
+    this.calendar.load();
   }
 }
