@@ -1,6 +1,10 @@
-// Store benchmark: merge, context switch and write of activity lists, each as a ratio to
-// JSON.parse plus JSON.stringify of the same list, measured side by side in one run.
+// Store benchmark: the activities store's paths as the user meets them, from the answer's
+// text to the stored text, each against the plain floor JSON.parse(answer) + JSON.stringify(list)
+// of the same data, measured side by side in one run.
 import { App } from "../src/core/app";
+import { createApi } from "../src/core/modules/api";
+import { installActivitiesApi } from "../src/app/api/activities";
+import type { HttpClient, HttpRequest, HttpResponse } from "../src/platform/http";
 import { buildConfig } from "../src/app/config";
 import { MemoryStorage } from "../src/platform/storage";
 import type { Platform } from "../src/platform/platform";
@@ -9,7 +13,7 @@ import { createUtils } from "../src/core/modules/utils";
 import type { StoreRecord } from "../src/core/modules/store";
 import { ActivitiesStore, activitiesConfig } from "../src/app/data/activities";
 
-const SIZES = [500, 2000, 5000];
+export const STORE_SIZES = [500, 2000, 5000, 20000];
 
 /** Deterministic pseudo-random numbers, so every run measures the same lists. */
 function random(seed: number): () => number {
@@ -25,7 +29,7 @@ function user(id: number): StoreRecord {
 }
 
 /** Activity records as the server sends them (after the pipeline turned their dates into dates). */
-function activities(n: number): StoreRecord[] {
+export function activities(n: number): StoreRecord[] {
   const next = random(n);
   const base = new Date(2026, 0, 1, 8, 0).getTime();
   const list: StoreRecord[] = [];
@@ -93,19 +97,47 @@ function activities(n: number): StoreRecord[] {
   return list;
 }
 
-function benchApp(): { app: App; storage: MemoryStorage } {
+/** Local ISO date-time without zone, the form the server writes ("2026-01-01T08:00:00"). */
+const pad = (n: number): string => String(n).padStart(2, "0");
+const serverDate = (d: Date): string =>
+  `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+
+/** The server's answer for a list: its dates in the server's form, newest first as it sends them. */
+export function answerText(list: StoreRecord[]): string {
+  const sorted = [...list].sort((a, b) => (b.start as Date).getTime() - (a.start as Date).getTime());
+  return JSON.stringify(sorted, function (this: Record<string, unknown>, key, value) {
+    const raw = this[key];
+    return raw instanceof Date ? serverDate(raw) : value;
+  });
+}
+
+/** HTTP that answers the activities address with the text it is given, parsed as the browser's layer does. */
+class AnsweringHttp implements HttpClient {
+  text = "[]";
+  /** Called right after the answer was handed on, still in the same turn. */
+  after: () => void = () => {};
+  started = 0;
+  send(_request: HttpRequest, done: (response: HttpResponse) => void) {
+    this.started = performance.now();
+    const text = this.text;
+    done({ status: 200, statusText: "OK", textStatus: "success", contentType: "application/json", responseText: text, data: JSON.parse(text) });
+    this.after();
+    return { abort() {} };
+  }
+}
+
+function benchApp(): { app: App; storage: MemoryStorage; http: AnsweringHttp } {
   const storage = new MemoryStorage();
+  const http = new AnsweringHttp();
   const silent = { log() {}, warn() {}, error() {} };
-  const platform = { storage, log: silent } as unknown as Platform;
+  const platform = { storage, http, log: silent } as unknown as Platform;
   const app = new App(buildConfig({ API_BASE_PATH: "https://bench.invalid/api/" }), platform);
   app.registerModule("scheduler", createScheduler(app));
   app.registerModule("utils", createUtils());
-  return { app, storage };
-}
-
-/** What the pipeline hands a load: fresh records with dates. */
-function received(text: string): StoreRecord[] {
-  return createUtils().parseString(text) as StoreRecord[];
+  app.registerModule("localization", { get: (key: string) => key } as never);
+  app.registerModule("api", createApi(app));
+  installActivitiesApi(app);
+  return { app, storage, http };
 }
 
 function median(values: number[]): number {
@@ -120,62 +152,98 @@ function time(fn: () => void): number {
   return performance.now() - t0;
 }
 
-export async function runStoreBench(): Promise<string[]> {
-  const lines: string[] = [];
-  const { app, storage } = benchApp();
-  for (const n of SIZES) {
-    const list = activities(n);
-    const text = JSON.stringify(list);
-    let incoming: StoreRecord[] = [];
-    let mergeTime = 0;
-    // Off while switching, so that a switch measures the switch and starts no load of its own.
-    let online = false;
-    const store = new ActivitiesStore(app, {
-      ...activitiesConfig(app),
-      dataAvailableFn: () => online,
-      // Answers at once; the time is taken around the store's handling of the answer only.
-      loadFn: (_args, success) => {
-        mergeTime = time(() => success(incoming));
-      },
-    });
-    store.initialize();
-    storage.setItem("DS_activitiesM", text);
-    storage.setItem("DS_activitiesB", text);
+type PathName = "reload" | "first" | "partial" | "switch" | "write";
+export const STORE_PATHS: PathName[] = ["reload", "first", "partial", "switch", "write"];
 
-    const rounds = n >= 5000 ? 9 : 15;
-    const ratios = { merge: [] as number[], switch: [] as number[], write: [] as number[] };
+/** Activities changed since the last partial load: one in a hundred, at least five, sent again with a new location. */
+function changedSome(list: StoreRecord[]): StoreRecord[] {
+  const count = Math.max(5, Math.floor(list.length / 100));
+  const step = Math.floor(list.length / count);
+  return Array.from({ length: count }, (_, i) => ({ ...list[i * step]!, location: `Moved ${i}` }));
+}
+
+export async function runStoreBench(sizes: number[] = STORE_SIZES): Promise<string[]> {
+  const lines: string[] = [];
+  const { app, storage, http } = benchApp();
+  for (const n of sizes) {
+    const list = activities(n);
+    const full = answerText(list);
+    const partialText = answerText(changedSome(list));
+    // What the store writes for this team, and the same list in the plain form for the floor.
+    const storedText = JSON.stringify(list);
+    const plainList = JSON.parse(full) as unknown[];
+    const plainStored = JSON.parse(storedText) as unknown[];
+
+    let online = false;
+    const store = new ActivitiesStore(app, { ...activitiesConfig(app), dataAvailableFn: () => online });
+    store.initialize();
+
+    /** One load from the server through the pipeline, timed from the answer's text to the stored text. */
+    const load = async (text: string, partial: boolean): Promise<number> => {
+      http.text = text;
+      let took = 0;
+      http.after = () => {
+        store.flushWrites();
+        took = performance.now() - http.started;
+      };
+      online = true;
+      await new Promise<void>((resolve) => (partial ? store.reloadPartialData({ modifiedSince: new Date() }, () => resolve()) : store.reloadData(() => resolve())));
+      online = false;
+      http.after = () => {};
+      return took;
+    };
+
+    const rounds = n >= 20000 ? 5 : n >= 5000 ? 9 : 15;
+    const ratios = Object.fromEntries(STORE_PATHS.map((p) => [p, [] as number[]])) as Record<PathName, number[]>;
     for (let round = 0; round < rounds + 2; round++) {
-      const baseline = time(() => {
-        JSON.parse(text);
-        JSON.stringify(list);
+      const floorFull = time(() => {
+        JSON.parse(full);
+        JSON.stringify(plainList);
+      });
+      const floorPartial = time(() => {
+        JSON.parse(partialText);
+        JSON.stringify(plainStored);
+      });
+      const floorStored = time(() => {
+        JSON.parse(storedText);
+        JSON.stringify(plainStored);
       });
 
-      // merge: the same records again, into a store that holds them
-      store.setContext("M");
+      // first: into a team with nothing stored
+      storage.removeItem("DS_activitiesF");
+      store.setContext("F");
       store.flushWrites();
-      incoming = received(text);
-      online = true;
-      await new Promise<void>((resolve) => store.reloadData(() => resolve()));
-      online = false;
-      const merge = mergeTime;
-      store.flushWrites();
+      const first = await load(full, false);
 
-      // write: the whole list to storage
-      store.persistToLocalStorage();
-      const write = time(() => store.flushWrites());
+      // reload: the same activities again, into the store that holds them
+      const reload = await load(full, false);
 
-      // switch: to another team whose list is persisted
-      const switching = time(() => store.setContext("B"));
+      // partial: a few changed activities
+      const partial = await load(partialText, true);
+
+      // write: the whole list, as after a change on a screen
+      const write = time(() => {
+        store.persistToLocalStorage();
+        store.flushWrites();
+      });
+
+      // switch: to another team whose list is stored, with what it writes
+      storage.setItem("DS_activitiesB", storedText);
+      const switching = time(() => {
+        store.setContext("B");
+        store.flushWrites();
+      });
+      store.setContext("X");
       store.flushWrites();
 
       if (round < 2) continue; // warm-up
-      ratios.merge.push(merge / baseline);
-      ratios.switch.push(switching / baseline);
-      ratios.write.push(write / baseline);
+      ratios.first.push(first / floorFull);
+      ratios.reload.push(reload / floorFull);
+      ratios.partial.push(partial / floorPartial);
+      ratios.write.push(write / floorStored);
+      ratios.switch.push(switching / floorStored);
     }
-    for (const name of ["merge", "switch", "write"] as const) {
-      lines.push(`bench ${name} n=${n} ratio=${median(ratios[name]).toFixed(2)}`);
-    }
+    for (const name of STORE_PATHS) lines.push(`bench store ${name} n=${n} ratio=${median(ratios[name]).toFixed(2)}`);
   }
   app.module("scheduler").clear();
   return lines;

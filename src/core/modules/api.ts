@@ -1,6 +1,6 @@
 import type { App } from "../app";
 import type { HttpHandle, HttpMethod, HttpRequest, HttpResponse, HttpStatusWord } from "../../platform/http";
-import { parseDateStrings } from "./utils";
+import { parseDateStrings, reviveParsedDates } from "./utils";
 
 /** The raw answer as callers see it inside the error parameter. */
 export interface RawAnswer {
@@ -529,6 +529,11 @@ export function createApi(app: App): Api {
       let result: unknown = answer;
       if (isRecord(result) && "d" in result) result = result.d;
       if (isRecord(result) && "results" in result) result = result.results;
+      // A parsed answer is a tree without cycles: the cheaper walk serves.
+      if (result !== null && typeof result === "object") {
+        reviveParsedDates(result);
+        return result;
+      }
       return parseDateStrings(result);
     },
 

@@ -588,6 +588,33 @@ describe("changes", () => {
 });
 
 describe("contexts and persistence", () => {
+  it("a switch writes the team's list back as it was read, and a change announced with it as changed", () => {
+    const text = '[{"id":1,"start":"2026-02-01T10:00:00.000Z"},{"id":2,"start":"2026-02-02T10:00:00.000Z"}]';
+    const { store, platform, server } = setup({}, new Map([["DS_things12", text], ["DS_things13", text]]));
+    server.available = false;
+    store.initialize();
+    store.setContext(12);
+    vi.advanceTimersByTime(0);
+    expect(platform.storage.getItem("DS_things12")).toBe(text);
+    store.getCachedItems((list) => expect(list[0]!.start).toEqual(new Date("2026-02-01T10:00:00.000Z")));
+
+    // A screen that changes a record while the switch is announced makes its change durable.
+    store.on("changed", () => {
+      store.getCachedItems((list) => {
+        if (list[0] && list[0].seen !== true) {
+          list[0].seen = true;
+          store.persistToLocalStorage();
+        }
+      });
+    });
+    store.setContext(13);
+    vi.advanceTimersByTime(0);
+    expect(JSON.parse(platform.storage.getItem("DS_things13") ?? "[]")).toEqual([
+      { id: 1, start: "2026-02-01T10:00:00.000Z", seen: true },
+      { id: 2, start: "2026-02-02T10:00:00.000Z" },
+    ]);
+  });
+
   it("switching through eleven teams keeps the lists of the last ten", () => {
     const { store, platform, server } = setup({ storeName: "activities" });
     server.available = false;

@@ -1,5 +1,5 @@
 import type { App } from "../app";
-import { fromISODate, isISODateString, sortArray } from "./utils";
+import { reviveParsedDates, sortArray } from "./utils";
 
 export const OfflineMode = {
   RETURN_LOCAL_STORAGE: 0,
@@ -103,39 +103,6 @@ export function copyFields<T extends StoreRecord>(existing: T | null | undefined
   return target;
 }
 
-/** An ISO date-time text as a date; any other text unchanged. */
-function reviveText(text: string): string | Date {
-  // Cheap test first: most texts fail on "-" at 4 or "T" at 10.
-  if (text.charCodeAt(10) !== 84 || text.charCodeAt(4) !== 45 || !isISODateString(text)) return text;
-  // The form the store writes ("…T13:05:00.000Z") reads fastest through the platform's parser.
-  if (text.length === 24 && text.charCodeAt(23) === 90) {
-    const date = new Date(text);
-    if (!Number.isNaN(date.getTime())) return date;
-  }
-  return fromISODate(text);
-}
-
-/**
- * Dates back into a freshly parsed JSON value, in place. Parsed JSON has no cycles and no
- * inherited fields, which makes this walk much cheaper than the general date conversion.
- */
-function reviveDates(value: unknown): void {
-  if (Array.isArray(value)) {
-    for (let i = 0; i < value.length; i++) {
-      const item: unknown = value[i];
-      if (typeof item === "string") value[i] = reviveText(item);
-      else if (item !== null && typeof item === "object") reviveDates(item);
-    }
-    return;
-  }
-  const record = value as Record<string, unknown>;
-  for (const key in record) {
-    const item = record[key];
-    if (typeof item === "string") record[key] = reviveText(item);
-    else if (item !== null && typeof item === "object") reviveDates(item);
-  }
-}
-
 /** A persisted list: JSON with its dates revived; anything else (missing, broken, not a list) is empty. */
 export function parsePersistedList<T>(text: string | null | undefined): T[] {
   if (!text || text.charAt(0) !== "[") return [];
@@ -146,7 +113,7 @@ export function parsePersistedList<T>(text: string | null | undefined): T[] {
     return [];
   }
   if (!Array.isArray(value)) return [];
-  reviveDates(value);
+  reviveParsedDates(value);
   return value as T[];
 }
 
@@ -195,9 +162,11 @@ export class Store<T extends StoreRecord = StoreRecord> {
   private generation = 0;
   private readonly handlers = new Map<string, Array<StoreEventHandler<T>>>();
   private persisting = false;
+  /** The list just read from storage with its text, while the "changed" that announces it runs. */
+  private readText: { list: T[]; text: string } | null = null;
   private detached = false;
   /** Writes requested in this turn, one per key, in the order of their last request. */
-  private pendingWrites = new Map<string, { list: T[]; callbacks: Array<Callback<boolean>> }>();
+  private pendingWrites = new Map<string, { list: T[]; callbacks: Array<Callback<boolean>>; text?: string }>();
   private writeTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
@@ -482,10 +451,17 @@ export class Store<T extends StoreRecord = StoreRecord> {
     this.generation++;
     this.pending = new Map();
     this.reloading = false;
-    this.list = this.readPersisted();
+    const text = this.useLocalStorage ? this.app.platform.storage.getItem(this.storageKey()) : null;
+    this.list = this.useLocalStorage ? parsePersistedList<T>(text) : [];
     this.rebuildIndex();
     if (this.useLocalStorage) this.updateContextList();
-    this.trigger("changed", {} as T);
+    // Until something changes, the list's JSON is the text just read: its write-back needs no stringify.
+    this.readText = text !== null && this.list.length > 0 ? { list: this.list, text } : null;
+    try {
+      this.trigger("changed", {} as T);
+    } finally {
+      this.readText = null;
+    }
     if (this.dataAvailableFn()) this.reloadData();
   }
 
@@ -543,7 +519,10 @@ export class Store<T extends StoreRecord = StoreRecord> {
     if (callback) callbacks.push(callback);
     // Re-inserting moves the key behind writes of other keys requested since.
     this.pendingWrites.delete(key);
-    this.pendingWrites.set(key, { list: this.list, callbacks });
+    // Only a write asked for by nothing but the announcement of the read list may reuse its text.
+    const read = this.readText;
+    const text = !earlier && read && read.list === this.list ? read.text : undefined;
+    this.pendingWrites.set(key, { list: this.list, callbacks, text });
     if (this.writeTimer === null) this.writeTimer = setTimeout(() => this.flushWrites(), 0);
   }
 
@@ -557,8 +536,8 @@ export class Store<T extends StoreRecord = StoreRecord> {
     const batch = this.pendingWrites;
     this.pendingWrites = new Map();
     const storage = this.app.platform.storage;
-    for (const [key, { list, callbacks }] of batch) {
-      storage.setItem(key, JSON.stringify(list));
+    for (const [key, { list, callbacks, text }] of batch) {
+      storage.setItem(key, text ?? JSON.stringify(list));
       for (const callback of callbacks) callback(true);
     }
   }

@@ -20,6 +20,7 @@ import {
   maskCultureFromTexts,
   pad,
   parseDateStrings,
+  reviveParsedDates,
   parseFloat,
   parseInt,
   parseSortExpression,
@@ -147,6 +148,39 @@ describe("parseDateStrings", () => {
     record.self = record;
     parseDateStrings(record);
     expect(record.at).toEqual(local(2015, 3, 1, 14, 5));
+  });
+});
+
+describe("reviveParsedDates (parsed JSON)", () => {
+  // The cheaper walk must read every text exactly as the general conversion does.
+  const texts = [
+    "2026-01-01T08:00:00",
+    "2026-12-31T23:59:59",
+    "2026-03-29T02:30:00",
+    "2026-01-01T08:00",
+    "2026-01-01T08:00:00.5",
+    "2026-01-01T13:05:00.000Z",
+    "2026-01-01T13:05:00Z",
+    "2026-01-01T13:05:00+0100",
+    "2026-0a-01T08:00:00",
+    "2026-01-01T08-00:00",
+    "2026-01-01",
+    "T10:00:00-x",
+    "plain text",
+    "",
+  ];
+  it.each(texts)("reads %j as the general conversion does", (text) => {
+    const fast = { at: text, list: [text] };
+    const general = { at: text, list: [text] };
+    reviveParsedDates(fast);
+    parseDateStrings(general);
+    expect(fast).toStrictEqual(general);
+  });
+
+  it("converts in place at any depth, leaving other values alone", () => {
+    const value = JSON.parse('[{"a":{"b":[{"c":"2026-01-01T08:00:00"}]},"n":5,"t":true,"z":null}]') as unknown[];
+    reviveParsedDates(value);
+    expect(value).toStrictEqual([{ a: { b: [{ c: local(2026, 1, 1, 8) }] }, n: 5, t: true, z: null }]);
   });
 });
 

@@ -254,6 +254,56 @@ export function fromNorwegianDate(text?: string | null): Date {
   return new Date(year, month, day, hours, minutes, seconds);
 }
 
+/** An ISO date-time text as a date; any other text unchanged. */
+function reviveText(text: string): string | Date {
+  // Cheap test first: most texts fail on "-" at 4 or "T" at 10.
+  if (text.charCodeAt(10) !== 84 || text.charCodeAt(4) !== 45 || !isISODateString(text)) return text;
+  // The form the store writes ("…T13:05:00.000Z") reads fastest through the platform's parser.
+  if (text.length === 24 && text.charCodeAt(23) === 90) {
+    const date = new Date(text);
+    if (!Number.isNaN(date.getTime())) return date;
+  }
+  if (text.length === 19) {
+    const date = localDateTime(text);
+    if (date) return date;
+  }
+  return fromISODate(text);
+}
+
+const DIGIT_POSITIONS = [0, 1, 2, 3, 5, 6, 8, 9, 11, 12, 14, 15, 17, 18];
+
+/** "2026-01-01T08:00:00", the form the server writes, read digit by digit; null when it isn't all digits. */
+function localDateTime(text: string): Date | null {
+  for (const at of DIGIT_POSITIONS) {
+    const code = text.charCodeAt(at);
+    if (code < 48 || code > 57) return null;
+  }
+  if (text.charCodeAt(7) !== 45 || text.charCodeAt(13) !== 58 || text.charCodeAt(16) !== 58) return null;
+  const n = (at: number): number => (text.charCodeAt(at) - 48) * 10 + text.charCodeAt(at + 1) - 48;
+  return new Date(n(0) * 100 + n(2), n(5) - 1, n(8), n(11), n(14), n(17));
+}
+
+/**
+ * Dates back into a freshly parsed JSON value, in place. Parsed JSON has no cycles and no
+ * inherited fields, which makes this walk much cheaper than the general date conversion.
+ */
+export function reviveParsedDates(value: unknown): void {
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const item: unknown = value[i];
+      if (typeof item === "string") value[i] = reviveText(item);
+      else if (item !== null && typeof item === "object") reviveParsedDates(item);
+    }
+    return;
+  }
+  const record = value as Record<string, unknown>;
+  for (const key in record) {
+    const item = record[key];
+    if (typeof item === "string") record[key] = reviveText(item);
+    else if (item !== null && typeof item === "object") reviveParsedDates(item);
+  }
+}
+
 /**
  * Turns every ISO date-time text into a date: the value itself, or in place every field
  * of a record and element of a list at any depth. Returns the (possibly replaced) value.
