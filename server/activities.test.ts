@@ -144,6 +144,8 @@ describe("partial loads", () => {
     s.db.prepare("UPDATE activities SET modified_at = ?").run(TEST_NOW.getTime() - 3 * 86400000);
     s.db.prepare("UPDATE activities SET modified_at = ? WHERE name = 'Tear-down'").run(TEST_NOW.getTime() - 3600000);
     const today = (await s.call("GET", "/api/activities?modifiedToday=true", { token })).body as Activity[];
-    expect(today.map((a) => a.name)).toEqual(["Tear-down"]);
+    // Changed today, and those whose flags today's clock changed: Info stand started at 08:00, the
+    // deadline of Parking crew passed at 09:00.
+    expect(today.map((a) => a.name).sort()).toEqual(["Info stand", "Parking crew", "Tear-down"]);
   });
 });

@@ -59,6 +59,27 @@ export function classify(a: ActivityRow, now: Date) {
   };
 }
 
+/**
+ * The activities whose flags the clock may have changed between `since` and `now` while their data
+ * stayed the same: a start, finish or deadline passed, the 7- or 30-day horizon reached a start, or a
+ * new day began (isToday). An SQL condition on the activities table, with its parameters. The bounds
+ * are inclusive: an activity too many costs a record, one too few a stale flag on the phone.
+ */
+export function flagsChangedBetween(since: Date, now: Date): { sql: string; params: string[] } {
+  const [from, to] = [localIso(since), localIso(now)];
+  const clauses = ["start BETWEEN ? AND ?", "COALESCE(finish, start) BETWEEN ? AND ?", "registration_deadline BETWEEN ? AND ?"];
+  const params = [from, to, from, to, from, to];
+  for (const days of [7, 30]) {
+    clauses.push("start BETWEEN ? AND ?");
+    params.push(localIso(addDays(since, days)), localIso(addDays(now, days)));
+  }
+  if (localDate(since) < localDate(now)) {
+    clauses.push("substr(start, 1, 10) BETWEEN ? AND ?");
+    params.push(localDate(since), localDate(now));
+  }
+  return { sql: `(${clauses.join(" OR ")})`, params };
+}
+
 /** Two activities overlap when each starts before the other ends. */
 export function overlaps(a: ActivityRow, b: ActivityRow): boolean {
   return a.start < endOf(b) && b.start < endOf(a);

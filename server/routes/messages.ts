@@ -18,16 +18,20 @@ export function messageRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const recipientRow = (messageId: number, personId: number) =>
     one(db, "SELECT 1 FROM message_recipients WHERE message_id = ? AND person_id = ? AND deleted = 0", messageId, personId);
 
-  // The user's messages of every team: the app keeps them in one list and switches team on reading.
+  // The user's messages of the teams the app lists (his work teams) and of the token's own team: the
+  // app keeps them in one list and, reading one, switches to its team, which must be one it can show.
   app.get("/api/messages", async (request) => {
     const s = ctx.session(request);
     const since = sinceParam(record(request.query), "sentSince");
     return all<MessageRow & { read: number }>(
       db,
       `SELECT m.*, r.read FROM messages m JOIN message_recipients r ON r.message_id = m.id
-        WHERE r.person_id = ? AND r.deleted = 0 AND m.sent_at > ? ORDER BY m.time DESC, m.id DESC`,
+         JOIN teams t ON t.id = m.team_id JOIN memberships mm ON mm.team_id = m.team_id AND mm.person_id = r.person_id
+        WHERE r.person_id = ? AND r.deleted = 0 AND m.sent_at > ? AND (t.is_work_team = 1 OR m.team_id = ?)
+        ORDER BY m.time DESC, m.id DESC`,
       s.person.id,
       since ?? -1,
+      s.team.id,
     ).map(messageRecord);
   });
 
