@@ -4,6 +4,7 @@ import type { Db } from "./db.js";
 import type { Faults } from "./faults.js";
 import type { PushHub } from "./push-hub.js";
 import type { LoginLimitSettings } from "./security.js";
+import { ActivityLists } from "./activity-lists.js";
 import { sessionFor, tokenFrom, type Session } from "./session.js";
 
 /** What every route module gets: the data, the clock and the services. */
@@ -16,6 +17,8 @@ export interface ServerContext {
   /** How long a token may lie unused before it stops working. */
   tokenIdleMs: number;
   loginLimits: LoginLimitSettings;
+  /** The teams' full activity lists, kept until the data or the flags change. */
+  activityLists: ActivityLists;
   /** The signed-in user of a request; throws 401 without a valid token. */
   session(request: FastifyRequest): Session;
   /** Runs `work` in one transaction, so a refused request leaves nothing half written. */
@@ -31,6 +34,7 @@ export function createContext(db: Db, clock: Clock, hub: PushHub, faults: Faults
     testMode,
     tokenIdleMs,
     loginLimits,
+    activityLists: new ActivityLists(),
     session: (request) => sessionFor(db, tokenFrom(request), clock.now(), tokenIdleMs),
     write: (work) => db.transaction(work)(),
   };

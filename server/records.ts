@@ -1,10 +1,14 @@
 import type { Db } from "./db.js";
 import { ageOn } from "./dates.js";
-import { cancelRefusal, classify, isFull, mayJoinWaitingList, overlaps, registrationRefusal } from "./activity-rules.js";
-import { all, one, type ActivityRow, type ChoiceRow, type CustomFieldRow, type HourRow, type MessageRow, type PersonRow, type RegistrationRow, type TeamRow } from "./rows.js";
-import { mayApprove, type Session } from "./session.js";
+import { cancelRefusal, classify, isFull, mayJoinWaitingList, registrationRefusal } from "./activity-rules.js";
+import { one, type ActivityRow, type HourRow, type MessageRow, type PersonRow, type RegistrationRow, type TeamRow } from "./rows.js";
+import { mayActFor, mayApprove, type Session } from "./session.js";
+import { rowSource, type ActivitySource, type FieldDefinition } from "./activity-source.js";
 
 // The JSON records the app reads, built from rows. Field names are the app's.
+
+/** The row-by-row source for records built outside an activity list; who asks does not matter there. */
+const rowSourceOf = (db: Db): ActivitySource => rowSource(db, undefined);
 
 const bool = (v: number) => v === 1;
 
@@ -46,6 +50,11 @@ export function userById(db: Db, id: number | null, now: Date) {
   return p ? userRecord(p, now) : undefined;
 }
 
+const userFrom = (src: ActivitySource, id: number | null, now: Date) => {
+  const p = id === null ? undefined : src.person(id);
+  return p ? userRecord(p, now) : undefined;
+};
+
 export function teamRecord(t: TeamRow) {
   return {
     teamId: t.id,
@@ -57,6 +66,10 @@ export function teamRecord(t: TeamRow) {
 }
 
 export function hourRecord(db: Db, h: HourRow, now: Date) {
+  return hourRecordFrom(rowSourceOf(db), h, now);
+}
+
+function hourRecordFrom(src: ActivitySource, h: HourRow, now: Date) {
   return {
     id: h.id,
     registrationId: h.registration_id,
@@ -68,42 +81,43 @@ export function hourRecord(db: Db, h: HourRow, now: Date) {
     pause: h.pause,
     description: h.description,
     approved: bool(h.approved),
-    user: userById(db, h.person_id, now),
+    user: userFrom(src, h.person_id, now),
   };
 }
 
-export const hoursOf = (db: Db, registrationId: number): HourRow[] =>
-  all<HourRow>(db, "SELECT * FROM hours WHERE registration_id = ? ORDER BY start_time, id", registrationId);
+export const hoursOf = (db: Db, registrationId: number): HourRow[] => rowSourceOf(db).hoursOf(registrationId);
 
-export function customFieldValues(db: Db, registrationId: number): Record<string, string> {
-  const values: Record<string, string> = {};
-  for (const v of all<{ field_id: number; value: string }>(db, "SELECT field_id, value FROM registration_values WHERE registration_id = ?", registrationId)) {
-    values[String(v.field_id)] = v.value;
-  }
-  return values;
+/** Whose comments and custom-field answers a reader may see; absent means all (his own records). */
+export interface Reader {
+  session: Session;
+  activity: ActivityRow;
 }
 
-export function registrationRecord(db: Db, r: RegistrationRow, now: Date, withDetails: boolean) {
+export function registrationRecord(db: Db, r: RegistrationRow, now: Date, withDetails: boolean, reader?: Reader) {
+  return registrationRecordFrom(rowSourceOf(db), r, now, withDetails, reader);
+}
+
+function registrationRecordFrom(src: ActivitySource, r: RegistrationRow, now: Date, withDetails: boolean, reader?: Reader) {
+  const person = src.person(r.person_id);
+  // What a member wrote on registering is for himself, his family, the responsible person and admins.
+  const open = !reader || (person !== undefined && mayActFor(reader.session, reader.activity, person));
   return {
     registrationId: r.id,
     userId: r.person_id,
     activityId: r.activity_id,
-    comments: r.comments,
+    comments: open ? r.comments : "",
     selfRegistered: bool(r.self_registered),
     registeredDate: r.registered_date,
     isReserve: bool(r.is_reserve),
-    user: userById(db, r.person_id, now),
-    customFields: customFieldValues(db, r.id),
-    ...(withDetails ? { details: hoursOf(db, r.id).map((h) => hourRecord(db, h, now)) } : {}),
+    user: person ? userRecord(person, now) : undefined,
+    customFields: open ? src.customFieldValues(r.id) : {},
+    ...(withDetails ? { details: src.hoursOf(r.id).map((h) => hourRecordFrom(src, h, now)) } : {}),
   };
 }
 
-export function customFieldsOf(db: Db, activityId: number) {
-  const fields = all<CustomFieldRow>(db, "SELECT * FROM custom_fields WHERE activity_id = ? ORDER BY position, id", activityId);
-  return fields.map((f) => ({ row: f, choices: all<ChoiceRow>(db, "SELECT * FROM custom_field_choices WHERE field_id = ? ORDER BY position", f.id) }));
-}
+export const customFieldsOf = (db: Db, activityId: number): FieldDefinition[] => rowSourceOf(db).customFieldsOf(activityId);
 
-function customFieldRecord({ row: f, choices }: ReturnType<typeof customFieldsOf>[number]) {
+function customFieldRecord({ row: f, choices }: FieldDefinition) {
   const limit = (v: string | null) => (v !== null && f.type === 6 && v.trim() !== "" && !Number.isNaN(Number(v)) ? Number(v) : v ?? undefined);
   return {
     fieldId: f.id,
@@ -125,48 +139,14 @@ function customFieldRecord({ row: f, choices }: ReturnType<typeof customFieldsOf
 }
 
 /** The places taken on an activity; registrations on its waiting list take none. */
-export const registrationCount = (db: Db, activityId: number): number =>
-  (one<{ n: number }>(db, "SELECT COUNT(*) AS n FROM registrations WHERE activity_id = ? AND is_reserve = 0", activityId)?.n ?? 0);
+export const registrationCount = (db: Db, activityId: number): number => rowSourceOf(db).registrationCount(activityId);
 
-/** A reserve's number on the waiting list (1 for the next to move up), first come first served. */
-export function waitingListPosition(db: Db, r: RegistrationRow): number {
-  const ahead = one<{ n: number }>(
-    db,
-    "SELECT COUNT(*) AS n FROM registrations WHERE activity_id = ? AND is_reserve = 1 AND (registered_date < ? OR (registered_date = ? AND id < ?))",
-    r.activity_id,
-    r.registered_date,
-    r.registered_date,
-    r.id,
-  );
-  return (ahead?.n ?? 0) + 1;
-}
+export const registrationOf = (db: Db, activityId: number, personId: number) => rowSourceOf(db).registrationOf(activityId, personId);
 
-export const registrationOf = (db: Db, activityId: number, personId: number) =>
-  one<RegistrationRow>(db, "SELECT * FROM registrations WHERE activity_id = ? AND person_id = ?", activityId, personId);
-
-function ticketsFor(db: Db, activityId: number, s: Session, now: Date) {
-  const rows = all<{ person_id: number; qr_code: string; gives_access_to: string }>(
-    db,
-    `SELECT t.person_id, t.qr_code, t.gives_access_to FROM tickets t JOIN people p ON p.id = t.person_id
-     WHERE t.activity_id = ? AND (t.person_id = ? OR (p.family_id IS NOT NULL AND p.family_id = ?)) ORDER BY t.id`,
-    activityId,
-    s.person.id,
-    s.person.family_id,
-  );
-  return rows.map((t) => ({ user: userById(db, t.person_id, now), qrCode: t.qr_code, givesAccessTo: JSON.parse(t.gives_access_to) as string[] }));
-}
-
-/** The first other activity of the team at the same time for which the user is registered; 0 when none. */
-function collidingActivityId(db: Db, a: ActivityRow, personId: number): number {
-  const mine = all<ActivityRow>(
-    db,
-    "SELECT a.* FROM activities a JOIN registrations r ON r.activity_id = a.id WHERE r.person_id = ? AND a.team_id = ? AND a.id <> ? ORDER BY a.start, a.id",
-    personId,
-    a.team_id,
-    a.id,
-  );
-  return mine.find((other) => overlaps(a, other))?.id ?? 0;
-}
+const ticketsFrom = (src: ActivitySource, activityId: number, now: Date) =>
+  src
+    .tickets(activityId)
+    .map((t) => ({ user: userFrom(src, t.person_id, now), qrCode: t.qr_code, givesAccessTo: JSON.parse(t.gives_access_to) as string[] }));
 
 export interface Expand {
   registrations: boolean;
@@ -184,14 +164,14 @@ export function parseExpand(value: unknown): Expand {
 }
 
 /** One activity as the user sees it now: the flags are computed for him from the clock. */
-export function activityRecord(db: Db, a: ActivityRow, s: Session, now: Date, expand: Expand) {
-  const count = registrationCount(db, a.id);
-  const own = registrationOf(db, a.id, s.person.id);
+export function activityRecord(db: Db, a: ActivityRow, s: Session, now: Date, expand: Expand, src: ActivitySource = rowSource(db, s)) {
+  const count = src.registrationCount(a.id);
+  const own = src.registrationOf(a.id, s.person.id);
   const reserve = own !== undefined && own.is_reserve === 1;
-  const ownHours = own ? hoursOf(db, own.id) : [];
-  const fields = customFieldsOf(db, a.id);
+  const ownHours = own ? src.hoursOf(own.id) : [];
+  const fields = src.customFieldsOf(a.id);
   const age = ageOn(s.person.birth_date, now);
-  const tickets = a.has_tickets === 1 ? ticketsFor(db, a.id, s, now) : [];
+  const tickets = a.has_tickets === 1 ? ticketsFrom(src, a.id, now) : [];
   const record: Record<string, unknown> = {
     activityId: a.id,
     name: a.name,
@@ -201,7 +181,7 @@ export function activityRecord(db: Db, a: ActivityRow, s: Session, now: Date, ex
     location: a.location,
     description: a.description,
     typeName: a.type_name,
-    responsibleUser: userById(db, a.responsible_id, now),
+    responsibleUser: userFrom(src, a.responsible_id, now),
     registrationDeadline: a.registration_deadline ?? undefined,
     hasRegistrationDeadline: a.registration_deadline !== null,
     numRegistrations: count,
@@ -227,17 +207,15 @@ export function activityRecord(db: Db, a: ActivityRow, s: Session, now: Date, ex
     tickets,
     status: a.status,
     usePauseControl: bool(a.use_pause_control),
-    registration: own ? registrationRecord(db, own, now, expand.details) : null,
+    registration: own ? registrationRecordFrom(src, own, now, expand.details) : null,
     allowWaitingList: bool(a.allow_waiting_list),
     allowedToJoinWaitingList: own === undefined && mayJoinWaitingList(a, now, count, age),
     isReserve: reserve,
-    ...(reserve ? { waitingListPosition: waitingListPosition(db, own) } : {}),
+    ...(reserve ? { waitingListPosition: src.waitingListPosition(own) } : {}),
   };
-  if (expand.colliding) record.collidingActivityId = collidingActivityId(db, a, s.person.id);
+  if (expand.colliding) record.collidingActivityId = src.collidingActivityId(a);
   if (expand.registrations) {
-    record.registrations = all<RegistrationRow>(db, "SELECT * FROM registrations WHERE activity_id = ? ORDER BY registered_date, id", a.id).map(
-      (r) => registrationRecord(db, r, now, true),
-    );
+    record.registrations = src.registrations(a.id).map((r) => registrationRecordFrom(src, r, now, true, { session: s, activity: a }));
   }
   return record;
 }

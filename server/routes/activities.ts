@@ -5,17 +5,29 @@ import { notFound } from "../http-errors.js";
 import { changedSince, optionalInt, record } from "../input.js";
 import { activityRecord, parseExpand } from "../records.js";
 import { all, type ActivityRow } from "../rows.js";
+import { buildActivityList } from "../activity-lists.js";
+import { listSource } from "../activity-source.js";
+import { dataVersion } from "../data-version.js";
+import type { Session } from "../session.js";
 
 export function activityRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db, clock } = ctx;
 
-  app.get("/api/activities", async (request) => {
+  const teamList = (s: Session) =>
+    all<ActivityRow>(db, "SELECT * FROM activities WHERE team_id = ? ORDER BY start DESC, id", s.team.id);
+
+  app.get("/api/activities", async (request, reply) => {
     const s = ctx.session(request);
     const query = record(request.query);
     const now = clock.now();
     const activityId = optionalInt(query, "activityId");
     const since = changedSince(query, now);
     const expand = parseExpand(query.expand);
+    if (activityId === undefined && since === undefined) {
+      const key = `${s.team.id}:${s.person.id}:${String(query.expand ?? "")}`;
+      const body = await ctx.activityLists.get(key, dataVersion(db), now.getTime(), () => buildActivityList(db, s, now, expand, teamList(s)));
+      return reply.type("application/json; charset=utf-8").send(body);
+    }
     let rows: ActivityRow[];
     if (activityId !== undefined) {
       // Another team's activity is as unknown as a missing one.
@@ -34,6 +46,7 @@ export function activityRoutes(app: FastifyInstance, ctx: ServerContext): void {
         ...moved.params,
       );
     }
-    return rows.map((a) => activityRecord(db, a, s, now, expand));
+    const src = listSource(db, s, { where: "a.id IN (SELECT value FROM json_each(?))", params: [JSON.stringify(rows.map((a) => a.id))] }, expand.registrations);
+    return rows.map((a) => activityRecord(db, a, s, now, expand, src));
   });
 }

@@ -53,14 +53,14 @@ export function registrationRoutes(app: FastifyInstance, ctx: ServerContext): vo
     const activity = teamActivity(db, s, id(record(request.query), "activityId"));
     const now = clock.now();
     return all<RegistrationRow>(db, "SELECT * FROM registrations WHERE activity_id = ? ORDER BY registered_date, id", activity.id).map((r) =>
-      registrationRecord(db, r, now, true),
+      registrationRecord(db, r, now, true, { session: s, activity }),
     );
   });
 
   app.get("/api/registrations/:registrationId", async (request) => {
     const s = ctx.session(request);
-    const { registration } = teamRegistration(db, s, pathId(request.params, "registrationId"));
-    return registrationRecord(db, registration, clock.now(), true);
+    const { registration, activity } = teamRegistration(db, s, pathId(request.params, "registrationId"));
+    return registrationRecord(db, registration, clock.now(), true, { session: s, activity });
   });
 
   app.post("/api/registrations", async (request) => {
