@@ -60,6 +60,19 @@ describe("the waiting list", () => {
       expect(await frame.textContent(`${row("Sound check")} .activity-reserve`)).toBe(onList);
       await phone.screenshotFromTop(resolve(screenshotDir, "activities-waitinglist.png"));
 
+      // After a restart with the stored user, offline: the stored record still says so.
+      await phone.setNetwork(false);
+      await phone.restart();
+      await phone.waitForPage("home-view");
+      frame = await openList(phone);
+      await frame.waitForSelector(`${row("Sound check")}.kivo-reserve`);
+      await frame.click(row("Sound check"));
+      await phone.waitForPage("activity-view");
+      await frame.waitForFunction((text) => document.querySelector("#activity-view section[data-tab='info'] .front-waiting")?.textContent === text, onList);
+      expect(await frame.isVisible(front)).toBe(false);
+      await phone.setNetwork(true);
+      frame = await openList(phone);
+
       // Jonas cancels his place.
       const jonas = await tokenOf("jonas");
       const activities = (await (await fetch(`${server.url}/api/activities`, { headers: { Authorization: `token ${jonas}` } })).json()) as Flags[];

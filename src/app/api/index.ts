@@ -2,7 +2,6 @@ import type { App } from "../../core/app";
 import { installActivitiesApi } from "./activities";
 import { installAppVersionApi } from "./appversion";
 import { installApprovalApi } from "./approval";
-import { installCalendarFeedApi } from "./calendarfeed";
 import { installDeviceApi } from "./device";
 import { installGroupsApi } from "./groups";
 import { installMessagesApi } from "./messages";
@@ -20,7 +19,6 @@ export function installServiceEndpoints(app: App): void {
   installActivitiesApi(app);
   installAppVersionApi(app);
   installApprovalApi(app);
-  installCalendarFeedApi(app);
   installDeviceApi(app);
   installGroupsApi(app);
   installMessagesApi(app);

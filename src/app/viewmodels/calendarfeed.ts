@@ -1,7 +1,7 @@
 import ko from "knockout";
 import type { App } from "../../core/app";
 import { localizationOf } from "../../core/viewmodels/modules";
-import type { CalendarFeedRecord } from "../api/calendarfeed";
+import { installCalendarFeedApi, type CalendarFeedApi, type CalendarFeedRecord } from "../api/calendarfeed";
 
 /** Where the phone keeps the feed's address it was given, with the user it belongs to. */
 export const CALENDAR_FEED_KEY = "CalendarFeed";
@@ -26,12 +26,15 @@ export class CalendarSubscription {
   readonly message = ko.observable("");
   /** Subscribed, but the address was made on another phone or before this log-in. */
   readonly addressHidden = ko.pureComputed(() => this.subscribed() && !this.url());
+  /** The feed's endpoints come with the settings screen, which alone uses them: nothing of them in the first screen's bundle. */
+  private readonly feed: CalendarFeedApi;
 
   constructor(
     private readonly app: App,
     private readonly online: ko.Observable<boolean>,
     private readonly userId: () => unknown,
   ) {
+    this.feed = installCalendarFeedApi(app);
     this.create = this.create.bind(this);
     this.copy = this.copy.bind(this);
   }
@@ -46,7 +49,7 @@ export class CalendarSubscription {
       this.subscribed(true);
     }
     if (!this.online()) return;
-    this.app.module("api").calendarfeed.get(
+    this.feed.get(
       (answer) => {
         this.available(true);
         this.subscribed(!!answer?.subscribed);
@@ -102,7 +105,7 @@ export class CalendarSubscription {
       this.busy(false);
       ui.spinner(false);
     };
-    this.app.module("api").calendarfeed.create(
+    this.feed.create(
       (answer: CalendarFeedRecord) => {
         done();
         this.available(true);
