@@ -82,6 +82,17 @@ describe("start-up on the app document", () => {
     expect(platform.kit.activePage()?.querySelector("h1")?.textContent).toBe("Logg på");
   });
 
+  it("places the activity screen's responsible-person label by the vertical rule when the page is shown", () => {
+    const { app } = startWith((a) => a.module("localdata").user({ userId: 1, teamId: 2, fullName: "Kari" }));
+    const label = document.querySelector<HTMLElement>("#activity-view .activity-responsible dt");
+    expect(label?.style.position).toBe("");
+    app.module("ui").showPage("activity");
+    vi.advanceTimersByTime(50);
+    expect(label?.getAttribute("data-vertical")).toBe("middle");
+    expect(label?.style.position).toBe("relative");
+    expect(label?.style.top).toMatch(/^\d+px$/);
+  });
+
   // Needs the data module's stores (user rights, teams); runs once bootstrap registers them.
   const dataWired = buildApp(createTestPlatform(), buildConfig()).hasModule("data");
   it.runIf(dataWired)("with a stored user ends on the home page after one refresh, with the texts of the stored culture", () => {

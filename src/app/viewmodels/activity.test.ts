@@ -457,6 +457,20 @@ describe("logging and removing hours", () => {
     });
   });
 
+  it.each([
+    [".hour-from", "0800", "08:00", "08:00"],
+    [".hour-from", "0", "00:00", "00:00"],
+    [".hour-to", "1600", "16:00", "16:00"],
+    [".hour-to", "8", "00:00", "08:00"],
+  ])("time-span entry: %s typed as %s over %s shows %s once left", (field, typed, before, shown) => {
+    const s = open(serverActivity({ requireFromToHourRegistration: true }));
+    type(field, before, "change");
+    expect($<HTMLInputElement>(field).value).toBe(before);
+    type(field, typed, "change");
+    expect($<HTMLInputElement>(field).value).toBe(shown);
+    expect(field === ".hour-from" ? s.vm.addHour.startAtTime() : s.vm.addHour.endAtTime()).toBe(shown);
+  });
+
   it("time-span entry computes the hours across midnight", () => {
     const s = open(serverActivity({ requireFromToHourRegistration: true }));
     offline(s.app);

@@ -6,6 +6,7 @@ import type { ActivityRecord, HourRecord, HourRecordToSend, RegistrationRecord, 
 import { AppViewModel } from "./base";
 import { ownHourList, ownRegistrationId, removeHourFromActivity } from "../models/activity";
 import { queueNewHour } from "./newhour";
+import { fieldText } from "./fieldtext";
 import type { StoreRecord } from "../../core/modules/store";
 
 type AnyRecord = Record<string, unknown>;
@@ -117,6 +118,9 @@ export class ActivityHoursViewModel extends AppViewModel {
   users: ko.PureComputed<ChooserEntry[]>;
   /** The hours as typed in hours entry; every key stroke reaches the form's hours. */
   hoursText = ko.observable("");
+  /** The From and To fields: written when left, then showing the normalised time, also when it did not change. */
+  fromText = fieldText(() => this.addHour.startAtTime(), (typed) => this.addHour.startAtTime(typed));
+  toText = fieldText(() => this.addHour.endAtTime(), (typed) => this.addHour.endAtTime(typed));
   /** The break as shown: nothing while it is 0. */
   pauseText: ko.PureComputed<string>;
   /** Set while an activity is being opened: a change of the person then doesn't rebuild the list. */

@@ -8,6 +8,7 @@ import { ownHourList } from "../models/activity";
 import { sameId } from "../tasks/common";
 import { AppViewModel } from "./base";
 import { ensureDetails, queueNewHour } from "./newhour";
+import { fieldText } from "./fieldtext";
 
 type AnyRecord = Record<string, unknown>;
 
@@ -32,24 +33,6 @@ function replaceEverywhere(stored: StoreRecord, id: number, hour: AnyRecord): vo
       if (sameId(d?.id, id)) details[at] = hour;
     });
   }
-}
-
-/**
- * A field's text over a value that normalises what is written ("8" becomes "08:00"): it always
- * shows the value again after a write, also when the value itself stayed the same.
- */
-function fieldText(read: () => string, write: (typed: string) => void): ko.PureComputed<string> {
-  const written = ko.observable(0);
-  return ko.pureComputed<string>({
-    read: () => {
-      written();
-      return read();
-    },
-    write: (typed: string) => {
-      write(typed);
-      written(written.peek() + 1);
-    },
-  }).extend({ notify: "always" });
 }
 
 /**
