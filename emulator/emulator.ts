@@ -67,12 +67,41 @@ function showCalendarEvent(ics: string, fileName: string): void {
   status.textContent = "An event was added to the calendar";
 }
 
+interface ShownNotification {
+  title?: unknown;
+  text?: unknown;
+  data?: unknown;
+}
+
+/** A local notification of the app, shown over the phone's screen as a phone does; a tap hands its data back. */
+function showNotification(notification: ShownNotification | undefined): void {
+  if (!notification) return;
+  const button = document.createElement("button");
+  button.type = "button";
+  button.className = "notification";
+  const title = document.createElement("strong");
+  title.textContent = String(notification.title ?? "");
+  const text = document.createElement("span");
+  text.textContent = String(notification.text ?? "");
+  button.append(title, text);
+  button.addEventListener("click", () => {
+    button.remove();
+    send("notificationtap", notification.data ?? {});
+  });
+  document.getElementById("notifications")?.append(button);
+  status.textContent = "A notification arrived";
+}
+
 window.addEventListener("message", (event: MessageEvent) => {
   if (event.source !== frame.contentWindow || event.origin !== location.origin) return;
   const data = event.data as { source?: string; type?: string; ics?: unknown; fileName?: unknown };
   if (data?.source !== "kivo-app") return;
   if (data.type === "calendar" && typeof data.ics === "string") {
     showCalendarEvent(data.ics, typeof data.fileName === "string" ? data.fileName : "event.ics");
+    return;
+  }
+  if (data.type === "notification") {
+    showNotification((data as { notification?: ShownNotification }).notification);
     return;
   }
   if (data.type === "exitapp") {

@@ -1,4 +1,4 @@
-import { DeviceEventHandlers, type DeviceBridge, type DeviceEvent, type DeviceEventName, type PushPlugin } from "../platform/device/bridge";
+import { DeviceEventHandlers, type DeviceBridge, type DeviceEvent, type DeviceEventName, type LocalNotifications, type PushPlugin } from "../platform/device/bridge";
 import type { HttpClient, HttpHandle, HttpRequest, HttpResponse } from "../platform/http";
 import type { Logger } from "../platform/platform";
 
@@ -105,6 +105,7 @@ export class FakeDevice implements DeviceBridge {
   splashHidden = 0;
   isOnline = true;
   push: PushPlugin | null = null;
+  localNotifications?: LocalNotifications;
 
   constructor(
     public platformName: string | null = null,

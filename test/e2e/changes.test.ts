@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { resolve } from "node:path";
 import type { Browser, Frame, Request } from "playwright-core";
+import { readAllMessages } from "./quiet";
 import { closeBrowserAndServer, openBrowserAndServer, Phone, readAs, type RunningServer, screenshotDir } from "./harness";
 
 let server: RunningServer;
@@ -82,24 +83,6 @@ async function openChanges(phone: Phone): Promise<Frame> {
   return phone.waitForPage("changes-view");
 }
 
-/** Reads every message of the user on the server, so that no alert covers his phone's screens. */
-async function readAllMessages(username: string): Promise<void> {
-  const login = await fetch(`${server.url}/api/authenticate`, {
-    method: "POST",
-    headers: { "content-type": "application/x-www-form-urlencoded" },
-    body: new URLSearchParams({ username, password: "kivo-demo" }).toString(),
-  });
-  const { token } = (await login.json()) as { token: string };
-  const messages = (await server.control("GET", `messages?username=${username}`)) as Array<{ id: number; read: number }>;
-  for (const m of messages.filter((m) => m.read !== 1)) {
-    await fetch(`${server.url}/api/messages`, {
-      method: "PUT",
-      headers: { "content-type": "application/json", Authorization: `token ${token}` },
-      body: JSON.stringify({ messageId: m.id, received: true, read: true }),
-    });
-  }
-}
-
 const hoursOnServer = async (comment: string): Promise<unknown[]> =>
   ((await server.control("GET", "hours?username=anna")) as Array<{ description: string }>).filter((h) => h.description === comment);
 
@@ -138,7 +121,7 @@ describe("the changes waiting screen in the browser", () => {
 
   it("keeps a refused hour with the server's text through a restart until it is discarded, and never sends it again", async () => {
     const infoStand = await activityId("anna", "Info stand");
-    await readAllMessages("anna");
+    await readAllMessages(server, "anna");
     const phone = await Phone.open(browser, server.url);
     const posts: string[] = [];
     phone.page.on("request", (request: Request) => {

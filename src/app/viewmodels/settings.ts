@@ -2,12 +2,15 @@ import ko from "knockout";
 import type { App } from "../../core/app";
 import { CalendarSubscription } from "./calendarfeed";
 import { TeamSelectViewModel } from "./teamselect";
+import type { ReminderChoice } from "../modules/reminders";
 
 /** Who is logged in, team and language, the version, the support address, and "Switch user". */
 export class SettingsViewModel extends TeamSelectViewModel {
   user = ko.observable("User");
   currentCulture = ko.observable("nb-NO");
   version = ko.observable(Number(this.app.config.APP_VERSION));
+  /** How long before a registered activity the reminder comes. */
+  reminderChoice = ko.observable<ReminderChoice>("day");
 
   readonly versionText = ko.pureComputed(() => `1.0.${this.version()}`);
   readonly supportEmail = this.app.config.SUPPORT_EMAIL;
@@ -19,11 +22,15 @@ export class SettingsViewModel extends TeamSelectViewModel {
     this.currentCulture.subscribe((name) => {
       if (name) app.module("localization").culture(name);
     });
+    this.reminderChoice.subscribe((choice) => {
+      if (choice && choice !== app.module("reminders").choice()) app.module("reminders").choice(choice);
+    });
   }
 
   load(): void {
     this.user(String(this.app.module("session").user()?.fullName ?? ""));
     this.currentCulture(this.app.module("localization").culture());
+    this.reminderChoice(this.app.module("reminders").choice());
     this.rebind();
     const teamId = this.userTeamId();
     if (teamId) this.selectedTeamId(teamId);

@@ -8,6 +8,8 @@ export const StorageKeys = {
   Tasks: "Tasks",
   MaxOfflineId: "maxOfflineId",
   DeletedOfflineIds: "deletedOfflineIds",
+  /** How long before a registered activity the reminder comes: "off", "hour" or "day". */
+  ReminderTime: "ReminderTime",
   /** Prefix of the data stores' own keys, which bypass the value cache. */
   DataStorePrefix: "DS_",
 } as const;

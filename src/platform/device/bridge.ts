@@ -24,6 +24,25 @@ export interface PushPlugin {
   unregister(): void;
 }
 
+/** A notification the phone shows at a set time, also while the app is closed. */
+export interface LocalNotification {
+  id: number;
+  /** When it is shown, epoch milliseconds. */
+  at: number;
+  title: string;
+  text: string;
+  /** Handed back when the user taps it. */
+  data: Record<string, unknown>;
+}
+
+/** The phone's planned notifications: the app hands over the whole plan each time. */
+export interface LocalNotifications {
+  /** Replaces every planned notification with these (an empty list removes them all). */
+  schedule(list: LocalNotification[]): void;
+  /** Called with a tapped notification's data. */
+  onTap(handler: (data: Record<string, unknown>) => void): void;
+}
+
 export interface DeviceBridge {
   /** Calls back once the bridge is ready (at once when it already is). */
   onReady(callback: () => void): void;
@@ -48,6 +67,8 @@ export interface DeviceBridge {
   addToCalendar?(ics: string, fileName: string): void;
   hideSplashScreen(): void;
   push: PushPlugin | null;
+  /** Local notifications; absent where the platform has none. */
+  localNotifications?: LocalNotifications;
 }
 
 /** The handlers of a bridge's device events, shared by every bridge variant. */

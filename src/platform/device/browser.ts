@@ -1,10 +1,11 @@
 import { DeviceEventHandlers, type DeviceBridge, type DeviceEvent, type DeviceEventName, type PushPlugin } from "./bridge";
 import { showInPageDialog } from "./dialogs";
+import { TimedNotifications } from "./notifications";
 
 /** What the emulator posts into the app's frame. */
 export interface EmulatorMessage {
   source: "kivo-emulator";
-  type: DeviceEventName | "push";
+  type: DeviceEventName | "push" | "notificationtap";
   payload?: unknown;
 }
 
@@ -25,6 +26,8 @@ export class BrowserBridge implements DeviceBridge {
   private readonly platformName: string | null;
   private readonly platformVersion: string | null;
   push: PushPlugin | null = null;
+  /** Shown by the emulator, which reports a tap back. */
+  readonly localNotifications = new TimedNotifications((notification) => this.post({ type: "notification", notification }));
   /** Extra listeners for emulator messages other than device events (the push plugin). */
   readonly messageListeners: Array<(message: EmulatorMessage) => void> = [];
 
@@ -123,6 +126,11 @@ export class BrowserBridge implements DeviceBridge {
   private receive(message: EmulatorMessage): void {
     if (message.type === "online") this.isOnline = true;
     if (message.type === "offline") this.isOnline = false;
+    if (message.type === "notificationtap") {
+      const data = message.payload;
+      if (typeof data === "object" && data !== null) this.localNotifications.tap(data as Record<string, unknown>);
+      return;
+    }
     if (message.type === "push") {
       for (const listener of this.messageListeners) listener(message);
       return;

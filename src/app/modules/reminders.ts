@@ -1,0 +1,123 @@
+import type { App } from "../../core/app";
+import { StorageKeys } from "../../core/data/keys";
+import type { LocalNotification } from "../../platform/device/bridge";
+import type { ActivityRecord } from "../models/records";
+
+export type ReminderChoice = "off" | "hour" | "day";
+
+/** How long before the start each choice reminds. */
+export const REMINDER_LEADS: Readonly<Record<ReminderChoice, number>> = { off: 0, hour: 3600000, day: 86400000 };
+
+const DEFAULT_CHOICE: ReminderChoice = "day";
+
+const isChoice = (value: unknown): value is ReminderChoice => typeof value === "string" && value in REMINDER_LEADS;
+
+export interface RemindersModule {
+  /** The user's choice; with a value, stores it and plans again. */
+  choice(value?: ReminderChoice): ReminderChoice;
+  /** Plans the reminders again from the stored activities (on the next turn, once for many changes). */
+  plan(): void;
+  /** The plan as it would be handed to the phone now. */
+  reminders(): LocalNotification[];
+}
+
+declare module "../../core/app" {
+  interface ModuleMap {
+    reminders: RemindersModule;
+  }
+}
+
+const toTime = (value: unknown): number => (value instanceof Date ? value.getTime() : typeof value === "string" ? Date.parse(value) : NaN);
+
+/** A place on the waiting list is not a place: no reminder for it. */
+const isReserve = (activity: ActivityRecord): boolean =>
+  (activity as { isReserve?: unknown }).isReserve === true || (activity.registration as { isReserve?: unknown } | undefined)?.isReserve === true;
+
+/**
+ * Reminders before every activity the user is registered for, as the phone's local
+ * notifications. They are planned from the stored activities of the current team, so no
+ * network is needed, and planned again whenever those change (a cancel removes a reminder, a
+ * moved start moves it), when the language or the choice changes, and after a restart; a
+ * log-out removes them all. A tap opens the activity.
+ */
+export function installReminders(app: App): void {
+  const notifications = app.platform.device.localNotifications;
+  const local = () => app.module("localdata");
+  const session = () => app.module("session");
+  let pending: ReturnType<typeof setTimeout> | null = null;
+
+  const reminders = (): LocalNotification[] => {
+    const lead = REMINDER_LEADS[module.choice()];
+    const user = session().user();
+    if (!user || lead === 0) return [];
+    const loc = app.module("localization");
+    const now = Date.now();
+    const list: LocalNotification[] = [];
+    app.module("data").activities.getCachedItems((items) => {
+      for (const activity of (items ?? []) as ActivityRecord[]) {
+        if (activity?.isRegistered !== true || isReserve(activity)) continue;
+        const start = toTime(activity.start);
+        const at = start - lead;
+        if (!Number.isFinite(at) || at <= now) continue;
+        const when = loc.formatDate(new Date(start), { weekday: "short", day: "numeric", month: "short", hour: "2-digit", minute: "2-digit" });
+        list.push({
+          id: Number(activity.activityId),
+          at,
+          title: String(activity.name ?? ""),
+          text: loc.get("Reminders_Text").replace("{0}", when),
+          data: { activityId: activity.activityId, teamId: user.teamId },
+        });
+      }
+    });
+    return list;
+  };
+
+  const planNow = (): void => {
+    if (pending !== null) clearTimeout(pending);
+    pending = null;
+    notifications?.schedule(reminders());
+  };
+
+  const module: RemindersModule = {
+    choice(value) {
+      if (value !== undefined) {
+        if (!isChoice(value)) return module.choice();
+        local().item(StorageKeys.ReminderTime, value);
+        module.plan();
+        return value;
+      }
+      const stored = local().item(StorageKeys.ReminderTime);
+      return isChoice(stored) ? stored : DEFAULT_CHOICE;
+    },
+    plan() {
+      if (!notifications || pending !== null) return;
+      pending = setTimeout(planNow, 0);
+    },
+    reminders,
+  };
+  app.registerModule("reminders", module);
+  if (!notifications) return;
+
+  const activities = app.module("data").activities;
+  for (const event of ["changed", "loaded", "itemremoved"] as const) activities.on(event, () => module.plan());
+  app.on("loggedin", () => module.plan());
+  app.on("switchedteam", () => module.plan());
+  app.on("cultureset", () => module.plan());
+  app.on("loggingout", () => {
+    if (pending !== null) clearTimeout(pending);
+    pending = null;
+    notifications.schedule([]);
+  });
+
+  notifications.onTap((data) => {
+    if (!session().loggedIn()) return;
+    const activityId = Number(data.activityId);
+    if (!Number.isFinite(activityId)) return;
+    const open = (): void =>
+      app.module("ui").showPage("activity", (vm) => (vm as unknown as { loadActivity(id: number): void }).loadActivity(activityId));
+    const teamId = data.teamId;
+    const api = app.module("api") as { switchTeam?: (teamId: number, done: () => void, failed: () => void) => void };
+    if (teamId !== undefined && String(teamId) !== String(session().user()?.teamId) && api.switchTeam) api.switchTeam(Number(teamId), open, open);
+    else open();
+  });
+}
