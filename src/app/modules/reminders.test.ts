@@ -34,7 +34,8 @@ function start(os: ReturnType<typeof phoneOs>, options: { disk?: Map<string, str
   platform.http.handler = (request) => {
     const path = request.url.replace(BASE, "");
     if (options.offline) return { status: 0, statusText: "error", textStatus: "error", contentType: null, responseText: "" };
-    if (path.startsWith("activities")) return jsonResponse(200, served);
+    // A copy, as a real answer is: the test's record is the server's, not the phone's.
+    if (path.startsWith("activities")) return jsonResponse(200, JSON.parse(JSON.stringify(served)));
     if (path.startsWith("keepalive")) return jsonResponse(200, { alive: true });
     return jsonResponse(200, path.startsWith("userrights") ? {} : []);
   };
@@ -48,11 +49,17 @@ function start(os: ReturnType<typeof phoneOs>, options: { disk?: Map<string, str
   platform.kit.init();
   app.startNow();
   vi.advanceTimersByTime(300);
+  // The phone lies in a pocket with the app in the background: its periodic jobs rest, the
+  // phone's notifications do not.
+  device.emit("pause");
   /** The server's record changes and the phone's list is reloaded, as a refresh does. */
   const changeOnServer = (change: (activity: Record<string, unknown>) => void): void => {
     change(served[0]!);
-    app.module("data").activities.reloadData();
-    vi.advanceTimersByTime(10);
+    // The user opens the app again and refreshes, then puts it away.
+    device.emit("resume");
+    app.refresh();
+    vi.advanceTimersByTime(1000);
+    device.emit("pause");
   };
   return { app, disk, changeOnServer };
 }
