@@ -131,6 +131,9 @@ export const appDeDE: TextTable = {
   Form_FirstInvalid: "Zuerst: {0}",
   Failure_Network: "Der Server ist nicht erreichbar. Prüfe die Verbindung und versuche es noch einmal.",
   Failure_Server: "Der Server hat gerade einen Fehler. Bitte versuche es später noch einmal.",
+  Messages_DeleteFrom: "Nachricht von {0} löschen",
+  Hour_DeleteFor: "Stunden von {0} am {1} löschen",
+  Hour_ApproveFor: "Stunden von {0} am {1} genehmigen",
   // Changes waiting: the queue as the user sees it.
   Changes_Heading: "Ausstehende Änderungen",
   Changes_Description: "Noch nicht auf dem Server",

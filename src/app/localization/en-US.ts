@@ -131,6 +131,9 @@ export const appEnUS: TextTable = {
   Form_FirstInvalid: "First to correct: {0}",
   Failure_Network: "Can't reach the server. Check the network and try again.",
   Failure_Server: "The server has a fault right now. Please try again later.",
+  Messages_DeleteFrom: "Delete message from {0}",
+  Hour_DeleteFor: "Delete the hours of {0}, {1}",
+  Hour_ApproveFor: "Approve the hours of {0}, {1}",
   // Changes waiting: the queue as the user sees it.
   Changes_Heading: "Changes waiting",
   Changes_Description: "Not yet on the server",

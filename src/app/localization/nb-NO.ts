@@ -131,6 +131,9 @@ export const appNbNO: TextTable = {
   Form_FirstInvalid: "Først: {0}",
   Failure_Network: "Får ikke kontakt med serveren. Sjekk nettet og prøv igjen.",
   Failure_Server: "Serveren har en feil akkurat nå. Prøv igjen senere.",
+  Messages_DeleteFrom: "Slett melding fra {0}",
+  Hour_DeleteFor: "Slett timene til {0}, {1}",
+  Hour_ApproveFor: "Godkjenn timene til {0}, {1}",
   // Changes waiting: the queue as the user sees it.
   Changes_Heading: "Endringer som venter",
   Changes_Description: "Ikke på serveren ennå",

@@ -171,7 +171,7 @@ export class ActivityHoursViewModel extends AppViewModel {
       if (!this.loading) this.rebindHours();
     });
 
-    for (const name of ["selectHoursForPerson", "rebindHours", "addHours", "openHour", "removeHour", "onHourButtonClick", "approveHour", "disApproveHour", "afterUserOptionRender", "openAddHour"] as const) {
+    for (const name of ["selectHoursForPerson", "rebindHours", "addHours", "openHour", "removeHour", "removeHourByButton", "canRemoveHour", "hourLabel", "onHourButtonClick", "approveHour", "disApproveHour", "afterUserOptionRender", "openAddHour"] as const) {
       const own = this[name] as (...args: unknown[]) => unknown;
       (this as unknown as AnyRecord)[name] = own.bind(this);
     }
@@ -393,12 +393,36 @@ export class ActivityHoursViewModel extends AppViewModel {
     });
   }
 
-  /** Removes an hour after confirmation: an unsent one never reaches the server, a sent one is deleted there. */
-  removeHour(hour: HourListModel | AnyRecord): boolean {
+  /** Whether the user may remove this hour now: an approved one only as an approver, another's only online. */
+  canRemoveHour(hour: HourListModel | AnyRecord): boolean {
     const approved = !!ko.unwrap(hour.approved);
     const own = sameId(hour.userId, this.currentUserId());
-    if ((approved && !this.activity.canApproveHours()) || (!this.online() && !own)) {
-      this.rebindHours();
+    return !((approved && !this.activity.canApproveHours()) || (!this.online() && !own));
+  }
+
+  /** A row's control named for its person and day, e.g. "Delete the hours of Kari Hansen, 24.12.2026". */
+  hourLabel(key: string, hour: HourListModel | AnyRecord): string {
+    this.cultureChanges();
+    const start = ko.unwrap(hour.startTime);
+    const day = start instanceof Date ? this.app.module("utils").formatDate(start, "mediumDate") : "";
+    return localizationOf(this.app).get(key).replace("{0}", this.personName(hour)).replace("{1}", day);
+  }
+
+  /** Removes an hour after confirmation: an unsent one never reaches the server, a sent one is deleted there. */
+  removeHour(hour: HourListModel | AnyRecord): boolean {
+    return this.confirmRemoveHour(hour, true);
+  }
+
+  /** The row's delete button: the same removal, with the row left in place when cancelled. */
+  removeHourByButton(hour: HourListModel | AnyRecord): void {
+    this.confirmRemoveHour(hour, false);
+  }
+
+  /** After a swipe the row has slid away, so a refusal or a cancel draws the rows again. */
+  private confirmRemoveHour(hour: HourListModel | AnyRecord, swiped: boolean): boolean {
+    const own = sameId(hour.userId, this.currentUserId());
+    if (!this.canRemoveHour(hour)) {
+      if (swiped) this.rebindHours();
       return false;
     }
     const loc = localizationOf(this.app);
@@ -406,7 +430,7 @@ export class ActivityHoursViewModel extends AppViewModel {
       loc.get("Activity_ConfirmRemoveHour"),
       (button) => {
         if (button !== 1) {
-          this.rebindHours();
+          if (swiped) this.rebindHours();
           return;
         }
         this.deleteHour(hour, own);

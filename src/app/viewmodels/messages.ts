@@ -17,6 +17,8 @@ export class MessagesViewModel extends AppViewModel {
   override bindings: Binding[];
   /** The send button: message admins only. */
   canSendMessages = ko.pureComputed(() => isMessageAdmin(this));
+  /** Counts culture changes, so that the rows' button names follow a new culture. */
+  cultureChanges = ko.observable(0);
 
   constructor(app: ConstructorParameters<typeof AppViewModel>[0]) {
     super(app);
@@ -30,6 +32,10 @@ export class MessagesViewModel extends AppViewModel {
         () => this.enableBinding(),
       ),
     ];
+  }
+
+  initialize(): void {
+    this.app.on("cultureset", () => this.cultureChanges(this.cultureChanges.peek() + 1));
   }
 
   enableBinding(): boolean {
@@ -51,7 +57,22 @@ export class MessagesViewModel extends AppViewModel {
     });
   }
 
+  /** The row's delete button, named for the message's sender. */
+  deleteLabel(message: MessageModel): string {
+    this.cultureChanges();
+    return this.app.module("localization").get("Messages_DeleteFrom").replace("{0}", String(ko.unwrap(message.sender) ?? ""));
+  }
+
   deleteMessage(message: MessageModel): void {
+    this.confirmDelete(message, true);
+  }
+
+  /** The row's delete button: the same, with the list left as it is when cancelled. */
+  deleteMessageByButton(message: MessageModel): void {
+    this.confirmDelete(message, false);
+  }
+
+  private confirmDelete(message: MessageModel, swiped: boolean): void {
     const loc = this.app.module("localization");
     this.app.platform.device.confirm(loc.get("Messages_ConfirmDelete"), (button) => {
       if (button === OK_BUTTON) {
@@ -59,7 +80,7 @@ export class MessagesViewModel extends AppViewModel {
         this.messages.remove(message);
       } else {
         // Brings the swiped-away message back.
-        this.rebind();
+        if (swiped) this.rebind();
       }
     }, undefined, [loc.get("Delete"), loc.get("Cancel")]);
   }

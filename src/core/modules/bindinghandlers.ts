@@ -117,6 +117,20 @@ export function registerBindingHandlers(app: App): void {
     },
   });
 
+  // The keyboard road to what a tap on a row does: focusable, and Enter or Space runs it.
+  handlers.keyActivate = {
+    init(element: HTMLElement, valueAccessor: () => unknown, _all, _vm, context: ko.BindingContext) {
+      if (!element.hasAttribute("tabindex")) element.tabIndex = 0;
+      if (!element.hasAttribute("role")) element.setAttribute("role", "button");
+      element.addEventListener("keydown", (event) => {
+        if (event.target !== element || (event.key !== "Enter" && event.key !== " ")) return;
+        event.preventDefault();
+        const command = valueAccessor();
+        if (typeof command === "function") command.call(context.$data, context.$data, event);
+      });
+    },
+  };
+
   handlers.updateControlGroupOnChange = refresher("controlgroup");
   handlers.updateListviewOnChange = refresher("listview");
 
