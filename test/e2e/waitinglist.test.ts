@@ -112,6 +112,11 @@ describe("the waiting list", () => {
       await frame.click("#registerdialog-register");
       await phone.waitForPage("activity-view");
       await frame.waitForSelector("#activity-view section[data-tab='info'] .front-waiting", { state: "visible" });
+      // Among the participants his place is marked as one on the waiting list.
+      await frame.click("#activity-view a[data-tab='members']");
+      await frame.waitForSelector("#activity-view .participant:has(.participant-name:text-is('Erik Hansen')) .participant-reserve", { state: "visible" });
+      expect(await frame.isVisible("#activity-view .participant:has(.participant-name:text-is('Petter Larsen')) .participant-reserve")).toBe(false);
+      await frame.click("#activity-view a[data-tab='info']");
       await frame.click(`${front}.btn-gray`);
       await frame.waitForSelector(`${front}.btn-green`);
       expect(await frame.isVisible("#activity-view section[data-tab='info'] .front-waiting")).toBe(false);
