@@ -6,7 +6,7 @@ import { createTestPlatform, type TestPlatform } from "../../testing/platform";
 import type { App } from "../../core/app";
 import type { HttpRequest, HttpResponse } from "../../platform/http";
 import { AppViewModel } from "./base";
-import type { ActivityListViewModel } from "./activitylist";
+import { FIRST_ROWS, LATER_ROWS, type ActivityListViewModel } from "./activitylist";
 
 const body = appDocumentBody();
 
@@ -266,5 +266,66 @@ describe("activity lists", () => {
     vi.advanceTimersByTime(20);
     expect(app.module("ui").currentPage()).toBe(page);
     expect(restored).toHaveBeenCalledWith(240);
+  });
+
+  describe("a long list", () => {
+    const many = (count: number): Array<Record<string, unknown>> => {
+      nextId = 1;
+      return Array.from({ length: count }, (_, i) => activity(`Shift ${String(i).padStart(4, "0")}`, 20, { isComingUp: true, start: iso(20, 0).replace("T00", `T${String(i % 24).padStart(2, "0")}`) }));
+    };
+    const count = FIRST_ROWS + 2 * LATER_ROWS + 7;
+    const drawnNames = (): string[] => [...document.querySelectorAll("#activities-view li.activity-row .activity-name")].map((e) => e.textContent ?? "");
+
+    it("shows its first rows at once and the rest on later turns, in order, each row drawn once", () => {
+      const { app } = start(many(count));
+      app.module("ui").showPage("activities");
+      const rows = vmOf(app, "activities").section("Future")!.rows;
+      expect(rows()).toHaveLength(FIRST_ROWS);
+      expect(drawnNames()).toHaveLength(FIRST_ROWS);
+      const firstDrawn = document.querySelector("#activities-view li.activity-row");
+
+      // Between two slices the page answers a tap: nothing of the rest is built in the same turn.
+      for (let i = 0; i < 50 && rows().length === FIRST_ROWS; i++) vi.advanceTimersToNextTimer();
+      expect(rows()).toHaveLength(FIRST_ROWS + LATER_ROWS);
+      vi.advanceTimersByTime(200);
+      expect(rows()).toHaveLength(count);
+      expect(drawnNames()).toStrictEqual(rows().map((r) => String(r.displayName)));
+      const starts = rows().map((r) => (r.start as Date).getTime());
+      expect(starts).toStrictEqual([...starts].sort((a, b) => a - b));
+      expect(new Set(drawnNames()).size).toBe(count);
+      expect(document.querySelector("#activities-view li.activity-row")).toBe(firstDrawn);
+    });
+
+    it("starts over when the records change while the rest is still being built", () => {
+      const { app, records } = start(many(count));
+      app.module("ui").showPage("activities");
+      const rows = vmOf(app, "activities").section("Future")!.rows;
+      for (let i = 0; i < 50 && rows().length === FIRST_ROWS; i++) vi.advanceTimersToNextTimer();
+      expect(rows()).toHaveLength(FIRST_ROWS + LATER_ROWS);
+      const store = app.module("data").activities;
+      const first = storedRecord(app, records[0]!.activityId);
+      first.allowRegistration = false;
+      store.triggerActivityChanged(first);
+      vi.advanceTimersByTime(200);
+      const names = drawnNames();
+      expect(names).toHaveLength(count - 1);
+      expect(new Set(names).size).toBe(count - 1);
+      expect(names).not.toContain("Shift 0000");
+    });
+
+    it("builds every row at once on the way back, so that the remembered place exists", () => {
+      const { app, platform } = start(many(count));
+      show(app, "activities");
+      vi.advanceTimersByTime(200);
+      vi.spyOn(platform.kit, "scrollTop").mockReturnValue(5000);
+      const restored = vi.spyOn(platform.kit, "silentScroll");
+      document.querySelectorAll<HTMLElement>("#activities-view li.activity-row a")[FIRST_ROWS + 40]!.click();
+      vi.advanceTimersByTime(20);
+      app.module("ui").back();
+      expect(vmOf(app, "activities").section("Future")!.rows()).toHaveLength(count);
+      expect(drawnNames()).toHaveLength(count);
+      vi.advanceTimersByTime(20);
+      expect(restored).toHaveBeenCalledWith(5000);
+    });
   });
 });

@@ -13,7 +13,14 @@ export interface ActivitySection {
   /** The text key of the heading: "Activity_" and the name. */
   heading: string;
   rows: ko.ObservableArray<ActivityListModel>;
+  /** The store's records of the section, in the list's order; `rows` follows them in slices. */
+  records: ko.ObservableArray<ActivityRecord>;
 }
+
+/** Rows built at once: more than a phone's screen shows, so the first screenful never waits. */
+export const FIRST_ROWS = 30;
+/** Rows built per later turn, so that a tap in between is answered at once. */
+export const LATER_ROWS = 150;
 
 export interface SectionSpec {
   name: string;
@@ -88,18 +95,25 @@ export class ActivityListViewModel extends AppViewModel {
     registerActivityRows();
     this.showHours = spec.showHours;
     this.showCount = spec.showCount;
-    this.sections = spec.sections.map((s) => ({ name: s.name, heading: `Activity_${s.name}`, rows: ko.observableArray<ActivityListModel>([]) }));
+    this.sections = spec.sections.map((s) => ({
+      name: s.name,
+      heading: `Activity_${s.name}`,
+      rows: ko.observableArray<ActivityListModel>([]),
+      records: ko.observableArray<ActivityRecord>([]),
+    }));
     this.hasActivities = ko.pureComputed(() => this.sections.some((s) => s.rows().length > 0));
     const store = app.module("data").activities;
     const model = app.module("models").ActivityListModel;
     const filters = sectionFilters(spec);
     const bindings = app.module("bindings");
+    // The binding hands over the store's records; their row models are built in slices.
+    for (const section of this.sections) followInSlices(app, section, (record) => new model(record));
     this.bindings = this.sections.map((section, index) => {
       const pages = spec.sectionPages?.[section.name] ?? spec.pages;
       return bindings.observableArrayBinding<ActivityRecord>(
-        section.rows as ko.ObservableArray<unknown>,
+        section.records as ko.ObservableArray<unknown>,
         store as never,
-        model,
+        null,
         filters[index],
         spec.sortExpr,
         () => pages.includes(app.module("ui").currentPage()),
@@ -159,6 +173,40 @@ export class ActivityListViewModel extends AppViewModel {
   }
 }
 
+/**
+ * Rebuilds a section's rows whenever its records are refilled: the first rows at once, the
+ * rest on later turns, so that a long list shows its top without waiting for its end. When
+ * the shell is about to return to a scrolled place in the list, every row is built at once,
+ * so that the place exists.
+ */
+function followInSlices(app: App, section: ActivitySection, build: (record: ActivityRecord) => ActivityListModel): void {
+  let pending: ReturnType<typeof setTimeout> | undefined;
+  let generation = 0;
+  const win = app.platform.window as (Window & typeof globalThis) | undefined;
+  const later = (fn: () => void): void => {
+    // After the next paint where there is one, so that the first rows are shown before the rest is built.
+    if (win?.requestAnimationFrame) win.requestAnimationFrame(() => (pending = setTimeout(fn, 0)));
+    else pending = setTimeout(fn, 0);
+  };
+  section.records.subscribe((records) => {
+    if (pending !== undefined) clearTimeout(pending);
+    pending = undefined;
+    const fill = ++generation;
+    const all = records.length <= FIRST_ROWS || app.module("ui").scrollPending() ? records.length : FIRST_ROWS;
+    section.rows(records.slice(0, all).map(build));
+    let done = all;
+    const next = (): void => {
+      // A newer fill replaced these records meanwhile.
+      if (fill !== generation) return;
+      const upTo = Math.min(records.length, done + LATER_ROWS);
+      section.rows.push(...records.slice(done, upTo).map(build));
+      done = upTo;
+      if (done < records.length) pending = setTimeout(next, 0);
+    };
+    if (done < records.length) later(next);
+  });
+}
+
 const MARKS = {
   registered: { className: "kivo-registered", icon: "kit-icon kit-icon-check" },
   reserve: { className: "kivo-reserve", icon: "kit-icon kit-icon-reserve" },
@@ -212,13 +260,30 @@ function partsOf(item: HTMLLIElement): RowParts {
   };
 }
 
-/** Builds the rows of one section in one pass: clones of one prototype, texts set as text, one insertion. */
+/** The rows each list element shows now, so that rows appended to a section are drawn alone. */
+const drawnRows = new WeakMap<HTMLElement, { rows: readonly ActivityListModel[]; label: string }>();
+
+/** True when `rows` begins with every row of `drawn`, in the same order. */
+function extendsDrawn(drawn: readonly ActivityListModel[], rows: readonly ActivityListModel[]): boolean {
+  if (drawn.length === 0 || drawn.length > rows.length) return false;
+  for (let i = 0; i < drawn.length; i++) if (drawn[i] !== rows[i]) return false;
+  return true;
+}
+
+/**
+ * Builds the rows of one section: clones of one prototype, texts set as text, one insertion.
+ * Rows appended to those already drawn are added behind them; anything else redraws the list.
+ */
 export function renderActivityRows(list: HTMLElement, rows: readonly ActivityListModel[], vm: ActivityListViewModel, hoursLabel: string): void {
+  const drawn = drawnRows.get(list);
+  const from = drawn && drawn.label === hoursLabel && extendsDrawn(drawn.rows, rows) ? drawn.rows.length : 0;
+  drawnRows.set(list, { rows: [...rows], label: hoursLabel });
   const doc = list.ownerDocument;
   const prototype = rowPrototype(doc);
   (partsOf(prototype).hours.firstChild as HTMLElement).textContent = hoursLabel;
   const fragment = doc.createDocumentFragment();
   rows.forEach((row, index) => {
+    if (index < from) return;
     const parts = partsOf(prototype.cloneNode(true) as HTMLLIElement);
     parts.item.dataset.index = String(index);
     const mark = ActivityListViewModel.markOf(row);
@@ -246,7 +311,8 @@ export function renderActivityRows(list: HTMLElement, rows: readonly ActivityLis
     parts.date.textContent = row.displayDate;
     fragment.appendChild(parts.item);
   });
-  list.replaceChildren(fragment);
+  if (from > 0) list.appendChild(fragment);
+  else list.replaceChildren(fragment);
 }
 
 type RowsAccessor = () => ko.ObservableArray<ActivityListModel>;

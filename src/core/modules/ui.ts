@@ -20,6 +20,8 @@ export interface UiModule {
   previousPage(): string;
   currentViewModel(): BaseViewModel | undefined;
   currentViewSelector(): string;
+  /** True while the page being shown is about to be scrolled back to where the user left it. */
+  scrollPending(): boolean;
   /** Hands the request to the busy indicator 10 ms later. */
   spinner(show: boolean): void;
   hideSplashScreen(): void;
@@ -146,6 +148,7 @@ export function createUi(app: App): UiModule {
     previousPage: () => _dialogParent ?? _previousPage,
     currentViewModel: () => viewModel(_currentPage),
     currentViewSelector: () => `#${_currentPage}-view`,
+    scrollPending: () => _currentScrollPosition > 0,
     spinner(show) {
       setTimeout(() => app.module("widgets").spinner(show), SPINNER_DELAY);
     },
