@@ -64,10 +64,11 @@ async function measureInPage({ rounds, warmup }: { rounds: number; warmup: numbe
   for (let i = 0; i < warmup + rounds; i++) {
     ui.showPage("home");
     await settle();
-    // Entering the page until its rows are laid out.
+    // Entering the page until all its rows are laid out (the first ones come at once, the rest in slices).
     let t0 = performance.now();
     ui.showPage("activities");
-    rows = page.querySelectorAll("li.activity-row").length;
+    const expected = (window as unknown as { __benchRows: number }).__benchRows;
+    while ((rows = page.querySelectorAll("li.activity-row").length) < expected) await new Promise((done) => setTimeout(done, 0));
     void main.offsetHeight;
     const rendered = performance.now() - t0;
     if (!markup) markup = sections.innerHTML;
@@ -121,6 +122,7 @@ export async function runRenderBench(): Promise<string[]> {
       COUNT,
       { timeout: 30000 },
     );
+    await frame.evaluate((n) => void ((window as unknown as { __benchRows: number }).__benchRows = n), COUNT);
     const { render, plain, rows } = await frame.evaluate(measureInPage, { rounds: ROUNDS, warmup: WARMUP });
     if (rows !== COUNT) throw new Error(`The list showed ${rows} rows of ${COUNT}`);
     const ratio = median(render) / median(plain);
