@@ -29,7 +29,6 @@ import { createFileSystem, installCamera } from "./core/modules/filesystem";
 import { installAppVersionExtension } from "./app/modules/appversion";
 import { installPushExtension } from "./app/modules/push";
 import { installTasksExtension } from "./app/modules/tasks";
-import { installReminders } from "./app/modules/reminders";
 import { createScheduler } from "./core/modules/scheduler";
 import { createCache } from "./core/modules/cache";
 import { createData } from "./core/modules/data";
@@ -98,8 +97,6 @@ export function assembleApp(
   // The app's ui addition: the message popup.
   extendUi(app);
   installTasksExtension(app);
-  // Reminders before registered activities, planned from the stored activities.
-  installReminders(app);
   // The app's view model base, then the screens' view models, then the input components.
   installAppViewModelBase(app);
   defineScreens(app, screens);

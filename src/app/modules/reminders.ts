@@ -38,7 +38,8 @@ const isReserve = (activity: ActivityRecord): boolean =>
  * notifications. They are planned from the stored activities of the current team, so no
  * network is needed, and planned again whenever those change (a cancel removes a reminder, a
  * moved start moves it), when the language or the choice changes, and after a restart; a
- * log-out removes them all. A tap opens the activity.
+ * log-out removes them all. A tap opens the activity. It comes with the screens fetched after
+ * the first screen.
  */
 export function installReminders(app: App): void {
   const notifications = app.platform.device.localNotifications;
@@ -120,4 +121,6 @@ export function installReminders(app: App): void {
     if (teamId !== undefined && String(teamId) !== String(session().user()?.teamId) && api.switchTeam) api.switchTeam(Number(teamId), open, open);
     else open();
   });
+  // Fetched after the first screen, it may come after the log-in it would have answered.
+  if (session().loggedIn()) module.plan();
 }

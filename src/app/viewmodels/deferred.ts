@@ -1,5 +1,6 @@
 import type { ScreenSet } from "./screenset";
 import { registerInputComponents } from "../components/inputs";
+import { installReminders } from "../modules/reminders";
 import "../../layouts/styles/screens.css";
 import { SettingsViewModel } from "./settings";
 import { ChangesViewModel } from "./changes";
@@ -14,8 +15,11 @@ import { SendmessageViewModel } from "./sendmessage";
 
 /** The screens fetched after the first screen, in creation order. */
 export const deferredScreens: ScreenSet = {
-  // The registration dialog's custom-field inputs.
-  install: registerInputComponents,
+  // The registration dialog's custom-field inputs, and the reminders (the settings screen chooses them).
+  install: (app) => {
+    registerInputComponents(app);
+    installReminders(app);
+  },
   screens: {
     SettingsViewModel,
     MessagesViewModel,

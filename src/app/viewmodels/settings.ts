@@ -23,14 +23,21 @@ export class SettingsViewModel extends TeamSelectViewModel {
       if (name) app.module("localization").culture(name);
     });
     this.reminderChoice.subscribe((choice) => {
-      if (choice && choice !== app.module("reminders").choice()) app.module("reminders").choice(choice);
+      const reminders = this.reminders();
+      if (choice && reminders && choice !== reminders.choice()) reminders.choice(choice);
     });
+  }
+
+  /** The reminders come with this screen; a test app may go without them. */
+  private reminders() {
+    return this.app.hasModule("reminders") ? this.app.module("reminders") : null;
   }
 
   load(): void {
     this.user(String(this.app.module("session").user()?.fullName ?? ""));
     this.currentCulture(this.app.module("localization").culture());
-    this.reminderChoice(this.app.module("reminders").choice());
+    const reminders = this.reminders();
+    if (reminders) this.reminderChoice(reminders.choice());
     this.rebind();
     const teamId = this.userTeamId();
     if (teamId) this.selectedTeamId(teamId);
