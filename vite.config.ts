@@ -1,25 +1,101 @@
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 import { resolve } from "node:path";
 import { expandIncludes } from "./src/layouts/document.ts";
 
-// The app: built from src/layouts/index.html, served under /app/ next to the emulator.
-export default defineConfig({
-  root: resolve(import.meta.dirname, "src/layouts"),
-  base: "./",
-  publicDir: false,
-  plugins: [
-    {
-      name: "kivo-page-includes",
-      transformIndexHtml: {
-        order: "pre",
-        handler: (html) => expandIncludes(html, resolve(import.meta.dirname, "src/layouts")),
-      },
-    },
+const layouts = resolve(import.meta.dirname, "src/layouts");
+
+/** The app's colours, shared by the manifest and the page's own tags. */
+export const themeColor = "#1f3b63";
+export const backgroundColor = "#f6f7f9";
+
+/** The page's own tags for phones that add the installable app to the home screen. */
+const phoneTags: Plugin = {
+  name: "kivo-phone-tags",
+  transformIndexHtml: () => [
+    { tag: "meta", attrs: { name: "theme-color", content: themeColor }, injectTo: "head" },
+    { tag: "meta", attrs: { name: "mobile-web-app-capable", content: "yes" }, injectTo: "head" },
+    { tag: "meta", attrs: { name: "apple-mobile-web-app-capable", content: "yes" }, injectTo: "head" },
+    { tag: "meta", attrs: { name: "apple-mobile-web-app-status-bar-style", content: "default" }, injectTo: "head" },
+    { tag: "meta", attrs: { name: "apple-mobile-web-app-title", content: "KIVO" }, injectTo: "head" },
+    { tag: "link", attrs: { rel: "apple-touch-icon", href: "./icons/apple-touch-icon.png" }, injectTo: "head" },
+    { tag: "link", attrs: { rel: "icon", type: "image/png", sizes: "192x192", href: "./icons/icon-192.png" }, injectTo: "head" },
   ],
-  build: {
-    outDir: resolve(import.meta.dirname, "dist/app"),
-    emptyOutDir: true,
-    target: "es2020",
-    modulePreload: { polyfill: false },
+};
+
+/**
+ * The service worker keeps every file of the build (the first screen's and the later
+ * screens', styles, every culture's texts, icons) for a start with no network. It answers
+ * nothing else: API requests always go to the server, the stores being the app's only data cache.
+ */
+const installable = VitePWA({
+  strategies: "generateSW",
+  registerType: "prompt",
+  // The app registers the worker itself, and only when it runs as the installable app.
+  injectRegister: false,
+  filename: "sw.js",
+  manifestFilename: "manifest.webmanifest",
+  // The glob below takes every file of the build once; the plugin's own lists would repeat the icons.
+  includeAssets: [],
+  includeManifestIcons: false,
+  manifest: {
+    id: "./",
+    name: "KIVO",
+    short_name: "KIVO",
+    description: "KIVO: the work-team app",
+    lang: "nb-NO",
+    dir: "ltr",
+    start_url: "./",
+    scope: "./",
+    display: "standalone",
+    orientation: "portrait",
+    theme_color: themeColor,
+    background_color: backgroundColor,
+    icons: [
+      { src: "icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+      { src: "icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+      { src: "icons/maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+    ],
   },
+  workbox: {
+    globPatterns: ["**/*.{html,js,css,png,svg,woff,woff2,json}"],
+    navigateFallback: "index.html",
+    navigateFallbackDenylist: [/\/api\//],
+    runtimeCaching: [],
+    cleanupOutdatedCaches: true,
+    // The first start is controlled at once, so that a later build can take over from it on the tap.
+    clientsClaim: true,
+    skipWaiting: false,
+  },
+});
+
+/**
+ * Two builds of the same app, both with relative addresses so that any static host can serve
+ * them under any path. The default is the installable web app (dist/web: manifest, icons,
+ * service worker); `--mode webview` is the web-view build that the phone packages and the
+ * emulator's tests load (dist/app), without them.
+ */
+export default defineConfig(({ mode }) => {
+  const webview = mode === "webview";
+  return {
+    root: layouts,
+    base: "./",
+    publicDir: webview ? false : resolve(layouts, "public"),
+    plugins: [
+      {
+        name: "kivo-page-includes",
+        transformIndexHtml: {
+          order: "pre",
+          handler: (html: string) => expandIncludes(html, layouts),
+        },
+      },
+      ...(webview ? [] : [phoneTags, installable]),
+    ],
+    build: {
+      outDir: resolve(import.meta.dirname, webview ? "dist/app" : "dist/web"),
+      emptyOutDir: true,
+      target: "es2020",
+      modulePreload: { polyfill: false },
+    },
+  };
 });

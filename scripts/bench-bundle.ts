@@ -43,29 +43,51 @@ function staticImports(code: string): string[] {
   return found;
 }
 
-/** Measures a built app folder (the Vite output, with index.html at its top). */
-export function measureBundle(dir: string): BundleSizes {
-  const root = resolve(dir);
-  const index = join(root, "index.html");
-  const first = new Set<string>();
-  const queue = documentAssets(readFileSync(index, "utf8")).map((src) => resolve(root, src.replace(/^\.?\//, "")));
+/** The files reached from the given ones through static imports. */
+function withStaticImports(starts: string[]): Set<string> {
+  const found = new Set<string>();
+  const queue = [...starts];
   while (queue.length > 0) {
     const file = queue.shift()!;
-    if (first.has(file) || !existsSync(file)) continue;
-    first.add(file);
+    if (found.has(file) || !existsSync(file)) continue;
+    found.add(file);
     if (file.endsWith(".js")) {
       for (const spec of staticImports(readFileSync(file, "utf8"))) {
         if (spec.startsWith(".")) queue.push(resolve(dirname(file), spec));
       }
     }
   }
+  return found;
+}
+
+const inFolder = (root: string, src: string): string => resolve(root, src.replace(/^\.?\//, ""));
+const sum = (files: Iterable<string>): number => [...files].reduce((total, f) => total + gzipSize(f), 0);
+
+/** Measures a built app folder (the Vite output, with index.html at its top). */
+export function measureBundle(dir: string): BundleSizes {
+  const root = resolve(dir);
+  const index = join(root, "index.html");
+  const first = withStaticImports(documentAssets(readFileSync(index, "utf8")).map((src) => inFolder(root, src)));
   const loadable = walk(root).filter((f) => /\.(js|css)$/.test(f));
-  const sum = (files: Iterable<string>): number => [...files].reduce((total, f) => total + gzipSize(f), 0);
   return {
     firstScreen: sum(first),
     all: sum(loadable),
     firstScreenFiles: [...first].map((f) => relative(root, f)),
   };
+}
+
+/**
+ * What a phone fetches before the installable app's login screen: the first screen's scripts
+ * and styles, the service worker's registration fetched at start, the manifest and the page's
+ * icon. The service worker's own download of the rest of the build follows in the background.
+ */
+export function measureWebFirstScreen(dir: string): number {
+  const root = resolve(dir);
+  const html = readFileSync(join(root, "index.html"), "utf8");
+  const linked = [...html.matchAll(/<link\b[^>]*rel="(?:manifest|icon)"[^>]*>/g)].map((m) => /\bhref="([^"]+)"/.exec(m[0])?.[1]).filter((href): href is string => !!href);
+  const registration = walk(join(root, "assets")).filter((f) => /serviceworker-[^/]*\.js$/.test(f));
+  const starts = [...documentAssets(html), ...linked].map((src) => inFolder(root, src));
+  return sum(withStaticImports([...starts, ...registration]));
 }
 
 const kb = (bytes: number): string => (bytes / 1024).toFixed(1);
@@ -75,21 +97,22 @@ export function bundleLines(sizes: BundleSizes): string[] {
 }
 
 /**
- * Prints the two figures for a built folder; without one it builds the app from the
- * current sources into a temporary folder first, so the figures never come from a stale build.
+ * Prints the figures of the web-view build (what the phone packages load) and the first download
+ * of the installable app; without a folder it builds both from the current sources into
+ * temporary folders first, so the figures never come from a stale build.
  */
 export async function runBundleBench(dir?: string): Promise<string[]> {
   if (dir) return bundleLines(measureBundle(dir));
-  const out = mkdtempSync(join(tmpdir(), "kivo-bundle-"));
+  const webview = mkdtempSync(join(tmpdir(), "kivo-bundle-"));
+  const web = mkdtempSync(join(tmpdir(), "kivo-bundle-web-"));
   try {
     const { build } = await import("vite");
-    await build({
-      configFile: resolve(process.cwd(), "vite.config.ts"),
-      logLevel: "error",
-      build: { outDir: out, emptyOutDir: true },
-    });
-    return bundleLines(measureBundle(out));
+    const configFile = resolve(process.cwd(), "vite.config.ts");
+    await build({ configFile, mode: "webview", logLevel: "error", build: { outDir: webview, emptyOutDir: true } });
+    await build({ configFile, logLevel: "error", build: { outDir: web, emptyOutDir: true } });
+    return [...bundleLines(measureBundle(webview)), `bundle web-first-screen kb=${kb(measureWebFirstScreen(web))}`];
   } finally {
-    rmSync(out, { recursive: true, force: true });
+    rmSync(webview, { recursive: true, force: true });
+    rmSync(web, { recursive: true, force: true });
   }
 }

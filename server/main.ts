@@ -41,7 +41,9 @@ const app = createServer({
   testMode: process.env.KIVO_TEST_MODE === "1",
   tokenIdleDays: positiveNumber("KIVO_TOKEN_IDLE_DAYS", 90),
   allowedOrigins,
-  staticRoots: { emulator: resolve(repoRoot, "dist", "emulator"), app: resolve(repoRoot, "dist", "app") },
+  // At /app/ the installable web app; the emulator's frame loads the same address, where the
+  // app takes the web-view road (the emulator's bridge, no service worker of its own).
+  staticRoots: { emulator: resolve(repoRoot, "dist", "emulator"), app: resolve(repoRoot, "dist", "web") },
 });
 
 try {
@@ -52,7 +54,9 @@ try {
 }
 
 const address = `http://${host}:${port}/`;
-console.log(`KIVO reference server at ${address} (API at ${address}api/, app at ${address}app/)`);
+console.log(`KIVO emulator:        ${address}`);
+console.log(`KIVO installable app: ${address}app/  (open it on its own, then install it from the browser)`);
+console.log(`KIVO reference server API at ${address}api/`);
 console.log(`Database: ${dbPath}${seeded ? " (new, seeded with the demo organisation)" : ""}`);
 // Passwords never reach the log: the demo password is the setting's (or the README's default).
 console.log(

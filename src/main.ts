@@ -5,6 +5,8 @@ import { deferredCultures, loadCultureTexts, shippedCultureTexts } from "./app/l
 import { StorageKeys } from "./core/data/keys";
 import { buildConfig, developmentLayer } from "./app/config";
 import { BrowserBridge } from "./platform/device/browser";
+import { WebBridge } from "./platform/device/web";
+import { createUpdateOffer } from "./app/modules/update";
 import { EmulatedPushPlugin } from "./platform/device/push";
 import { onFirstUse } from "./platform/lazy";
 import { DomKit } from "./platform/kit/domkit";
@@ -13,9 +15,12 @@ import { FetchHttp } from "./platform/fetchhttp";
 import type { Platform } from "./platform/platform";
 
 const log = console;
-const bridge = new BrowserBridge(window);
+// The web build as a top-level page is the installable app and takes the web device layer;
+// in a frame (the emulator) and in the web-view build the emulator's bridge speaks for the device.
+const webApp = import.meta.env.MODE !== "webview" && window.self === window.top;
+const bridge = webApp ? new WebBridge(window) : new BrowserBridge(window);
 // Inside the emulator (a platform in the frame's address) pushes come from the server's emulated push service.
-if (bridge.platform()) {
+if (bridge instanceof BrowserBridge && bridge.platform()) {
   bridge.push = new EmulatedPushPlugin({
     origin: window.location.origin,
     platform: () => bridge.platform(),
@@ -60,6 +65,7 @@ const platform: Platform = {
   camera,
   fileTransfer,
   inFrame: () => window.self !== window.top,
+  webApp: () => webApp,
   removeApplication: () => {
     delete (window as unknown as { kivo?: unknown }).kivo;
     document.documentElement.dataset.app = "removed";
@@ -97,8 +103,21 @@ storage
       app.startNow();
       bridge.hideSplashScreen();
       if (app.removed) return;
+      if (webApp) startServiceWorker(app);
       // The other screens and cultures follow the first screen.
       void fetchLater(app, cultures.map((c) => c.culture));
     });
     bridge.markReady();
   });
+
+/** The installable app keeps its build in the service worker and offers a new one when it is ready. */
+function startServiceWorker(app: import("./core/app").App): void {
+  const offer = createUpdateOffer(app);
+  import("./platform/serviceworker")
+    .then(({ registerServiceWorker }) => {
+      const updates = registerServiceWorker("./sw.js", log, (switchToNew) => offer.ready(switchToNew));
+      // Every refresh (resume, back online, the refresh button) looks for a new build too.
+      app.on("refresh", () => updates.check());
+    })
+    .catch((error: unknown) => log.error("The service worker could not be started", error));
+}

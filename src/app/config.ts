@@ -7,9 +7,15 @@ import { coreConfig, type Config } from "../core/config";
 const env: Record<string, string | undefined> =
   (import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {};
 
+/** A build number given at build time, when it is a whole number above zero. */
+function buildNumber(given: string | undefined, fallback: number): number {
+  const value = Number(given);
+  return given !== undefined && Number.isInteger(value) && value > 0 ? value : fallback;
+}
+
 export const appValues = {
   APP_ID: env.VITE_KIVO_APP_ID ?? "org.kivo.app",
-  APP_VERSION: 27,
+  APP_VERSION: buildNumber(env.VITE_KIVO_APP_VERSION, 27),
   API_BASE_PATH: env.VITE_KIVO_API_BASE_PATH ?? "https://kivo.example.org/api/",
   GCM_SENDER_ID: env.VITE_KIVO_GCM_SENDER_ID ?? "000000000000",
   DEFAULT_CULTURE: "nb-NO",

@@ -121,12 +121,14 @@ describe("module registry and lifecycle", () => {
 
 describe("startNow", () => {
   it.each([
-    { protocol: "file:", inFrame: false, starts: true, isphone: true },
-    { protocol: "https:", inFrame: true, starts: true, isphone: false },
-    { protocol: "http:", inFrame: false, starts: false, isphone: false },
-    { protocol: "https:", inFrame: false, starts: false, isphone: false },
-  ])("on $protocol in a frame: $inFrame starts: $starts", ({ protocol, inFrame, starts, isphone }) => {
-    const { app, platform } = createTestApp({ protocol, inFrame });
+    { protocol: "file:", inFrame: false, webApp: false, starts: true, isphone: true },
+    { protocol: "https:", inFrame: true, webApp: false, starts: true, isphone: false },
+    { protocol: "http:", inFrame: false, webApp: false, starts: false, isphone: false },
+    { protocol: "https:", inFrame: false, webApp: false, starts: false, isphone: false },
+    { protocol: "https:", inFrame: false, webApp: true, starts: true, isphone: false },
+    { protocol: "http:", inFrame: false, webApp: true, starts: true, isphone: false },
+  ])("on $protocol in a frame: $inFrame, web device layer: $webApp, starts: $starts", ({ protocol, inFrame, webApp, starts, isphone }) => {
+    const { app, platform } = createTestApp({ protocol, inFrame, webApp });
     const initialized = vi.fn();
     app.on("afterinitialize", initialized);
     app.startNow();

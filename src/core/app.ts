@@ -120,12 +120,12 @@ export class App extends EventBus {
   startNow(): void {
     const protocol = this.platform.location.protocol;
     this.isphone = protocol !== "http:" && protocol !== "https:";
-    if (this.isphone || this.platform.inFrame()) {
+    if (this.isphone || this.platform.inFrame() || this.platform.webApp?.() === true) {
       this.trigger("beforeinitialize");
       this.trigger("initialize");
       this.trigger("afterinitialize");
     } else {
-      // The desktop emulator loads the app again in an inner frame; only that copy runs.
+      // The desktop emulator loads the web-view build again in an inner frame; only that copy runs.
       this.removed = true;
       this.platform.removeApplication();
     }

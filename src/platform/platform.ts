@@ -25,6 +25,8 @@ export interface Platform {
   camera?: import("./files").DeviceCamera;
   /** True when the page runs inside a frame of another page (the emulator). */
   inFrame(): boolean;
+  /** True when the web device layer was chosen: the page runs on its own (the installable app). */
+  webApp?(): boolean;
   /** Takes the application out of the page (the top-level copy in a desktop browser). */
   removeApplication(): void;
 }

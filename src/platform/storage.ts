@@ -10,6 +10,8 @@ export interface KeyValueStorage {
   removeItem(key: string): void;
   clear(): void;
   keys(): string[];
+  /** Resolves when everything written so far is on the disk; absent where writes are at once. */
+  flushed?(): Promise<void>;
 }
 
 /** Testing variant: a map that can be told to refuse writes, as a full disk would. */

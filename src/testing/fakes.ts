@@ -106,6 +106,8 @@ export class FakeDevice implements DeviceBridge {
   isOnline = true;
   push: PushPlugin | null = null;
   localNotifications?: LocalNotifications;
+  /** A device without notifications (the web device layer): messages come by the poll. */
+  messagesByPoll = false;
 
   constructor(
     public platformName: string | null = null,
@@ -115,6 +117,9 @@ export class FakeDevice implements DeviceBridge {
 
   onReady(callback: () => void): void {
     callback();
+  }
+  pollsMessages(): boolean {
+    return this.messagesByPoll;
   }
   on(event: DeviceEventName, handler: (event: DeviceEvent) => void): void {
     this.events.on(event, handler);

@@ -19,6 +19,8 @@ export interface TestPlatformOptions {
   disk?: Map<string, string>;
   protocol?: string;
   inFrame?: boolean;
+  /** The web device layer was chosen (the installable app as a top-level page). */
+  webApp?: boolean;
   device?: FakeDevice;
 }
 
@@ -36,6 +38,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     log,
     removed: 0,
     inFrame: () => options.inFrame ?? false,
+    webApp: () => options.webApp ?? false,
     removeApplication: () => {
       platform.removed++;
     },

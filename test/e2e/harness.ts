@@ -40,6 +40,8 @@ export function launchBrowser(): Promise<Browser> {
 export const distRoots = {
   emulator: resolve(import.meta.dirname, "../../dist/emulator"),
   app: resolve(import.meta.dirname, "../../dist/app"),
+  /** The installable web app (the default build). */
+  web: resolve(import.meta.dirname, "../../dist/web"),
 };
 
 export interface EmulatorOptions {
@@ -56,7 +58,7 @@ export interface EmulatorOptions {
 }
 
 /** Runs in the app's frame at every load: closes single-button alerts as they appear. */
-function closeAlertsAsTheyAppear(): void {
+export function closeAlertsAsTheyAppear(): void {
   if (!location.pathname.startsWith("/app/")) return;
   const seen: string[] = [];
   (window as unknown as { __alerts: string[] }).__alerts = seen;

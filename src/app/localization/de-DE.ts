@@ -179,4 +179,7 @@ export const appDeDE: TextTable = {
   Settings_CalendarHidden: "Sie haben eine Kalenderadresse. Sie wird nur beim Erstellen gezeigt: ersetzen Sie sie, um hier eine neue zu sehen.",
   Settings_CalendarOffline: "Verbinden Sie sich mit dem Netz, um die Adresse zu erstellen oder zu ersetzen.",
   Settings_CalendarFailed: "Die Kalenderadresse konnte nicht erstellt werden. Versuchen Sie es später noch einmal.",
+  // The installable app: a new build is ready
+  App_UpdateReady: "Eine neue Version von KIVO ist bereit.",
+  App_UpdateNow: "Jetzt aktualisieren",
 };

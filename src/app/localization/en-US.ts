@@ -179,4 +179,7 @@ export const appEnUS: TextTable = {
   Settings_CalendarHidden: "You have a calendar address. It is shown only when it is made: replace it to see a new one here.",
   Settings_CalendarOffline: "Connect to the network to get or replace the address.",
   Settings_CalendarFailed: "The calendar address could not be made. Try again later.",
+  // The installable app: a new build is ready
+  App_UpdateReady: "A new version of KIVO is ready.",
+  App_UpdateNow: "Update now",
 };

@@ -179,4 +179,7 @@ export const appNbNO: TextTable = {
   Settings_CalendarHidden: "Du har en kalenderadresse. Den vises bare når den lages: bytt den for å se en ny her.",
   Settings_CalendarOffline: "Koble til nettet for å lage eller bytte adressen.",
   Settings_CalendarFailed: "Kalenderadressen kunne ikke lages. Prøv igjen senere.",
+  // The installable app: a new build is ready
+  App_UpdateReady: "Det finnes en ny versjon av KIVO.",
+  App_UpdateNow: "Oppdater nå",
 };

@@ -5,7 +5,8 @@ import type { LatestAppVersion } from "../../core/modules/appversion";
 export function installAppVersionExtension(app: App): void {
   app.module("appversion").getLatestAppVersion = (callback) => {
     const api = app.module("api");
-    if (!api.available()) return;
+    // The installable app is updated by its service worker; the new-version screen is for the phone packages.
+    if (!api.available() || app.platform.webApp?.() === true) return;
     // A failed request is ignored: the next refresh asks again.
     api.appVersion.current(app.module("device").platform(), (record) => callback(record as LatestAppVersion | undefined), () => undefined);
   };

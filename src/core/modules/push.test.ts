@@ -96,12 +96,15 @@ describe("push registration", () => {
   });
 });
 
-describe("the iOS poll schedule", () => {
+describe("the message poll schedule", () => {
   it.each([
-    ["iOS", 2],
-    ["Android", 0],
-  ])("on %s raises pushmessagepoll at start and every minute: %i times in the first minute", (name, count) => {
-    const { push, events } = setup(name);
+    ["iOS", false, 2],
+    ["Android", false, 0],
+    [null, false, 0],
+    [null, true, 2],
+  ])("on %s (no notifications: %s) raises pushmessagepoll at start and every minute: %i times in the first minute", (name, byPoll, count) => {
+    const { push, events, device } = setup(name, name ? new FakePushPlugin() : null);
+    device.messagesByPoll = byPoll;
     push.initialize();
     vi.advanceTimersByTime(60000);
     expect(events.filter(([event]) => event === "pushmessagepoll")).toHaveLength(count);

@@ -111,7 +111,7 @@ export function createPush(app: App): PushModule {
 
     initialize() {
       push.register();
-      if (app.module("device").isIos()) {
+      if (app.module("device").isIos() || app.platform.device.pollsMessages?.() === true) {
         app.module("scheduler").add("IOS_Message_Poll", () => push.pollMessages(), app.config.IOS_MESSAGE_POLL_INTERVAL, undefined, true);
       }
     },

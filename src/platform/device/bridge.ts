@@ -69,6 +69,8 @@ export interface DeviceBridge {
   push: PushPlugin | null;
   /** Local notifications; absent where the platform has none. */
   localNotifications?: LocalNotifications;
+  /** True where no notifications arrive, so that messages come by the minute's poll. */
+  pollsMessages?(): boolean;
 }
 
 /** The handlers of a bridge's device events, shared by every bridge variant. */

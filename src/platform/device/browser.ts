@@ -1,5 +1,5 @@
-import { DeviceEventHandlers, type DeviceBridge, type DeviceEvent, type DeviceEventName, type PushPlugin } from "./bridge";
-import { showInPageDialog } from "./dialogs";
+import type { DeviceEventName } from "./bridge";
+import { PageBridge } from "./page";
 import { TimedNotifications } from "./notifications";
 
 /** What the emulator posts into the app's frame. */
@@ -18,20 +18,17 @@ export function isEmulatorMessage(data: unknown): data is EmulatorMessage {
  * frame's address (?platform=Android&version=13) and its device events from the emulator's
  * messages; outside it there is no platform.
  */
-export class BrowserBridge implements DeviceBridge {
-  private readonly events = new DeviceEventHandlers();
-  private readonly readyCallbacks: Array<() => void> = [];
-  private ready = false;
+export class BrowserBridge extends PageBridge {
   private isOnline: boolean;
   private readonly platformName: string | null;
   private readonly platformVersion: string | null;
-  push: PushPlugin | null = null;
   /** Shown by the emulator, which reports a tap back. */
   readonly localNotifications = new TimedNotifications((notification) => this.post({ type: "notification", notification }));
   /** Extra listeners for emulator messages other than device events (the push plugin). */
   readonly messageListeners: Array<(message: EmulatorMessage) => void> = [];
 
-  constructor(private readonly window: Window) {
+  constructor(window: Window) {
+    super(window);
     const params = new URLSearchParams(window.location.search);
     this.platformName = params.get("platform");
     this.platformVersion = params.get("version");
@@ -43,24 +40,6 @@ export class BrowserBridge implements DeviceBridge {
     });
   }
 
-  /** Called once the storage has loaded: the app must not start before its data is readable. */
-  markReady(): void {
-    this.ready = true;
-    for (const callback of this.readyCallbacks.splice(0)) callback();
-  }
-
-  onReady(callback: () => void): void {
-    if (this.ready) callback();
-    else this.readyCallbacks.push(callback);
-  }
-
-  on(event: DeviceEventName, handler: (event: DeviceEvent) => void): void {
-    this.events.on(event, handler);
-  }
-  off(event: DeviceEventName, handler: (event: DeviceEvent) => void): void {
-    this.events.off(event, handler);
-  }
-
   platform(): string | null {
     return this.platformName;
   }
@@ -69,24 +48,8 @@ export class BrowserBridge implements DeviceBridge {
     return this.platformVersion;
   }
 
-  isPhone(): boolean {
-    return false;
-  }
-
   online(): boolean {
     return this.isOnline;
-  }
-
-  /** The default button texts; a phone's own dialogs speak the phone's language, the app sets these to its own. */
-  labels: () => { ok: string; cancel: string } = () => ({ ok: "OK", cancel: "Cancel" });
-
-  alert(message: string, callback?: () => void, title?: string, buttonName?: string): void {
-    showInPageDialog(this.window.document, message, [buttonName ?? this.labels().ok], title, () => callback?.());
-  }
-
-  confirm(message: string, callback: (buttonIndex: number) => void, title?: string, buttonLabels?: string[]): void {
-    const { ok, cancel } = this.labels();
-    showInPageDialog(this.window.document, message, buttonLabels ?? [ok, cancel], title, callback);
   }
 
   exitApp(): boolean {
@@ -94,28 +57,13 @@ export class BrowserBridge implements DeviceBridge {
     return true;
   }
 
-  openExternal(url: string): void {
-    this.window.open(url, "_blank", "noopener,noreferrer");
-  }
-
-  /** In the emulator the event goes to its calendar; a page of its own offers the file to open. */
-  addToCalendar(ics: string, fileName: string): void {
+  /** In the emulator the event goes to its calendar; elsewhere the file is offered to open. */
+  override addToCalendar(ics: string, fileName: string): void {
     if (this.window.parent !== this.window) {
       this.post({ type: "calendar", ics, fileName });
       return;
     }
-    const doc = this.window.document;
-    const link = doc.createElement("a");
-    link.href = URL.createObjectURL(new Blob([ics], { type: "text/calendar" }));
-    link.download = fileName;
-    doc.body.appendChild(link);
-    link.click();
-    link.remove();
-    setTimeout(() => URL.revokeObjectURL(link.href), 60000);
-  }
-
-  hideSplashScreen(): void {
-    this.window.document.getElementById("splash")?.remove();
+    super.addToCalendar(ics, fileName);
   }
 
   /** Tells the emulator something (app closed, push address wanted). */
@@ -136,9 +84,5 @@ export class BrowserBridge implements DeviceBridge {
       return;
     }
     this.emit(message.type);
-  }
-
-  emit(type: DeviceEventName): DeviceEvent {
-    return this.events.emit(type);
   }
 }

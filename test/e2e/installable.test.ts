@@ -1,0 +1,242 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { execFileSync } from "node:child_process";
+import { cpSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { chromium, type Browser, type BrowserContext, type Page, type Request, type Response } from "playwright-core";
+import { chromiumPath, closeAlertsAsTheyAppear, distRoots, launchBrowser } from "./harness";
+import { listenReferenceServer, type ListeningServer } from "../support/server";
+
+type Flags = Record<string, unknown>;
+
+let browser: Browser;
+let server: ListeningServer;
+/** The folder the server serves at /app/: a copy of the installable build, replaced by a newer one in the update case. */
+let served: string;
+const scratch: string[] = [];
+
+beforeAll(async () => {
+  served = mkdtempSync(join(tmpdir(), "kivo-web-"));
+  scratch.push(served);
+  cpSync(distRoots.web, served, { recursive: true });
+  [server, browser] = await Promise.all([listenReferenceServer({ emulator: distRoots.emulator, app: served }), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  for (const dir of scratch) rmSync(dir, { recursive: true, force: true });
+});
+
+const control = async (method: string, path: string, body?: unknown): Promise<unknown> => {
+  const res = await fetch(`${server.origin}/api/__test/${path}`, {
+    method,
+    headers: body === undefined ? {} : { "content-type": "application/json" },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${method} ${path}: ${res.status}`);
+  const text = await res.text();
+  return text ? JSON.parse(text) : undefined;
+};
+
+const serverHours = async (comment: string): Promise<Flags[]> =>
+  ((await control("GET", "hours?username=anna")) as Flags[]).filter((h) => h.description === comment || h.comment === comment);
+
+async function activityId(name: string): Promise<number> {
+  const login = await fetch(`${server.origin}/api/authenticate`, {
+    method: "POST",
+    headers: { "content-type": "application/x-www-form-urlencoded" },
+    body: "username=anna&password=kivo-demo",
+  });
+  const { token } = (await login.json()) as { token: string };
+  const all = (await (await fetch(`${server.origin}/api/activities`, { headers: { Authorization: `token ${token}` } })).json()) as Flags[];
+  const found = all.find((a) => a.name === name);
+  if (!found) throw new Error(`no activity ${name}`);
+  return Number(found.activityId);
+}
+
+const phone = { viewport: { width: 400, height: 800 }, hasTouch: true, isMobile: true, locale: "en-US" };
+
+/** A phone's browser with the app opened at its own address, as a top-level page. */
+async function openContext(): Promise<BrowserContext> {
+  const context = await browser.newContext(phone);
+  await context.addInitScript(closeAlertsAsTheyAppear);
+  return context;
+}
+
+/** A browser with a profile on disk: the browser offers no installation in a private window. */
+async function openProfile(): Promise<BrowserContext> {
+  const profile = mkdtempSync(join(tmpdir(), "kivo-profile-"));
+  scratch.push(profile);
+  const context = await chromium.launchPersistentContext(profile, {
+    ...phone,
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
+  });
+  await context.addInitScript(closeAlertsAsTheyAppear);
+  return context;
+}
+
+const appAddress = (): string => `${server.origin}/app/`;
+
+async function waitForPage(page: Page, id: string, timeout = 15000): Promise<void> {
+  await page.waitForSelector(`#${id}.ui-page-active`, { timeout });
+}
+
+async function login(page: Page, username: string): Promise<void> {
+  await waitForPage(page, "login-view");
+  await page.fill("#login-username", username);
+  await page.fill("#login-password", "kivo-demo");
+  await page.click("#login-submit");
+  await waitForPage(page, "home-view");
+}
+
+/** The service worker has every file of the build and controls the page. */
+async function workerReady(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+}
+
+const flushed = (page: Page): Promise<void> =>
+  page.evaluate(() => (window as unknown as { kivo: { platform: { storage: { flushed(): Promise<void> } } } }).kivo.platform.storage.flushed());
+
+async function openActivity(page: Page, id: number, name: string): Promise<void> {
+  await page.evaluate((activity) => {
+    const app = (window as unknown as { kivo: { module(n: string): { showPage(...a: unknown[]): void } } }).kivo;
+    app.module("ui").showPage("activity", (vm: { loadActivity(...a: unknown[]): void }) => vm.loadActivity(activity, "hours"), undefined, true);
+  }, id);
+  await waitForPage(page, "activity-view");
+  await page.waitForFunction((n) => document.querySelector("#activity-view h1")?.textContent === n, name);
+  await page.waitForSelector("#activity-view .hour-form", { state: "visible" });
+}
+
+type Row = { description: string; sync: string };
+const rows = (page: Page): Promise<Row[]> =>
+  page.evaluate(() =>
+    [...document.querySelectorAll("#activity-view .hour-row")].map((li) => ({
+      description: li.querySelector(".hour-description")?.textContent ?? "",
+      sync: li.querySelector(".hour-sync")?.textContent ?? "",
+    })),
+  );
+
+async function waitForRow(page: Page, comment: string, pending: boolean): Promise<void> {
+  try {
+    await page.waitForFunction(
+      ([c, p]) =>
+        [...document.querySelectorAll("#activity-view .hour-row")].some(
+          (li) => li.querySelector(".hour-description")?.textContent === c && ((li.querySelector(".hour-sync")?.textContent ?? "") !== "") === p,
+        ),
+      [comment, pending] as const,
+      { timeout: 20000 },
+    );
+  } catch (error) {
+    throw new Error(`rows stayed ${JSON.stringify(await rows(page))}: ${String(error)}`);
+  }
+}
+
+async function logHours(page: Page, hours: string, comment: string): Promise<void> {
+  await page.fill("#activity-view .hour-hours", hours);
+  await page.fill("#activity-view .hour-comment", comment);
+  await page.click("#activity-view .hour-submit");
+  await page.waitForFunction((c) => [...document.querySelectorAll("#activity-view .hour-description")].some((d) => d.textContent === c), comment);
+}
+
+const text = (page: Page, key: string): Promise<string> =>
+  page.evaluate((k) => (window as unknown as { kivo: { module(n: string): { get(k: string): string } } }).kivo.module("localization").get(k), key);
+
+describe("the installable app, as a page of its own", () => {
+  it("passes the browser's installability check, and the manifest's icons load", async () => {
+    const context = await openProfile();
+    const page = await context.newPage();
+    try {
+      await page.goto(appAddress());
+      await waitForPage(page, "login-view");
+      expect(await page.evaluate(() => document.documentElement.dataset.app)).toBeUndefined();
+      await workerReady(page);
+      const cdp = await context.newCDPSession(page);
+      const manifest = (await cdp.send("Page.getAppManifest")) as { url: string; errors: unknown[]; data?: string };
+      expect(manifest.errors).toStrictEqual([]);
+      const { installabilityErrors } = (await cdp.send("Page.getInstallabilityErrors")) as { installabilityErrors: unknown[] };
+      expect(installabilityErrors).toStrictEqual([]);
+
+      const parsed = JSON.parse(manifest.data ?? "{}") as { name: string; display: string; icons: Array<{ src: string; sizes: string; purpose?: string }> };
+      expect([parsed.name, parsed.display]).toStrictEqual(["KIVO", "standalone"]);
+      expect(parsed.icons.map((i) => `${i.sizes} ${i.purpose ?? "any"}`)).toStrictEqual(["192x192 any", "512x512 any", "512x512 maskable"]);
+      // Every icon decodes as a picture of the size the manifest names.
+      const sizes = await page.evaluate(
+        ({ icons, base }) =>
+          Promise.all(
+            icons.map(
+              (icon) =>
+                new Promise<string>((done, fail) => {
+                  const img = new Image();
+                  img.onload = () => done(`${img.naturalWidth}x${img.naturalHeight}`);
+                  img.onerror = () => fail(new Error(`${icon.src} did not load`));
+                  img.src = new URL(icon.src, base).href;
+                }),
+            ),
+          ),
+        { icons: parsed.icons.map((i) => ({ src: i.src })), base: manifest.url },
+      );
+      expect(sizes).toStrictEqual(parsed.icons.map((i) => i.sizes));
+      const tags = await page.evaluate(() => ({
+        theme: document.querySelector("meta[name='theme-color']")?.getAttribute("content"),
+        touchIcon: document.querySelector("link[rel='apple-touch-icon']") !== null,
+      }));
+      expect(tags).toStrictEqual({ theme: "#1f3b63", touchIcon: true });
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("starts with no network from the service worker's cache, logs an hour offline, and sends it once when back online", async () => {
+    const infoStand = await activityId("Info stand");
+    const context = await openContext();
+    const apiFromWorker: string[] = [];
+    const detailPosts: string[] = [];
+    context.on("response", (response: Response) => {
+      if (response.url().includes("/api/") && response.fromServiceWorker()) apiFromWorker.push(response.url());
+    });
+    context.on("request", (request: Request) => {
+      if (request.method() === "POST" && request.url().includes("/api/registrationdetails")) detailPosts.push(request.postData() ?? "");
+    });
+    try {
+      let page = await context.newPage();
+      await page.goto(appAddress());
+      await login(page, "anna");
+      await workerReady(page);
+      await openActivity(page, infoStand, "Info stand");
+      await logHours(page, "2", "Logged online");
+      await waitForRow(page, "Logged online", false);
+      await flushed(page);
+
+      // No network, the page closed: the next start comes from the phone alone.
+      await context.setOffline(true);
+      await page.close();
+      page = await context.newPage();
+      const document = await page.goto(appAddress());
+      expect(document?.fromServiceWorker()).toBe(true);
+      await waitForPage(page, "home-view");
+      expect(await page.evaluate(() => navigator.onLine)).toBe(false);
+      await openActivity(page, infoStand, "Info stand");
+      await waitForRow(page, "Logged online", false);
+      await logHours(page, "3", "Logged offline");
+      await waitForRow(page, "Logged offline", true);
+      const notSynchronized = (await rows(page)).find((r) => r.description === "Logged offline")?.sync;
+      expect(notSynchronized).toBe(await text(page, "Hour_NotSync"));
+      expect(detailPosts).toHaveLength(1);
+
+      // Back online: the browser's event brings the server back, and the queue sends the hour.
+      await context.setOffline(false);
+      await waitForRow(page, "Logged offline", false);
+      expect(await serverHours("Logged offline")).toHaveLength(1);
+      expect(detailPosts).toHaveLength(2);
+      expect(apiFromWorker).toStrictEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
