@@ -55,6 +55,17 @@ describe("joining the waiting list", () => {
     expect(s.count("registrations", "activity_id = ? AND person_id = ?", s.activityId(name), s.personId("Anna"))).toBe(0);
   });
 
+  it("takes no hours on a place on the waiting list", async () => {
+    const s = testServer();
+    const anna = await s.login("anna");
+    const place = (await join(s, anna, "Sound check")).body;
+    const hour = { id: -1000, registrationId: place.registrationId, activityId: place.activityId, userId: place.userId, hours: 2, startTime: "2026-06-16T16:00:00", endTime: "2026-06-16T18:00:00", description: "" };
+    const answer = await s.call("POST", "/api/registrationdetails", { token: anna, body: hour });
+    expect(answer.status).toBe(409);
+    expect(answer.body.message).toBe("Hours cannot be logged on a place on the waiting list.");
+    expect(s.count("hours", "registration_id = ?", place.registrationId)).toBe(0);
+  });
+
   it("gives a free place instead when one has freed up meanwhile", async () => {
     const s = testServer();
     const anna = await s.login("anna");

@@ -80,6 +80,7 @@ export function hourRoutes(app: FastifyInstance, ctx: ServerContext): void {
     sameIds(body, { userId: registration.person_id });
     if (!mayActFor(s, activity, personOf(db, registration.person_id))) throw conflict("You may only log hours for yourself and your family.");
     if (activity.can_register_hours !== 1 && s.membership.is_activity_admin !== 1) throw conflict("Hours cannot be logged on this activity.");
+    if (registration.is_reserve === 1) throw conflict("Hours cannot be logged on a place on the waiting list.");
     const input = hourInput(body, activity);
     const now = clock.now();
     return ctx.write(() => {
