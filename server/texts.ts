@@ -138,6 +138,14 @@ export const CATALOGUE: readonly Entry[] = [
     "de-DE": "Zu viele fehlgeschlagene Anmeldungen. Warte {0} Minuten und versuche es erneut.",
   },
   { "en-US": "An error has occurred on the server.", "nb-NO": "Det har oppstått en feil på serveren.", "de-DE": "Auf dem Server ist ein Fehler aufgetreten." },
+
+  // waiting list and calendar feed
+  {
+    "en-US": "Hours cannot be logged on a place on the waiting list.",
+    "nb-NO": "Det kan ikke registreres timer på en plass på ventelisten.",
+    "de-DE": "Auf einen Platz auf der Warteliste können keine Stunden eingetragen werden.",
+  },
+  { "en-US": "No calendar has this address.", "nb-NO": "Ingen kalender har denne adressen.", "de-DE": "Unter dieser Adresse gibt es keinen Kalender." },
 ];
 
 /** The catalogue culture for a "UICulture" header: Norwegian and German by language, English otherwise. */
