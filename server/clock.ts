@@ -18,3 +18,17 @@ export function fixedClock(start: Date): Clock & { set(d: Date): void; advance(m
     },
   };
 }
+
+/** The system's time, moved by however far it was set: a test-mode server that runs on, but can be moved. */
+export function movableClock(): Clock & { set(d: Date): void; advance(ms: number): void } {
+  let offset = 0;
+  return {
+    now: () => new Date(Date.now() + offset),
+    set: (d: Date) => {
+      offset = d.getTime() - Date.now();
+    },
+    advance: (ms: number) => {
+      offset += ms;
+    },
+  };
+}

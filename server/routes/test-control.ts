@@ -3,7 +3,7 @@ import type { ServerContext } from "../context.js";
 import { hashToken } from "../crypto.js";
 import { localIso } from "../dates.js";
 import { badRequest, notFound } from "../http-errors.js";
-import { dateTime, int, optionalBool, optionalInt, optionalNumber, optionalText, record, text, type Fields } from "../input.js";
+import { dateTime, int, optionalBool, optionalDateTime, optionalInt, optionalNumber, optionalText, record, text, type Fields } from "../input.js";
 import { hourRecord } from "../records.js";
 import { all, one, run, type HourRow, type PersonRow } from "../rows.js";
 
@@ -99,13 +99,18 @@ export function testRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return all(db, "SELECT device_id AS deviceId, app_id AS appId, device_type AS deviceType, device_version AS deviceVersion FROM devices WHERE person_id = ?", p.id);
   });
 
-  // Gives an activity another description (markup the app must show sanitized).
+  // Gives an activity another description (markup the app must show sanitized) or registration
+  // deadline, without marking it changed: as if it had been so all along.
   app.put("/api/__test/activity", async (request) => {
     const body = record(request.body);
     const id = int(body, "id");
-    const description = text(body, "description", 20000);
-    if (run(db, "UPDATE activities SET description = ? WHERE id = ?", description, id).changes === 0) throw notFound("No such activity.");
-    return { id, description };
+    const description = optionalText(body, "description", 20000);
+    const deadline = optionalDateTime(body, "registrationDeadline");
+    if (description === undefined && deadline === undefined) throw badRequest('Give "description" or "registrationDeadline".');
+    if (!one(db, "SELECT id FROM activities WHERE id = ?", id)) throw notFound("No such activity.");
+    if (description !== undefined) run(db, "UPDATE activities SET description = ? WHERE id = ?", description, id);
+    if (deadline !== undefined) run(db, "UPDATE activities SET registration_deadline = ? WHERE id = ?", localIso(deadline), id);
+    return { id, ...(description !== undefined ? { description } : {}), ...(deadline !== undefined ? { registrationDeadline: localIso(deadline) } : {}) };
   });
 
   // Moves a settable clock (the one tests pass in); a system clock cannot be moved.

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
 import type { Browser, Frame, Request } from "playwright-core";
-import { closeBrowserAndServer, openBrowserAndServer, Phone, type RunningServer, screenshotDir } from "./harness";
+import { closeBrowserAndServer, openActivity, openBrowserAndServer, Phone, type RunningServer, screenshotDir } from "./harness";
 
 let server: RunningServer;
 let browser: Browser;
@@ -37,21 +37,6 @@ const idOf = (activities: Flags[], name: string): number => {
 
 const serverHours = async (username: string, activityId: number): Promise<Flags[]> =>
   ((await server.control("GET", `hours?username=${username}`)) as Flags[]).filter((h) => h.activityId === activityId);
-
-/** Opens the activity screen as the lists do, and waits until it shows the activity. */
-async function openActivity(phone: Phone, activityId: number, name: string, tab = "info", person?: number | string): Promise<Frame> {
-  const frame = await phone.app();
-  await frame.evaluate(
-    ([id, t, p]) => {
-      const app = (window as unknown as { kivo: { module(n: string): { showPage(...a: unknown[]): void } } }).kivo;
-      app.module("ui").showPage("activity", (vm: { loadActivity(...a: unknown[]): void }) => vm.loadActivity(id, t, p), undefined, true);
-    },
-    [activityId, tab, person] as const,
-  );
-  await phone.waitForPage("activity-view");
-  await frame.waitForFunction((n) => document.querySelector("#activity-view h1")?.textContent === n, name);
-  return frame;
-}
 
 type Row = { description: string; pending: boolean; approved: boolean };
 

@@ -231,3 +231,18 @@ export async function closeBrowserAndServer(browser: Browser | undefined, server
   await browser?.close();
   await server?.close();
 }
+
+/** Opens the activity screen as the lists do, and waits until it shows the activity. */
+export async function openActivity(phone: Phone, activityId: number, name: string, tab = "info", person?: number | string): Promise<Frame> {
+  const frame = await phone.app();
+  await frame.evaluate(
+    ([id, t, p]) => {
+      const app = (window as unknown as { kivo: { module(n: string): { showPage(...a: unknown[]): void } } }).kivo;
+      app.module("ui").showPage("activity", (vm: { loadActivity(...a: unknown[]): void }) => vm.loadActivity(id, t, p), undefined, true);
+    },
+    [activityId, tab, person] as const,
+  );
+  await phone.waitForPage("activity-view");
+  await frame.waitForFunction((n) => document.querySelector("#activity-view h1")?.textContent === n, name);
+  return frame;
+}

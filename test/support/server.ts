@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import { createServer, openDatabase, seed, systemClock } from "../../server/index";
+import { createServer, movableClock, openDatabase, seed } from "../../server/index";
 
 export interface ListeningServer {
   app: FastifyInstance;
@@ -11,8 +11,10 @@ export interface ListeningServer {
 /** The reference server in test mode with a fresh in-memory demo organisation, on a free port of 127.0.0.1. */
 export async function listenReferenceServer(staticRoots?: { emulator: string; app: string }): Promise<ListeningServer> {
   const db = openDatabase(":memory:");
-  seed(db, systemClock);
-  const app = createServer({ db, clock: systemClock, testMode: true, allowedOrigins: [], staticRoots });
+  // The system's time until a test moves it (PUT /api/__test/clock).
+  const clock = movableClock();
+  seed(db, clock);
+  const app = createServer({ db, clock, testMode: true, allowedOrigins: [], staticRoots });
   await app.listen({ host: "127.0.0.1", port: 0 });
   const address = app.server.address();
   if (!address || typeof address === "string") throw new Error("The server has no port");

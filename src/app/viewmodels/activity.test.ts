@@ -587,7 +587,7 @@ describe("approving hours", () => {
     vi.useRealTimers();
   });
 
-  it("approves and disapproves a row on the server's word; a refusal leaves it as it was", () => {
+  it("approves and disapproves a row on the server's word; a refusal leaves it as it was and shows the reason", () => {
     const s = open(serverActivity({ canApproveHours: true }));
     s.vm.hoursForPerson("");
     vi.advanceTimersByTime(100);
@@ -608,13 +608,22 @@ describe("approving hours", () => {
     expect(bodies[1]).toStrictEqual({ activityId: 5, approve: false, registrationDetailIds: [900] });
     expect(storedDetail().approved).toBe(false);
 
-    s.routes.approval = () => jsonResponse(500, { message: "No" });
+    const reason = "The hour has already been approved.";
+    s.routes.approval = () => jsonResponse(409, { message: reason, exceptionMessage: reason });
     $<HTMLButtonElement>(".hour-approve").click();
     vi.advanceTimersByTime(100);
     expect(storedDetail().approved).toBe(false);
     expect(s.vm.hours()[0]!.approved()).toBe(false);
-    expect(s.vm.errorText()).toBe("");
+    expect(s.vm.errorText()).toBe(reason);
+    expect(s.app.module("session").loggedIn()).toBe(true);
     expect(s.platform.kit.loadingShown()).toBe(false);
+
+    // The next decision clears it.
+    s.routes.approval = () => jsonResponse(200, {});
+    $<HTMLButtonElement>(".hour-approve").click();
+    vi.advanceTimersByTime(100);
+    expect(s.vm.errorText()).toBe("");
+    expect(storedDetail().approved).toBe(true);
   });
 
   it("sends nothing offline or without the right to approve", () => {

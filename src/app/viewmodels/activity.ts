@@ -388,5 +388,9 @@ export class ActivityViewModel extends ActivityHoursViewModel {
   isOwnRegistration(registration: RegistrationRecord): boolean {
     return sameId(registration.userId ?? registration.user?.userId, this.currentUserId());
   }
+
+  protected override showError(text: string): void {
+    this.errorText(text);
+  }
 }
 

@@ -475,6 +475,7 @@ export class ActivityHoursViewModel extends AppViewModel {
     const approval = this.app.module("api").approval;
     const send = approve ? approval.approve : approval.disapprove;
     const id = Number(row.id);
+    this.showError("");
     ui.spinner(true);
     send(
       this.activityId(),
@@ -491,7 +492,14 @@ export class ActivityHoursViewModel extends AppViewModel {
           this.store.triggerActivityChanged(record);
         });
       },
-      () => ui.spinner(false),
+      (error) => {
+        ui.spinner(false);
+        // A refusal (another approver decided a moment before, say) is told; the row stays as it was.
+        this.showError(error?.errorMessage ?? "");
+      },
     );
   }
+
+  /** Shows a failure's text above the tabs; the activity screen has the place for it. */
+  protected showError(_text: string): void {}
 }
