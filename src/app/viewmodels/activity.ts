@@ -23,6 +23,7 @@ import type { ActivityRecord, RegistrationRecord } from "../models/records";
 import type { UserModel } from "../models";
 import { ActivityHoursViewModel, getDefaultRegistrationDate, personFor } from "./activityhours";
 import { activityEvent, markupAsText } from "../models/calendar";
+import { waitingListLine } from "./activitylist";
 
 type AnyRecord = Record<string, unknown>;
 
@@ -175,10 +176,7 @@ export class ActivityViewModel extends ActivityHoursViewModel {
     this.selectedSmsLink = ko.pureComputed(() => phoneLink("sms", this.selectedUser.cellPhoneNumber()));
     this.waitingListText = ko.pureComputed(() => {
       this.cultureChanges();
-      if (!onWaitingList(front())) return "";
-      const position = Number(this.activity.waitingListPosition() ?? 0);
-      const texts = localizationOf(app);
-      return position > 0 ? texts.get("Activity_OnWaitingListNumber").replace("{0}", String(position)) : texts.get("Activity_OnWaitingList");
+      return onWaitingList(front()) ? waitingListLine(app, this.activity.waitingListPosition()) : "";
     });
     this.directionsLink = ko.pureComputed(() => mapsLink(this.activity.location(), app.platform.device.platform()));
     this.canAddToCalendar = typeof app.platform.device.addToCalendar === "function";

@@ -154,10 +154,7 @@ export class ActivityListViewModel extends AppViewModel {
 
   /** "On the waiting list, number 2" for a row whose place is on the waiting list; empty otherwise. */
   waitingListText(row: Record<string, unknown>): string {
-    if (ActivityListViewModel.markOf(row) !== "reserve") return "";
-    const texts = localizationOf(this.app);
-    const position = Number(row.waitingListPosition ?? 0);
-    return position > 0 ? texts.get("Activity_OnWaitingListNumber").replace("{0}", String(position)) : texts.get("Activity_OnWaitingList");
+    return ActivityListViewModel.markOf(row) === "reserve" ? waitingListLine(this.app, row.waitingListPosition) : "";
   }
 
   /** The caption of the logged hours, in the current culture. */
@@ -205,6 +202,13 @@ function followInSlices(app: App, section: ActivitySection, build: (record: Acti
     };
     if (done < records.length) later(next);
   });
+}
+
+/** A place on the waiting list in words, with its number when the server gives one. */
+export function waitingListLine(app: App, position: unknown): string {
+  const texts = localizationOf(app);
+  const n = Number(position ?? 0);
+  return n > 0 ? texts.get("Activity_OnWaitingListNumber").replace("{0}", String(n)) : texts.get("Activity_OnWaitingList");
 }
 
 const MARKS = {
