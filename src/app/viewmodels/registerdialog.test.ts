@@ -310,6 +310,28 @@ describe("the registration dialog", () => {
     expect(env.server.of("POST registrations")).toHaveLength(0);
   });
 
+  it("asks for a place on the waiting list of a full activity, changes a place held there, and sends neither otherwise", () => {
+    const plain = { customFields: [], hasCustomFields: false };
+    open([activityRecord({ ...plain, isFull: true, allowedToRegister: false, allowedToJoinWaitingList: true })]);
+    expect(vm.registerButtonText()).toBe("Join the waiting list");
+    vm.register();
+    vi.advanceTimersByTime(50);
+    expect(env.server.of("POST registrations")[0]?.body).toMatchObject({ activityId: 10, isReserve: true });
+
+    const place = { registrationId: 78, userId: 1, activityId: 10, isReserve: true, comments: "", customFields: {} };
+    open([activityRecord({ ...plain, isFull: true, isReserve: true, registration: place })]);
+    expect(vm.registerButtonText()).toBe("OK");
+    vm.register();
+    vi.advanceTimersByTime(50);
+    expect(env.server.of("PUT registrations")[0]?.path).toBe("registrations/78");
+    expect(env.server.of("POST registrations")).toHaveLength(0);
+
+    open([activityRecord(plain)]);
+    vm.register();
+    vi.advanceTimersByTime(50);
+    expect(env.server.of("POST registrations")[0]?.body).not.toHaveProperty("isReserve");
+  });
+
   it("keeps the dialog open with the server's message on a refusal; Cancel then closes it", () => {
     open([activityRecord(REGISTERED)]);
     env.server.answers.set("PUT registrations", () => jsonResponse(400, { exceptionMessage: '"Size": is not one of the choices.' }, "Bad Request"));
