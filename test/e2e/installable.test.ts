@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { execFileSync } from "node:child_process";
 import { cpSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import { chromium, type Browser, type BrowserContext, type Page, type Request, type Response } from "playwright-core";
 import { chromiumPath, closeAlertsAsTheyAppear, distRoots, launchBrowser } from "./harness";
 import { listenReferenceServer, type ListeningServer } from "../support/server";
@@ -79,6 +79,17 @@ async function openProfile(): Promise<BrowserContext> {
 }
 
 const appAddress = (): string => `${server.origin}/app/`;
+const repoRoot = resolve(import.meta.dirname, "../..");
+/** The app's task queue, read in the page. */
+const QUEUED = "window.kivo.module('tasks').queue().tasks";
+/** The queued tasks with the hour each carries: offline id, comment, hours. */
+const QUEUED_HOURS = `${QUEUED}.map((t) => [t.actionName, t.arguments.registrationdetail?.id, t.arguments.registrationdetail?.description, t.arguments.registrationdetail?.hours])`;
+
+const offerShown = (page: Page): Promise<boolean> =>
+  page.evaluate(() => {
+    const offer = document.querySelector<HTMLElement>(".update-offer");
+    return offer !== null && !offer.hidden;
+  });
 
 async function waitForPage(page: Page, id: string, timeout = 15000): Promise<void> {
   await page.waitForSelector(`#${id}.ui-page-active`, { timeout });
@@ -235,6 +246,73 @@ describe("the installable app, as a page of its own", () => {
       expect(await serverHours("Logged offline")).toHaveLength(1);
       expect(detailPosts).toHaveLength(2);
       expect(apiFromWorker).toStrictEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe("a new build at the same address", () => {
+  it("is offered to the running app, never during an edit, and after the tap runs with the stored data and queued tasks intact", async () => {
+    const infoStand = await activityId("Info stand");
+    const next = mkdtempSync(join(tmpdir(), "kivo-web-next-"));
+    scratch.push(next);
+    // The same sources with the next build number, as an organisation would build its next release.
+    execFileSync("npx", ["vite", "build", "--outDir", next, "--emptyOutDir", "--logLevel", "warn"], {
+      cwd: repoRoot,
+      env: { ...process.env, VITE_KIVO_APP_VERSION: "28", VITE_KIVO_API_BASE_PATH: "/api/" },
+      stdio: "pipe",
+    });
+    const context = await openContext();
+    try {
+      const page = await context.newPage();
+      await page.goto(appAddress());
+      await login(page, "anna");
+      await workerReady(page);
+      expect(await page.evaluate(() => (window as unknown as { kivo: { config: { APP_VERSION: number } } }).kivo.config.APP_VERSION)).toBe(27);
+
+      // An hour the server does not take yet: its task waits in the queue.
+      await control("POST", "faults", { method: "POST", path: "registrationdetails", status: 503, times: 1000 });
+      await openActivity(page, infoStand, "Info stand");
+      await logHours(page, "4", "Queued across the update");
+      await waitForRow(page, "Queued across the update", true);
+      await page.waitForFunction(`${QUEUED}.length === 1 && !${QUEUED}[0].executing`);
+      await flushed(page);
+      const queuedBefore = await page.evaluate(QUEUED_HOURS);
+
+      // The next build replaces the first at the same address; the refresh button looks for it.
+      rmSync(served, { recursive: true, force: true });
+      cpSync(next, served, { recursive: true });
+      // Half-way through typing a comment: the new build waits.
+      await page.fill("#activity-view .hour-comment", "typed, not saved");
+      await page.click("#activity-view .kit-header-right");
+      await page.waitForFunction(() => navigator.serviceWorker.getRegistration().then((r) => !!r?.waiting), undefined, { timeout: 20000 });
+      await page.focus("#activity-view .hour-comment");
+      expect(await offerShown(page)).toBe(false);
+
+      // The edit is given up: now the app offers the new build, in the user's language.
+      await page.fill("#activity-view .hour-comment", "");
+      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+      await page.waitForSelector(".update-offer:not([hidden])");
+      expect(await page.textContent(".update-offer p")).toBe(await text(page, "App_UpdateReady"));
+
+      const started = page.waitForEvent("load");
+      await page.click(".update-offer button");
+      await started;
+      await page.waitForFunction(() => (window as unknown as { kivo?: { config: { APP_VERSION: number } } }).kivo?.config.APP_VERSION === 28);
+      await waitForPage(page, "home-view");
+      // The queue as it was (a start with a stored user queues its device registration behind it).
+      const queuedAfter = (await page.evaluate(QUEUED_HOURS)) as unknown[];
+      expect(queuedBefore).toStrictEqual([["addRegistrationDetail", -1000, "Queued across the update", 4]]);
+      expect(queuedAfter.slice(0, 1)).toStrictEqual(queuedBefore);
+      await openActivity(page, infoStand, "Info stand");
+      await waitForRow(page, "Queued across the update", true);
+
+      // The server takes it now: it arrives once.
+      await control("DELETE", "faults");
+      await page.click("#activity-view .kit-header-right");
+      await waitForRow(page, "Queued across the update", false);
+      expect(await serverHours("Queued across the update")).toHaveLength(1);
     } finally {
       await context.close();
     }
