@@ -42,6 +42,9 @@ document.getElementById("btn-push")?.addEventListener("click", () => {
   send("push", { message: text, title: "KIVO", additionalData: {} });
 });
 
+/** The notification sounds the app's media player played, in order (the end-to-end tests read them). */
+const sounds: string[] = [];
+
 /** The events the app handed the phone's calendar, newest last (the end-to-end tests read them). */
 const calendar: Array<{ ics: string; fileName: string }> = [];
 const calendarPanel = document.getElementById("calendar") as HTMLElement;
@@ -104,6 +107,12 @@ window.addEventListener("message", (event: MessageEvent) => {
     showNotification((data as { notification?: ShownNotification }).notification);
     return;
   }
+  if (data.type === "sound" && typeof (data as { file?: unknown }).file === "string") {
+    const file = (data as { file: string }).file;
+    sounds.push(file);
+    status.textContent = `Played sound: ${file}`;
+    return;
+  }
   if (data.type === "exitapp") {
     frame.src = "about:blank";
     closed.hidden = false;
@@ -112,6 +121,6 @@ window.addEventListener("message", (event: MessageEvent) => {
 });
 
 // Handy for the end-to-end tests: the same controls, callable from the page.
-(window as unknown as { emulator: unknown }).emulator = { send, open, frame, calendar };
+(window as unknown as { emulator: unknown }).emulator = { send, open, frame, calendar, sounds };
 
 open();

@@ -98,6 +98,8 @@ export class FakeDevice implements DeviceBridge {
   readonly alerts: Array<{ message: string; title?: string; callback?: () => void }> = [];
   readonly confirms: Array<{ message: string; title?: string; callback: (index: number) => void }> = [];
   readonly opened: string[] = [];
+  /** The sound files the media player played. */
+  readonly sounds: string[] = [];
   /** The calendar events handed to the phone, as iCalendar texts. */
   readonly calendar: Array<{ ics: string; fileName: string }> = [];
   exitCalls = 0;
@@ -132,6 +134,9 @@ export class FakeDevice implements DeviceBridge {
     if (type === "online") this.isOnline = true;
     if (type === "offline") this.isOnline = false;
     return this.events.emit(type);
+  }
+  playSound(file: string): void {
+    this.sounds.push(file);
   }
   platform(): string | null {
     return this.platformName;

@@ -66,17 +66,18 @@ describe("device registration through push", () => {
   it("an address that arrives while nobody is logged in is not queued; the next log-in registers again and queues it", () => {
     const s = start(new Map());
     expect(s.plugin.registrations).toHaveLength(1);
-    s.plugin.onRegistered!("apn-1");
+    // On Android the address comes as the service's "registered" event.
+    s.plugin.notify({ event: "registered", regid: "gcm-1" });
     expect(s.app.module("tasks").queue().tasks).toEqual([]);
     expect(s.platform.log.errors().some((l) => l.startsWith("Failed to handle the push registration: Nobody is logged in"))).toBe(true);
 
     s.app.module("api").authToken("token-12");
     s.app.module("session").login({ userId: 7, teamId: 12 });
     expect(s.plugin.registrations).toHaveLength(2);
-    s.plugin.onRegistered!("apn-1");
+    s.plugin.notify({ event: "registered", regid: "gcm-1" });
     vi.advanceTimersByTime(10);
     const [register] = requests(s, "POST device");
-    expect(JSON.parse(register!.request.body!)).toMatchObject({ deviceId: "apn-1", deviceType: "Android", deviceVersion: "14" });
+    expect(JSON.parse(register!.request.body!)).toMatchObject({ deviceId: "gcm-1", deviceType: "Android", deviceVersion: "14" });
     expect(register!.request.headers.Authorization).toBe("token token-12");
   });
 

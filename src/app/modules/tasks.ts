@@ -39,8 +39,6 @@ export function installTasksExtension(app: App): void {
 
   for (const [name, action] of Object.entries(taskActions(app))) tasks.actions[name] = withTokenRenewal(app, action);
 
-  app.on("loggedin", () => tasks.add("registerDevice", {}));
-
   watchRefusedSessions(app);
   keepTasksThroughWipe(app);
 }

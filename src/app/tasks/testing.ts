@@ -12,6 +12,7 @@ import { jsonResponse } from "../../testing/fakes";
 import { createTestApp, type TestPlatform, type TestPlatformOptions } from "../../testing/platform";
 import { installServiceEndpoints } from "../api";
 import { installStores } from "../data";
+import { registerDeviceAtLogin } from "../modules/core";
 import { installDataExtension } from "../modules/data";
 import { installSessionExtension } from "../modules/session";
 import { installTasksExtension } from "../modules/tasks";
@@ -61,6 +62,7 @@ export function createServiceApp(
   app.registerModule("session", createSession(app));
   app.registerModule("tasks", createTasks(app));
   app.attachLifecycleDispatcher();
+  registerDeviceAtLogin(app);
   installServiceEndpoints(app);
   installStores(app);
   installDataExtension(app);

@@ -40,13 +40,13 @@ describe("push registration", () => {
     const { app, push, plugin, events, platform } = setup("Android");
     push.register();
     expect(plugin!.registrations).toEqual([{ android: { senderID: app.config.GCM_SENDER_ID } }]);
-    plugin!.onRegistered!("gcm-1");
+    // The success answer needs no action: one registration gives one address, the event's.
+    plugin!.onRegistered!("OK");
     plugin!.notify({ event: "registered", regid: "gcm-2" });
     plugin!.notify({ event: "message", message: "Hello" });
     plugin!.notify({ event: "error", msg: "broken" });
     plugin!.notify({ event: "other" });
     expect(events).toEqual([
-      ["pushdeviceregistered", { deviceRegistrationId: "gcm-1" }],
       ["pushdeviceregistered", { deviceRegistrationId: "gcm-2" }],
       ["pushmessagereceived", { event: "message", message: "Hello" }],
     ]);
@@ -55,10 +55,9 @@ describe("push registration", () => {
 
   it("on iOS registers for badge, sound and alert; a notification sets the badge and plays its sound", () => {
     const { push, plugin, events, device } = setup("iOS");
-    const sounds: string[] = [];
-    (device as unknown as { playSound(file: string): void }).playSound = (file) => void sounds.push(file);
     push.register();
-    expect(plugin!.registrations).toEqual([{ ios: { badge: true, sound: true, alert: true } }]);
+    // The plugin takes the options as texts.
+    expect(plugin!.registrations).toStrictEqual([{ ios: { badge: "true", sound: "true", alert: "true" } }]);
     plugin!.onRegistered!("apn-token");
     plugin!.notify({ alert: "Hi", badge: 3, sound: "beep.caf" });
     expect(events).toEqual([
@@ -66,7 +65,8 @@ describe("push registration", () => {
       ["pushmessagereceived", { alert: "Hi", badge: 3, sound: "beep.caf" }],
     ]);
     expect(plugin!.badges).toEqual([3]);
-    expect(sounds).toEqual(["beep.caf"]);
+    // Played through the bridge's media player.
+    expect(device.sounds).toEqual(["beep.caf"]);
   });
 
   it("registering again (after every log-in) does not double the notifications", () => {

@@ -22,11 +22,6 @@ declare module "../app" {
   }
 }
 
-/** A bridge that can play a notification's sound; not every platform has a media player. */
-interface SoundPlayer {
-  playSound?(file: string): void;
-}
-
 const messageOf = (error: unknown): string =>
   error instanceof Error ? error.message : typeof error === "string" ? error : JSON.stringify(error);
 
@@ -52,9 +47,10 @@ export function createPush(app: App): PushModule {
       }
       const onError = (error: unknown): void => push.onRegistrationError(error);
       if (android) {
-        plugin.register({ android: { senderID: app.config.GCM_SENDER_ID } }, (address) => push.onGCMDeviceRegistered(address), onError);
+        // The address comes as a "registered" event; the success answer needs nothing.
+        plugin.register({ android: { senderID: app.config.GCM_SENDER_ID } }, () => undefined, onError);
       } else {
-        plugin.register({ ios: { badge: true, sound: true, alert: true } }, (token) => push.onAPNRegistered(token), onError);
+        plugin.register({ ios: { badge: "true", sound: "true", alert: "true" } }, (token) => push.onAPNRegistered(token), onError);
       }
     },
 
@@ -76,7 +72,7 @@ export function createPush(app: App): PushModule {
 
     onAPNEvent(event) {
       app.trigger("pushmessagereceived", event);
-      if (event.sound) (app.platform.device as SoundPlayer).playSound?.(String(event.sound));
+      if (event.sound) app.platform.device.playSound?.(String(event.sound));
       if (event.badge !== undefined && event.badge !== null && event.badge !== "") {
         const badge = Number(event.badge);
         if (Number.isFinite(badge)) app.platform.device.push?.setBadge(badge);

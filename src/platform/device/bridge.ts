@@ -9,14 +9,19 @@ export interface DeviceEvent {
 
 export interface PushRegistrationOptions {
   android?: { senderID: string };
-  ios?: { alert: boolean; badge: boolean; sound: boolean };
+  /** The plugin takes texts here: "true" or "false". */
+  ios?: { alert: "true" | "false"; badge: "true" | "false"; sound: "true" | "false" };
 }
 
 /** The bridge's push plugin: registration, one event receiver, the badge number. */
 export interface PushPlugin {
+  /**
+   * On iOS the success answer is the device token. On Android it is only an acknowledgement:
+   * the address comes as a "registered" event (with "regid") to the notification receiver.
+   */
   register(
     options: PushRegistrationOptions,
-    onRegistered: (registrationId: string) => void,
+    onRegistered: (answer: string) => void,
     onError: (error: unknown) => void,
   ): void;
   onNotification(handler: (event: Record<string, unknown>) => void): void;
@@ -66,6 +71,8 @@ export interface DeviceBridge {
    */
   addToCalendar?(ics: string, fileName: string): void;
   hideSplashScreen(): void;
+  /** The media player: plays a notification's sound file. Absent where the device has none. */
+  playSound?(file: string): void;
   push: PushPlugin | null;
   /** Local notifications; absent where the platform has none. */
   localNotifications?: LocalNotifications;

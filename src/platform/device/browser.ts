@@ -66,6 +66,12 @@ export class BrowserBridge extends PageBridge {
     super.addToCalendar(ics, fileName);
   }
 
+  /** The emulator is told as well, so that it shows the sound played. */
+  override playSound(file: string): void {
+    this.post({ type: "sound", file });
+    super.playSound(file);
+  }
+
   /** Tells the emulator something (app closed, push address wanted). */
   post(message: Record<string, unknown>): void {
     if (this.window.parent !== this.window) this.window.parent.postMessage({ source: "kivo-app", ...message }, this.window.location.origin);

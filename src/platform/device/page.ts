@@ -68,6 +68,17 @@ export abstract class PageBridge implements DeviceBridge {
     setTimeout(() => URL.revokeObjectURL(link.href), 60000);
   }
 
+  /** The media player: an audio element plays the notification's sound file. */
+  playSound(file: string): void {
+    try {
+      const audio = this.window.document.createElement("audio");
+      audio.src = file;
+      void audio.play()?.catch(() => undefined);
+    } catch {
+      // A page without audio plays nothing.
+    }
+  }
+
   hideSplashScreen(): void {
     this.window.document.getElementById("splash")?.remove();
   }

@@ -53,17 +53,25 @@ describe("the emulated push plugin", () => {
     plugin.register({}, (id) => void ids.push(id), () => undefined);
     await vi.runAllTimersAsync();
     expect(calls).toEqual([{ url: "http://127.0.0.1:4000/api/emulatedpush/register", body: { platform: "Android" } }]);
-    expect(ids).toEqual(["dev-1", "dev-1"]);
+    // As Google's service does: the success answer acknowledges, the address comes as an event.
+    expect(ids).toEqual(["OK", "OK"]);
     expect(streams.map((s) => s.url)).toEqual(["http://127.0.0.1:4000/api/emulatedpush/events/dev-1"]);
     streams[0]!.onmessage!({ data: JSON.stringify(push) });
     streams[0]!.onmessage!({ data: "not json" });
-    expect(events).toEqual([{ event: "message", message: "Hello", title: "KIVO", msgcnt: 2, payload: { messageId: 5, teamId: 12 }, foreground: true }]);
+    expect(events).toEqual([
+      { event: "registered", regid: "dev-1" },
+      { event: "registered", regid: "dev-1" },
+      { event: "message", message: "Hello", title: "KIVO", msgcnt: 2, payload: { messageId: 5, teamId: 12 }, foreground: true },
+    ]);
   });
 
   it("on iOS a push arrives as an alert with its badge; the emulator's push button arrives the same way", async () => {
     const { plugin, streams, listeners, events } = setup("iOS");
-    plugin.register({}, () => undefined, () => undefined);
+    const tokens: string[] = [];
+    plugin.register({}, (token) => void tokens.push(token), () => undefined);
     await vi.runAllTimersAsync();
+    // Apple's service answers with the device token itself.
+    expect(tokens).toEqual(["dev-1"]);
     streams[0]!.onmessage!({ data: JSON.stringify(push) });
     listeners[0]!({ source: "kivo-emulator", type: "push", payload: { message: "From the emulator", title: "KIVO", additionalData: {} } });
     expect(events).toEqual([

@@ -57,7 +57,7 @@ export class EmulatedPushPlugin implements PushPlugin {
   register(_options: PushRegistrationOptions, onRegistered: (registrationId: string) => void, onError: (error: unknown) => void): void {
     if (this.registrationId) {
       const id = this.registrationId;
-      setTimeout(() => onRegistered(id), 0);
+      setTimeout(() => this.answer(id, onRegistered), 0);
       return;
     }
     this.registering.push({ ok: onRegistered, fail: onError });
@@ -67,7 +67,7 @@ export class EmulatedPushPlugin implements PushPlugin {
     const settle = (id: string | null, error?: unknown): void => {
       const waiting = this.registering.splice(0);
       for (const callback of waiting) {
-        if (id) callback.ok(id);
+        if (id) this.answer(id, callback.ok);
         else callback.fail(error);
       }
     };
@@ -86,6 +86,23 @@ export class EmulatedPushPlugin implements PushPlugin {
         settle(id);
       })
       .catch((error: unknown) => settle(null, error instanceof Error ? error.message : error));
+  }
+
+  /**
+   * The success answer as the platform's push service gives it: on iOS the device token; on
+   * Android an acknowledgement, the address following as a "registered" event.
+   */
+  private answer(id: string, onRegistered: (answer: string) => void): void {
+    if (!this.isAndroid()) {
+      onRegistered(id);
+      return;
+    }
+    onRegistered("OK");
+    this.handler?.({ event: "registered", regid: id });
+  }
+
+  private isAndroid(): boolean {
+    return (this.options.platform() ?? "").toLowerCase() === "android";
   }
 
   private headers(): Record<string, string> {
@@ -130,7 +147,7 @@ export class EmulatedPushPlugin implements PushPlugin {
   private deliver(push: EmulatedPush): void {
     if (!this.handler) return;
     const data = isRecord(push.additionalData) ? push.additionalData : {};
-    if ((this.options.platform() ?? "").toLowerCase() === "android") {
+    if (this.isAndroid()) {
       this.handler({ event: "message", message: push.message, title: push.title, msgcnt: push.count, payload: data, foreground: true });
     } else {
       this.handler({ alert: push.message, title: push.title, badge: push.count, ...data });
