@@ -39,6 +39,8 @@ export interface ServerOptions {
   loginLimits?: Partial<LoginLimitSettings>;
   /** Where unexpected failures are written, one JSON line each; standard error by default. */
   errorLog?: (line: string) => void;
+  /** The address the server is reached at from outside (behind a proxy), for the calendar feed's address; else the request's own. */
+  publicUrl?: string;
 }
 
 // Large enough for any record the app sends; anything bigger is refused before it is parsed.
@@ -114,7 +116,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
     teamRoutes(api, ctx);
     deviceRoutes(api, ctx);
     emulatedPushRoutes(api, ctx, options.allowedOrigins);
-    calendarRoutes(api, ctx);
+    calendarRoutes(api, ctx, options.publicUrl);
     if (options.testMode) testRoutes(api, ctx);
   });
 

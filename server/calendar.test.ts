@@ -86,6 +86,15 @@ describe("the personal calendar feed", () => {
     expect((await s.call("GET", replaced)).status).toBe(404);
   });
 
+  it("gives the address and the events' identifiers the server's outside address when it has one", async () => {
+    const s = testServer({ publicUrl: "https://kivo.example.org/" });
+    const anna = await s.login("anna");
+    const url = (await s.call("POST", "/api/calendarfeed", { token: anna })).body.url as string;
+    expect(url).toMatch(/^https:\/\/kivo\.example\.org\/api\/calendarfeed\/[\w-]+\.ics$/);
+    const events = eventsOf((await s.call("GET", new URL(url).pathname)).body as string);
+    expect(events.find((e) => e.summary === "Tear-down")?.uid).toBe(`kivo-activity-${s.activityId("Tear-down")}@kivo.example.org`);
+  });
+
   it("escapes and folds what the organisation typed", async () => {
     const s = testServer();
     const id = s.activityId("Tear-down");

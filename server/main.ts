@@ -41,6 +41,7 @@ const app = createServer({
   testMode: process.env.KIVO_TEST_MODE === "1",
   tokenIdleDays: positiveNumber("KIVO_TOKEN_IDLE_DAYS", 90),
   allowedOrigins,
+  publicUrl: process.env.KIVO_PUBLIC_URL || undefined,
   // At /app/ the installable web app; the emulator's frame loads the same address, where the
   // app takes the web-view road (the emulator's bridge, no service worker of its own).
   staticRoots: { emulator: resolve(repoRoot, "dist", "emulator"), app: resolve(repoRoot, "dist", "web") },

@@ -10,11 +10,14 @@ const FEED_PATH = "/api/calendarfeed/";
 
 // A calendar program sends no headers, so the feed's address carries its own secret key. Only the
 // key's hash is kept: the address is shown once, when it is made, and replacing it kills the old one.
-export function calendarRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export function calendarRoutes(app: FastifyInstance, ctx: ServerContext, publicUrl?: string): void {
   const { db, clock } = ctx;
+  const outside = publicUrl ? new URL(publicUrl) : undefined;
+  const origin = (request: FastifyRequest) => (outside ? outside.href.replace(/\/+$/, "") : `${request.protocol}://${request.host}`);
+  const hostname = (request: FastifyRequest) => outside?.hostname ?? request.hostname;
 
   const feedOf = (personId: number) => one<{ created_at: string }>(db, "SELECT created_at FROM calendar_feeds WHERE person_id = ?", personId);
-  const addressOf = (request: FastifyRequest, key: string) => `${request.protocol}://${request.host}${FEED_PATH}${key}.ics`;
+  const addressOf = (request: FastifyRequest, key: string) => `${origin(request)}${FEED_PATH}${key}.ics`;
 
   app.get("/api/calendarfeed", async (request) => {
     const s = ctx.session(request);
@@ -50,6 +53,6 @@ export function calendarRoutes(app: FastifyInstance, ctx: ServerContext): void {
       .header("content-type", "text/calendar; charset=utf-8")
       .header("content-disposition", 'inline; filename="kivo.ics"')
       .header("cache-control", "private, no-cache")
-      .send(personalCalendar(db, person, request.hostname, clock.now()));
+      .send(personalCalendar(db, person, hostname(request), clock.now()));
   });
 }
