@@ -8,6 +8,7 @@ const benches = [
   ["scripts/bench-bundle.ts", "runBundleBench"],
   ["scripts/bench-render.ts", "runRenderBench"],
   ["scripts/bench-start.ts", "runStartBench"],
+  ["scripts/bench-cold.ts", "runColdBench"],
 ];
 
 const server = await createServer({

@@ -45,6 +45,18 @@ export function createLocalization(app: App, tables: readonly CultureTable[] = [
   let attribute = "data-loc";
   let locale: string | undefined;
   let dictionarySet = false;
+  // Building a formatter costs far more than using one, and a list formats a date per row.
+  const dateFormats = new Map<string, Intl.DateTimeFormat>();
+  const numberFormats = new Map<string, Intl.NumberFormat>();
+  function formatter<F>(cache: Map<string, F>, Kind: new (locale?: string, options?: object) => F, options?: object): F {
+    const key = `${locale ?? ""}|${options ? JSON.stringify(options) : ""}`;
+    let found = cache.get(key);
+    if (!found) {
+      found = new Kind(locale, options);
+      cache.set(key, found);
+    }
+    return found;
+  }
 
   const storage = () => app.module("localdata");
 
@@ -167,11 +179,11 @@ export function createLocalization(app: App, tables: readonly CultureTable[] = [
     },
 
     formatDate(date, options) {
-      return new Intl.DateTimeFormat(locale, options).format(date);
+      return formatter(dateFormats, Intl.DateTimeFormat, options).format(date);
     },
 
     formatNumber(value, options) {
-      return new Intl.NumberFormat(locale, options).format(value);
+      return formatter(numberFormats, Intl.NumberFormat, options).format(value);
     },
 
     beforeInitialize() {

@@ -1,0 +1,201 @@
+// What a user with a big team waits for in Chromium with the CPU slowed four times: a start up to
+// home, the tap on the Registration list up to its first rows, and the heap the list leaves.
+// Each figure is a ratio to parsing the stored data in the same page, measured side by side.
+import type { CDPSession, Frame } from "playwright-core";
+import { benchServer, launchBrowser, median, storedUserPhone, type BenchServer, type Phone } from "./bench-phone";
+
+const BIG = 2000;
+/** The demo team as seeded. */
+const SMALL = 24;
+const CPU_SLOWDOWN = 4;
+const STARTS = 7;
+const TAPS = 5;
+
+type BenchWindow = Window & { __homeShownAt?: number; kivo?: any };
+
+/** Runs in every frame from its first line: notes when home is first painted in the app's frame. */
+function noteHomeShown(): void {
+  if (!location.pathname.startsWith("/app/")) return;
+  const w = window as BenchWindow;
+  const shown = (): boolean => {
+    const home = document.getElementById("home-view");
+    if (!home?.classList.contains("ui-page-active")) return false;
+    requestAnimationFrame(() => setTimeout(() => (w.__homeShownAt ??= performance.now()), 0));
+    return true;
+  };
+  document.addEventListener("DOMContentLoaded", () => {
+    if (shown()) return;
+    const watch = new MutationObserver(() => {
+      if (shown()) watch.disconnect();
+    });
+    watch.observe(document.body, { subtree: true, attributes: true, attributeFilter: ["class"] });
+  });
+}
+
+/** JSON.parse of every stored value, median of a few, in the app's page. */
+function parseStoredValues(frame: Frame, only?: RegExp): Promise<number> {
+  return frame.evaluate((pattern) => {
+    const storage = (window as BenchWindow).kivo.platform.storage as { keys(): string[]; getItem(key: string): string | null };
+    const match = pattern ? new RegExp(pattern) : null;
+    const texts = storage
+      .keys()
+      .filter((key) => !match || match.test(key))
+      .map((key) => storage.getItem(key) ?? "")
+      .filter((text) => text.startsWith("[") || text.startsWith("{"));
+    const times: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      const t0 = performance.now();
+      for (const text of texts) JSON.parse(text);
+      times.push(performance.now() - t0);
+    }
+    times.sort((a, b) => a - b);
+    return times[3]!;
+  }, only?.source);
+}
+
+async function slowCpu(phone: Phone): Promise<CDPSession> {
+  const cdp = await phone.context.newCDPSession(phone.page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+  return cdp;
+}
+
+/** One restart with the stored user: milliseconds from the frame's navigation to home painted, and the parse in that page. */
+async function coldStart(phone: Phone): Promise<{ home: number; parse: number }> {
+  const frame = await phone.restart();
+  await frame.waitForFunction(() => (window as BenchWindow).__homeShownAt !== undefined, undefined, { timeout: 60000 });
+  const home = await frame.evaluate(() => (window as BenchWindow).__homeShownAt!);
+  // Settled first, so that the parse competes with nothing.
+  await frame.waitForTimeout(1500);
+  return { home, parse: await parseStoredValues(frame) };
+}
+
+/** Starts of both phones taken in turns, so that the machine's ups and downs reach both alike. */
+async function coldStarts(big: Phone, small: Phone): Promise<{ big: number; small: number; parse: number }> {
+  const bigs: number[] = [];
+  const smalls: number[] = [];
+  const parses: number[] = [];
+  for (let i = 0; i < STARTS + 1; i++) {
+    const b = await coldStart(big);
+    const s = await coldStart(small);
+    if (i === 0) continue; // warm-up: the browser's own caches
+    bigs.push(b.home);
+    smalls.push(s.home);
+    parses.push(b.parse);
+  }
+  return { big: median(bigs), small: median(smalls), parse: median(parses) };
+}
+
+/** From home, a tap on the Registration entry until its first rows are painted; then back home. */
+async function firstRows(phone: Phone, frame: Frame): Promise<{ tap: number; parse: number; rest: number }> {
+  const taps: number[] = [];
+  const rests: number[] = [];
+  for (let i = 0; i < TAPS + 1; i++) {
+    await phone.waitForPage("home-view");
+    await frame.waitForTimeout(500);
+    const { tap, rest } = await frame.evaluate(
+      () =>
+        new Promise<{ tap: number; rest: number }>((done) => {
+          const list = document.getElementById("activities-view")!;
+          const link = document.querySelector<HTMLElement>("#home-view a:has(strong[data-loc='Activities_Heading'])")!;
+          const t0 = performance.now();
+          let tap = 0;
+          const look = (): void => {
+            // Called in an animation frame: the frame's paint follows it, and a zero timer runs after that paint.
+            if (!tap && list.classList.contains("ui-page-active") && list.querySelector("li.activity-row")) {
+              setTimeout(() => {
+                  tap = performance.now() - t0;
+                  // The rest of the list, as it arrives in slices.
+                  const settle = (): void => {
+                    const vm = (window as BenchWindow).kivo.module("viewmodels").all().activities;
+                    const building = vm.sections.some((s: any) => s.rows.peek().length < s.records.peek().length);
+                    if (building) setTimeout(settle, 10);
+                    else done({ tap, rest: performance.now() - t0 });
+                  };
+                  settle();
+                }, 0);
+              return;
+            }
+            requestAnimationFrame(look);
+          };
+          link.click();
+          requestAnimationFrame(look);
+        }),
+    );
+    await frame.click("#activities-view a[href='#home-view']");
+    if (i === 0) continue;
+    taps.push(tap);
+    rests.push(rest);
+  }
+  const parse = await parseStoredValues(frame, /^DS_activities\d/);
+  return { tap: median(taps), parse, rest: median(rests) };
+}
+
+/** Used JS heap after a full collection, in bytes. */
+async function heapUsed(cdp: CDPSession): Promise<number> {
+  await cdp.send("HeapProfiler.collectGarbage");
+  await cdp.send("HeapProfiler.collectGarbage");
+  const { usedSize } = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
+  return usedSize;
+}
+
+/** The heap of one parsed copy of the stored activities, with their dates revived as the store holds them. */
+async function oneCopy(cdp: CDPSession, frame: Frame): Promise<number> {
+  const before = await heapUsed(cdp);
+  await frame.evaluate(() => {
+    const w = window as BenchWindow & { __copy?: unknown };
+    const storage = w.kivo.platform.storage as { keys(): string[]; getItem(key: string): string | null };
+    const key = storage.keys().find((k) => /^DS_activities\d/.test(k))!;
+    w.__copy = JSON.parse(storage.getItem(key)!, (_k, v) => (typeof v === "string" && /^\d{4}-\d\d-\d\dT/.test(v) ? new Date(v) : v));
+  });
+  const after = await heapUsed(cdp);
+  await frame.evaluate(() => delete (window as BenchWindow & { __copy?: unknown }).__copy);
+  return after - before;
+}
+
+/** The heap with the Registration list shown and built whole. */
+async function heapWithList(phone: Phone, cdp: CDPSession): Promise<number> {
+  const frame = await phone.app();
+  await phone.waitForPage("home-view");
+  await frame.click("#home-view a:has(strong[data-loc='Activities_Heading'])");
+  await phone.waitForPage("activities-view");
+  await frame.waitForFunction(() => {
+    const vm = (window as BenchWindow).kivo.module("viewmodels").all().activities;
+    return !vm.sections.some((s: any) => s.rows.peek().length < s.records.peek().length);
+  });
+  await frame.waitForTimeout(1000);
+  return heapUsed(cdp);
+}
+
+export async function runColdBench(): Promise<string[]> {
+  const browser = await launchBrowser();
+  const servers: BenchServer[] = [];
+  try {
+    const [big, small] = await Promise.all([benchServer(BIG), benchServer(SMALL)]);
+    servers.push(big, small);
+    const lines: string[] = [];
+    const bigPhone = await storedUserPhone(browser, big, BIG);
+    const smallPhone = await storedUserPhone(browser, small, SMALL);
+    for (const phone of [bigPhone, smallPhone]) await phone.context.addInitScript(noteHomeShown);
+    const bigCdp = await slowCpu(bigPhone);
+    const smallCdp = await slowCpu(smallPhone);
+
+    const start = await coldStarts(bigPhone, smallPhone);
+    lines.push(`bench cold home n=${BIG} ratio=${(start.big / start.parse).toFixed(2)}`);
+    lines.push(`bench cold data n=${BIG} ratio=${((start.big - start.small) / start.parse).toFixed(2)}`);
+    lines.push(`  cold: home ${start.big.toFixed(0)} ms at ${BIG}, ${start.small.toFixed(0)} ms at ${SMALL}, parse ${start.parse.toFixed(1)} ms (CPU ${CPU_SLOWDOWN}x)`);
+
+    const list = await firstRows(bigPhone, await bigPhone.app());
+    lines.push(`bench list first-rows n=${BIG} ratio=${(list.tap / list.parse).toFixed(2)}`);
+    lines.push(`  list: first rows ${list.tap.toFixed(0)} ms, whole list ${list.rest.toFixed(0)} ms, parse ${list.parse.toFixed(1)} ms (CPU ${CPU_SLOWDOWN}x)`);
+
+    const copy = await oneCopy(bigCdp, await bigPhone.app());
+    const bigHeap = await heapWithList(bigPhone, bigCdp);
+    const smallHeap = await heapWithList(smallPhone, smallCdp);
+    lines.push(`bench heap copies=${((bigHeap - smallHeap) / copy).toFixed(2)}`);
+    lines.push(`  heap: ${(bigHeap / 1048576).toFixed(1)} MB at ${BIG}, ${(smallHeap / 1048576).toFixed(1)} MB at ${SMALL}, one parsed copy ${(copy / 1048576).toFixed(1)} MB`);
+    return lines;
+  } finally {
+    await browser.close();
+    for (const server of servers) await server.close();
+  }
+}
