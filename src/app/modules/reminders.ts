@@ -67,6 +67,7 @@ export function installReminders(app: App): void {
           title: String(activity.name ?? ""),
           text: loc.get("Reminders_Text").replace("{0}", when),
           data: { activityId: activity.activityId, teamId: user.teamId },
+          expires: start,
         });
       }
     });

@@ -24,7 +24,10 @@ export class SettingsViewModel extends TeamSelectViewModel {
     });
     this.reminderChoice.subscribe((choice) => {
       const reminders = this.reminders();
-      if (choice && reminders && choice !== reminders.choice()) reminders.choice(choice);
+      if (!choice || !reminders || choice === reminders.choice()) return;
+      reminders.choice(choice);
+      // The user's own choice is the gesture a browser wants before it asks.
+      if (choice !== "off") app.platform.device.localNotifications?.requestPermission?.();
     });
   }
 

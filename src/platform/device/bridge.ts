@@ -38,6 +38,8 @@ export interface LocalNotification {
   text: string;
   /** Handed back when the user taps it. */
   data: Record<string, unknown>;
+  /** After this time (epoch ms) one missed while the app was closed is no longer worth showing. */
+  expires?: number;
 }
 
 /** The phone's planned notifications: the app hands over the whole plan each time. */
@@ -46,6 +48,8 @@ export interface LocalNotifications {
   schedule(list: LocalNotification[]): void;
   /** Called with a tapped notification's data. */
   onTap(handler: (data: Record<string, unknown>) => void): void;
+  /** Asks the user to allow notifications, where the platform asks; call it from the user's own gesture. */
+  requestPermission?(): void;
 }
 
 export interface DeviceBridge {

@@ -1,4 +1,5 @@
 import { PageBridge } from "./page";
+import { WebNotifications } from "./webnotifications";
 
 const HISTORY_MARK = "kivo-app";
 
@@ -10,6 +11,8 @@ const HISTORY_MARK = "kivo-app";
 export class WebBridge extends PageBridge {
   private isOnline: boolean;
   private hidden: boolean;
+  /** The browser's notifications where allowed, else shown in the page, also at the next open. */
+  readonly localNotifications = new WebNotifications(this.window, () => this.labels());
 
   constructor(window: Window) {
     super(window);

@@ -1,0 +1,90 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { LocalNotification } from "./bridge";
+import { PLAN_KEY, WebNotifications } from "./webnotifications";
+
+const NOW = Date.parse("2026-06-26T08:00:00.000Z");
+const HOUR = 3600000;
+const labels = () => ({ ok: "Open", cancel: "Close" });
+const reminder = (id: number, at: number, expires?: number): LocalNotification => ({ id, at, expires, title: `Shift ${id}`, text: "Starts tomorrow", data: { activityId: id } });
+
+/** The browser's notifications with the user's answer already given. */
+function browserNotifications(permission: NotificationPermission) {
+  const shown: Array<{ title: string; body?: string; onclick: (() => void) | null; closed: boolean }> = [];
+  class FakeNotification {
+    static permission = permission;
+    static requestPermission = vi.fn(async () => permission);
+    onclick: (() => void) | null = null;
+    closed = false;
+    constructor(
+      readonly title: string,
+      options?: NotificationOptions,
+    ) {
+      shown.push(Object.assign(this, { body: options?.body }));
+    }
+    close() {
+      this.closed = true;
+    }
+  }
+  (window as unknown as { Notification: unknown }).Notification = FakeNotification;
+  return { shown, api: FakeNotification };
+}
+
+const pageDialogs = () => [...document.querySelectorAll(".device-dialog")].map((d) => d.textContent);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(NOW);
+  window.localStorage.clear();
+  document.body.innerHTML = "";
+});
+afterEach(() => {
+  delete (window as unknown as { Notification?: unknown }).Notification;
+  vi.useRealTimers();
+});
+
+describe("the installable app's notifications", () => {
+  it("come as the browser's notification when allowed, and a click on it taps", () => {
+    const { shown } = browserNotifications("granted");
+    const web = new WebNotifications(window, labels);
+    const taps: unknown[] = [];
+    web.onTap((data) => taps.push(data));
+    web.schedule([reminder(3, NOW + HOUR)]);
+    vi.advanceTimersByTime(HOUR);
+    expect(shown).toMatchObject([{ title: "Shift 3", body: "Starts tomorrow" }]);
+    shown[0]!.onclick!();
+    expect(taps).toEqual([{ activityId: 3 }]);
+    expect(pageDialogs()).toEqual([]);
+  });
+
+  it("come in the page when not allowed; its first button taps, and the choice asks the browser only while undecided", () => {
+    const { api } = browserNotifications("denied");
+    const web = new WebNotifications(window, labels);
+    const taps: unknown[] = [];
+    web.onTap((data) => taps.push(data));
+    web.requestPermission();
+    expect(api.requestPermission).not.toHaveBeenCalled();
+    web.schedule([reminder(3, NOW + HOUR)]);
+    vi.advanceTimersByTime(HOUR);
+    expect(pageDialogs()).toHaveLength(1);
+    expect(pageDialogs()[0]).toContain("Shift 3");
+    document.querySelector<HTMLButtonElement>(".device-dialog button")!.click();
+    expect(taps).toEqual([{ activityId: 3 }]);
+  });
+
+  it("missed while the page was closed are shown at the next open, once, unless expired", () => {
+    const first = new WebNotifications(window, labels);
+    first.schedule([reminder(1, NOW + HOUR, NOW + 5 * HOUR), reminder(2, NOW + HOUR, NOW + 1.5 * HOUR), reminder(3, NOW + 9 * HOUR)]);
+    // The page is closed; two hours later it is opened again.
+    vi.setSystemTime(NOW + 2 * HOUR);
+    const reopened = new WebNotifications(window, labels);
+    expect(pageDialogs()).toEqual([]);
+    reopened.onTap(() => undefined);
+    expect(pageDialogs()).toHaveLength(1);
+    expect(pageDialogs()[0]).toContain("Shift 1");
+    expect((JSON.parse(window.localStorage.getItem(PLAN_KEY)!) as LocalNotification[]).map((n) => n.id)).toEqual([3]);
+
+    document.body.innerHTML = "";
+    new WebNotifications(window, labels).onTap(() => undefined);
+    expect(pageDialogs()).toEqual([]);
+  });
+});
