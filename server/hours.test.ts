@@ -1,30 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { testServer, type TestServer } from "./testing/harness.js";
-
-const registrationOf = (s: TestServer, firstName: string, activity: string) =>
-  (s.db.prepare("SELECT id FROM registrations WHERE person_id = ? AND activity_id = ?").get(s.personId(firstName), s.activityId(activity)) as { id: number }).id;
-
-const hourOf = (s: TestServer, firstName: string, activity: string) =>
-  s.db.prepare("SELECT * FROM hours WHERE person_id = ? AND activity_id = ?").get(s.personId(firstName), s.activityId(activity)) as { id: number; approved: number; hours: number };
-
-/** An hour record as the app sends it: local times, the offline id in "id". */
-function hourBody(s: TestServer, firstName: string, activity: string, change: Record<string, unknown> = {}) {
-  const start = (s.db.prepare("SELECT start FROM activities WHERE id = ?").get(s.activityId(activity)) as { start: string }).start.slice(0, 10);
-  return {
-    id: -1000,
-    registrationId: registrationOf(s, firstName, activity),
-    userId: s.personId(firstName),
-    activityId: s.activityId(activity),
-    startTime: `${start}T00:00:00`,
-    endTime: `${start}T03:30:00`,
-    hours: 3.5,
-    pause: 0,
-    description: "Carried crates",
-    approved: false,
-    user: { userId: s.personId(firstName), fullName: firstName },
-    ...change,
-  };
-}
+import { testServer } from "./testing/harness.js";
+import { hourBody, hourOf, registrationOf } from "./testing/records.js";
 
 describe("creating hours", () => {
   it("answers the created record with the server's id and activityId", async () => {

@@ -1,25 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { testServer, type TestServer } from "./testing/harness.js";
-
-const registrationOf = (s: TestServer, firstName: string, activity: string) =>
-  (s.db.prepare("SELECT id FROM registrations WHERE person_id = ? AND activity_id = ?").get(s.personId(firstName), s.activityId(activity)) as { id: number }).id;
-
-const hourOf = (s: TestServer, firstName: string, activity: string) =>
-  s.db.prepare("SELECT * FROM hours WHERE person_id = ? AND activity_id = ?").get(s.personId(firstName), s.activityId(activity)) as { id: number; approved: number };
-
-function hourBody(s: TestServer, firstName: string, activity: string) {
-  const start = (s.db.prepare("SELECT start FROM activities WHERE id = ?").get(s.activityId(activity)) as { start: string }).start.slice(0, 10);
-  return {
-    registrationId: registrationOf(s, firstName, activity),
-    userId: s.personId(firstName),
-    activityId: s.activityId(activity),
-    startTime: `${start}T08:00:00`,
-    endTime: `${start}T10:00:00`,
-    hours: 2,
-    pause: 0,
-    description: "Carried crates",
-  };
-}
+import { hourBody, hourOf, registrationOf } from "./testing/records.js";
 
 type Request = [method: string, url: string, body?: unknown];
 
@@ -35,12 +16,12 @@ const refusals: Array<[string, (s: TestServer) => Request, string]> = [
     (s) => {
       const hour = hourOf(s, "Anna", "Ticket booth");
       s.db.prepare("UPDATE hours SET approved = 1 WHERE id = ?").run(hour.id);
-      return ["PUT", `/api/registrationdetails/${hour.id}`, { ...hourBody(s, "Anna", "Ticket booth"), id: hour.id }];
+      return ["PUT", `/api/registrationdetails/${hour.id}`, hourBody(s, "Anna", "Ticket booth", { id: hour.id })];
     },
     "Bare godkjennere kan endre godkjente timer.",
   ],
   ["registering someone outside her family", (s) => ["POST", "/api/registrations", { activityId: s.activityId("First aid station"), userId: s.personId("Morten") }], "Du kan bare melde på deg selv og familien din."],
-  ["logging hours for someone outside her family", (s) => ["POST", "/api/registrationdetails", { ...hourBody(s, "Petter", "Stage build"), id: -1000 }], "Du kan bare registrere timer for deg selv og familien din."],
+  ["logging hours for someone outside her family", (s) => ["POST", "/api/registrationdetails", hourBody(s, "Petter", "Stage build")], "Du kan bare registrere timer for deg selv og familien din."],
   ["cancelling someone else's registration", (s) => ["DELETE", `/api/registrations/${registrationOf(s, "Petter", "Sound check")}`], "Du kan bare melde av deg selv og familien din."],
   ["messaging an activity's participants without the right", (s) => ["POST", "/api/sendmessage", { activityId: s.activityId("Ticket booth"), groupId: 0, messageType: 3, message: "Hi" }], "Du kan ikke sende meldinger til deltakerne på denne aktiviteten."],
 ];

@@ -207,15 +207,20 @@ export async function startServer(): Promise<RunningServer> {
   };
 }
 
-/** Reads an API path straight from the server as a demo user would get it (log-in, then the read with his token). */
-export async function readAs<T>(server: RunningServer, username: string, path: string, password = "kivo-demo"): Promise<T> {
+/** Logs a demo user in straight at the server (as another phone would) and returns his token. */
+export async function tokenOf(server: RunningServer, username: string, password = "kivo-demo"): Promise<string> {
   const login = await fetch(`${server.url}/api/authenticate`, {
     method: "POST",
     headers: { "content-type": "application/x-www-form-urlencoded" },
     body: new URLSearchParams({ username, password }).toString(),
   });
   if (!login.ok) throw new Error(`log-in of ${username}: ${login.status}`);
-  const { token } = (await login.json()) as { token: string };
+  return ((await login.json()) as { token: string }).token;
+}
+
+/** Reads an API path straight from the server as a demo user would get it (log-in, then the read with his token). */
+export async function readAs<T>(server: RunningServer, username: string, path: string, password = "kivo-demo"): Promise<T> {
+  const token = await tokenOf(server, username, password);
   const answer = await fetch(`${server.url}/api/${path}`, { headers: { Authorization: `token ${token}` } });
   if (!answer.ok) throw new Error(`GET ${path} as ${username}: ${answer.status}`);
   return (await answer.json()) as T;

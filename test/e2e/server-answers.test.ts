@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Frame } from "playwright-core";
-import { closeBrowserAndServer, openActivity, openBrowserAndServer, Phone, type RunningServer } from "./harness";
+import { closeBrowserAndServer, openActivity, openBrowserAndServer, Phone, tokenOf as tokenOfUser, type RunningServer } from "./harness";
 
 // The app and the reference server agree on refusals, sessions, list sections and partial reloads.
 let server: RunningServer;
@@ -17,14 +17,7 @@ afterAll(() => closeBrowserAndServer(browser, server));
 
 type Flags = Record<string, unknown>;
 
-async function tokenOf(username: string): Promise<string> {
-  const login = await fetch(`${server.url}/api/authenticate`, {
-    method: "POST",
-    headers: { "content-type": "application/x-www-form-urlencoded" },
-    body: new URLSearchParams({ username, password: "kivo-demo" }).toString(),
-  });
-  return ((await login.json()) as { token: string }).token;
-}
+const tokenOf = (username: string) => tokenOfUser(server, username);
 
 /** A call of the API as another user's phone would make it. */
 async function call(token: string, method: string, path: string, body?: unknown): Promise<{ status: number; body: any }> {
