@@ -1,3 +1,5 @@
+import { readdirSync, readFileSync } from "node:fs";
+import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import { CATALOGUE, cultureOf, translate } from "./texts.js";
 import { testServer } from "./testing/harness.js";
@@ -63,7 +65,46 @@ describe("refusal texts", () => {
   });
 });
 
+/**
+ * The refusal texts written in the server's code: the literal given to a refusal helper, the rules'
+ * reasons and the message-like constants; each ${...} stands for "x". Test-only routes are left out.
+ */
+function refusalTextsInCode(): Array<[file: string, text: string]> {
+  const dir = import.meta.dirname;
+  const files = [...readdirSync(dir), ...readdirSync(resolve(dir, "routes")).map((f) => `routes/${f}`)].filter(
+    (f) => f.endsWith(".ts") && !f.endsWith(".test.ts") && !["texts.ts", "seed.ts", "routes/test-control.ts"].includes(f),
+  );
+  const literal = `(["'\`])((?:\\.|(?!\\2).)*)\\2`;
+  const patterns = [
+    new RegExp(`\\b(badRequest|conflict|notFound|forbidden|unauthorized|tooManyRequests|refuse)\\(\\s*${literal}`, "g"),
+    new RegExp(`\\b(return|const [A-Z_]+ =)\\s*${literal};`, "g"),
+  ];
+  const texts: Array<[string, string]> = [];
+  for (const file of files) {
+    const source = readFileSync(resolve(dir, file), "utf8");
+    for (const pattern of patterns) {
+      for (const m of source.matchAll(pattern)) {
+        let text = m[3]!.replace(/\$\{[^}]*\}/g, "x").replace(/\\(["'])/g, "$1");
+        if (m[1] === "refuse") text = `"x": ${text}`;
+        // Message-like texts only: a composite of placeholders alone, paths and date forms are not.
+        if (/^["A-Z]/.test(text) && text.endsWith(".") && /[a-z]{3}/.test(text.replace(/"x"/g, ""))) texts.push([file, text]);
+      }
+    }
+  }
+  return texts;
+}
+
 describe("the text catalogue", () => {
+  it("holds every refusal text the server's code gives, so none stays English in nb-NO or de-DE", () => {
+    const texts = refusalTextsInCode();
+    // The scan finds each kind: a rule's reason, a helper's literal, a custom field's part, a constant.
+    expect(texts.map(([, t]) => t)).toEqual(
+      expect.arrayContaining(["The activity is full.", "The hours must be above 0.", '"x": at least x characters.', "The user name or password is incorrect."]),
+    );
+    const missing = texts.filter(([, t]) => translate(t, "nb-NO") === t || translate(t, "de-DE") === t).map(([f, t]) => `${f}: ${t}`);
+    expect(missing, "add these to server/texts.ts").toEqual([]);
+  });
+
   const placeholders = (text: string) => [...text.matchAll(/\{(\d)\}/g)].map((m) => m[1]).sort();
 
   it("gives every text the same placeholders in every culture, and each English text once", () => {
