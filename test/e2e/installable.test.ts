@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { execFileSync } from "node:child_process";
-import { cpSync, mkdtempSync, rmSync } from "node:fs";
+import { cpSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { createServer, type Server } from "node:http";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { extname, join, normalize, resolve } from "node:path";
 import { chromium, type Browser, type BrowserContext, type Page, type Request, type Response } from "playwright-core";
 import { chromiumPath, closeAlertsAsTheyAppear, distRoots, launchBrowser } from "./harness";
 import { listenReferenceServer, type ListeningServer } from "../support/server";
@@ -80,6 +81,19 @@ async function openProfile(): Promise<BrowserContext> {
 
 const appAddress = (): string => `${server.origin}/app/`;
 const repoRoot = resolve(import.meta.dirname, "../..");
+
+/** Builds the installable app from the current sources into a new folder, with the given settings. */
+function buildInto(env: Record<string, string>): string {
+  const out = mkdtempSync(join(tmpdir(), "kivo-web-build-"));
+  scratch.push(out);
+  execFileSync("npx", ["vite", "build", "--outDir", out, "--emptyOutDir", "--logLevel", "warn"], {
+    cwd: repoRoot,
+    // The shipped build, whatever mode the test runner itself runs in.
+    env: { ...process.env, NODE_ENV: "production", ...env },
+    stdio: "pipe",
+  });
+  return out;
+}
 /** The app's task queue, read in the page. */
 const QUEUED = "window.kivo.module('tasks').queue().tasks";
 /** The queued tasks with the hour each carries: offline id, comment, hours. */
@@ -250,19 +264,38 @@ describe("the installable app, as a page of its own", () => {
       await context.close();
     }
   });
+  it("takes the browser's back as the device's back button, and never leaves the app from home", async () => {
+    const context = await openContext();
+    try {
+      const page = await context.newPage();
+      await page.goto(appAddress());
+      await login(page, "anna");
+      await page.click("#home-view a[href='#settings-view']");
+      await waitForPage(page, "settings-view");
+      await page.goBack();
+      await waitForPage(page, "home-view");
+      await page.waitForFunction(() => (history.state as { app?: string } | null)?.app === "kivo-app");
+      // On home the back does nothing visible: the same page of the same running app.
+      await page.evaluate(() => void ((window as unknown as { sameDocument: boolean }).sameDocument = true));
+      for (let i = 0; i < 3; i++) {
+        await page.goBack();
+        // The app puts its own history entry back after each back, as a phone's back button expects.
+        await page.waitForFunction(() => (history.state as { app?: string } | null)?.app === "kivo-app");
+      }
+      await waitForPage(page, "home-view");
+      expect(await page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument)).toBe(true);
+      expect(new URL(page.url()).pathname).toBe("/app/");
+    } finally {
+      await context.close();
+    }
+  });
 });
 
 describe("a new build at the same address", () => {
   it("is offered to the running app, never during an edit, and after the tap runs with the stored data and queued tasks intact", async () => {
     const infoStand = await activityId("Info stand");
-    const next = mkdtempSync(join(tmpdir(), "kivo-web-next-"));
-    scratch.push(next);
     // The same sources with the next build number, as an organisation would build its next release.
-    execFileSync("npx", ["vite", "build", "--outDir", next, "--emptyOutDir", "--logLevel", "warn"], {
-      cwd: repoRoot,
-      env: { ...process.env, VITE_KIVO_APP_VERSION: "28", VITE_KIVO_API_BASE_PATH: "/api/" },
-      stdio: "pipe",
-    });
+    const next = buildInto({ VITE_KIVO_APP_VERSION: "28", VITE_KIVO_API_BASE_PATH: "/api/" });
     const context = await openContext();
     try {
       const page = await context.newPage();
@@ -315,6 +348,62 @@ describe("a new build at the same address", () => {
       expect(await serverHours("Queued across the update")).toHaveLength(1);
     } finally {
       await context.close();
+    }
+  });
+});
+
+/** A plain static host that serves one folder under a path of its own, and nothing else. */
+async function staticHost(folder: string, prefix: string): Promise<{ origin: string; server: Server }> {
+  const types: Record<string, string> = { ".html": "text/html", ".js": "text/javascript", ".css": "text/css", ".png": "image/png", ".svg": "image/svg+xml", ".webmanifest": "application/manifest+json" };
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? "/", "http://host").pathname);
+    if (!path.startsWith(prefix)) return void res.writeHead(404).end();
+    const inside = path.slice(prefix.length);
+    const file = normalize(join(folder, inside === "" || inside.endsWith("/") ? `${inside}index.html` : inside));
+    if (!file.startsWith(folder)) return void res.writeHead(403).end();
+    let body: Buffer;
+    try {
+      body = readFileSync(file);
+    } catch {
+      return void res.writeHead(404).end();
+    }
+    res.writeHead(200, { "content-type": types[extname(file)] ?? "application/octet-stream", "cache-control": "no-cache" }).end(body);
+  });
+  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
+  const address = server.address();
+  if (!address || typeof address === "string") throw new Error("The static host has no port");
+  return { origin: `http://127.0.0.1:${address.port}`, server };
+}
+
+describe("a build for any server", () => {
+  it("runs from a static host under a path of its own, against an API on another origin that allows it", async () => {
+    let host: { origin: string; server: Server } | undefined;
+    let api: ListeningServer | undefined;
+    const folder = mkdtempSync(join(tmpdir(), "kivo-host-"));
+    scratch.push(folder);
+    try {
+      host = await staticHost(folder, "/org/kivo/");
+      api = await listenReferenceServer(undefined, [host.origin]);
+      cpSync(buildInto({ VITE_KIVO_API_BASE_PATH: `${api.origin}/api/` }), folder, { recursive: true });
+      const context = await openContext();
+      const apiCalls: string[] = [];
+      context.on("request", (request: Request) => {
+        if (request.url().includes("/api/")) apiCalls.push(new URL(request.url()).origin);
+      });
+      try {
+        const page = await context.newPage();
+        await page.goto(`${host.origin}/org/kivo/`);
+        await login(page, "anna");
+        const scope = await page.evaluate(async () => (await navigator.serviceWorker.ready).scope);
+        expect(scope).toBe(`${host.origin}/org/kivo/`);
+        expect(apiCalls.length).toBeGreaterThan(0);
+        expect(new Set(apiCalls)).toStrictEqual(new Set([api.origin]));
+      } finally {
+        await context.close();
+      }
+    } finally {
+      await api?.close();
+      await new Promise((done) => host?.server.close(done));
     }
   });
 });

@@ -9,12 +9,12 @@ export interface ListeningServer {
 }
 
 /** The reference server in test mode with a fresh in-memory demo organisation, on a free port of 127.0.0.1. */
-export async function listenReferenceServer(staticRoots?: { emulator: string; app: string }): Promise<ListeningServer> {
+export async function listenReferenceServer(staticRoots?: { emulator: string; app: string }, allowedOrigins: string[] = []): Promise<ListeningServer> {
   const db = openDatabase(":memory:");
   // The system's time until a test moves it (PUT /api/__test/clock).
   const clock = movableClock();
   seed(db, clock);
-  const app = createServer({ db, clock, testMode: true, allowedOrigins: [], staticRoots });
+  const app = createServer({ db, clock, testMode: true, allowedOrigins, staticRoots });
   await app.listen({ host: "127.0.0.1", port: 0 });
   const address = app.server.address();
   if (!address || typeof address === "string") throw new Error("The server has no port");
