@@ -121,7 +121,7 @@ describe("the changes waiting screen in the browser", () => {
 
   it("keeps a refused hour with the server's text through a restart until it is discarded, and never sends it again", async () => {
     const infoStand = await activityId("anna", "Info stand");
-    await readAllMessages(server, "anna");
+    await readAllMessages(server.url, "anna");
     const phone = await Phone.open(browser, server.url);
     const posts: string[] = [];
     phone.page.on("request", (request: Request) => {

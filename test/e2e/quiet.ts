@@ -1,19 +1,17 @@
-import type { RunningServer } from "./harness";
-
 /**
  * Reads every message of the user on the server, so that no message alert opens on his phone:
  * closed on home, an alert switches to the message's team.
  */
-export async function readAllMessages(server: RunningServer, username: string, password = "kivo-demo"): Promise<void> {
-  const login = await fetch(`${server.url}/api/authenticate`, {
+export async function readAllMessages(origin: string, username: string, password = "kivo-demo"): Promise<void> {
+  const login = await fetch(`${origin}/api/authenticate`, {
     method: "POST",
     headers: { "content-type": "application/x-www-form-urlencoded" },
     body: new URLSearchParams({ username, password }).toString(),
   });
   const { token } = (await login.json()) as { token: string };
-  const messages = (await server.control("GET", `messages?username=${username}`)) as Array<{ id: number; read: number }>;
+  const messages = (await (await fetch(`${origin}/api/__test/messages?username=${username}`)).json()) as Array<{ id: number; read: number }>;
   for (const m of messages.filter((message) => message.read !== 1)) {
-    await fetch(`${server.url}/api/messages`, {
+    await fetch(`${origin}/api/messages`, {
       method: "PUT",
       headers: { "content-type": "application/json", Authorization: `token ${token}` },
       body: JSON.stringify({ messageId: m.id, received: true, read: true }),

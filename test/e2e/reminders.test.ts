@@ -21,7 +21,7 @@ interface Planned {
 
 describe("reminders in the emulator", () => {
   it("a reminder chosen in settings appears at its time after a restart, and its tap opens the activity", async () => {
-    await readAllMessages(server, "anna");
+    await readAllMessages(server.url, "anna");
     const phone = await Phone.open(browser, server.url);
     try {
       let frame = await phone.login("anna");

@@ -1,0 +1,65 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser, Page } from "playwright-core";
+import { closeAlertsAsTheyAppear, distRoots, launchBrowser } from "./harness";
+import { readAllMessages } from "./quiet";
+import { listenReferenceServer, type ListeningServer } from "../support/server";
+
+let browser: Browser;
+let server: ListeningServer;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([listenReferenceServer({ emulator: distRoots.emulator, app: distRoots.web }), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+interface Planned {
+  at: number;
+  title: string;
+}
+
+const app = <T>(page: Page, fn: string): Promise<T> => page.evaluate(`(${fn})(window.kivo)`) as Promise<T>;
+
+describe("reminders of the installable app", () => {
+  it("one whose time came while the page was closed is shown at the next open, and its first button opens the activity", async () => {
+    await readAllMessages(server.origin, "anna");
+    const context = await browser.newContext({ viewport: { width: 400, height: 800 }, hasTouch: true, isMobile: true, locale: "nb-NO" });
+    try {
+      await context.addInitScript(closeAlertsAsTheyAppear);
+      await context.clock.install();
+      let page = await context.newPage();
+      await page.goto(`${server.origin}/app/`);
+      await page.waitForSelector("#login-view.ui-page-active");
+      await page.fill("#login-username", "anna");
+      await page.fill("#login-password", "kivo-demo");
+      await page.click("#login-submit");
+      await page.waitForSelector("#home-view.ui-page-active");
+      // Her shifts to come are in Festival Crew.
+      expect(await app(page, `(kivo) => new Promise((done) => kivo.module("api").switchTeam(1, () => done(true), () => done(false)))`)).toBe(true);
+      await page.waitForFunction(() => (window as any).kivo.module("reminders").reminders().length > 0);
+      const next = (await app<Planned[]>(page, `(kivo) => kivo.module("reminders").reminders().sort((a, b) => a.at - b.at)`))[0]!;
+
+      // Closed until a minute after its time.
+      await page.close();
+      await context.clock.setSystemTime(new Date(next.at + 60000));
+      page = await context.newPage();
+      await page.goto(`${server.origin}/app/`);
+      const shown = page.locator(".device-dialog[role='alertdialog']", { hasText: next.title });
+      await shown.waitFor({ timeout: 15000 });
+      await shown.locator("button").first().click();
+      await page.waitForSelector("#activity-view.ui-page-active");
+      await page.waitForFunction((name) => document.querySelector("#activity-view h1")?.textContent === name, next.title);
+
+      // Shown once: the next open shows it no more.
+      await page.reload();
+      await page.waitForSelector("#home-view.ui-page-active");
+      await page.waitForTimeout(500);
+      expect(await page.locator(".device-dialog[role='alertdialog']").count()).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+});
