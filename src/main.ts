@@ -6,8 +6,7 @@ import { StorageKeys } from "./core/data/keys";
 import { buildConfig, developmentLayer } from "./app/config";
 import { BrowserBridge } from "./platform/device/browser";
 import { WebBridge } from "./platform/device/web";
-import { createUpdateOffer } from "./app/modules/update";
-import { EmulatedPushPlugin } from "./platform/device/push";
+import type { PushPlugin } from "./platform/device/bridge";
 import { onFirstUse } from "./platform/lazy";
 import { DomKit } from "./platform/kit/domkit";
 import { IndexedDbStorage } from "./platform/storage";
@@ -20,18 +19,38 @@ const log = console;
 const webApp = import.meta.env.MODE !== "webview" && window.self === window.top;
 const bridge = webApp ? new WebBridge(window) : new BrowserBridge(window);
 // Inside the emulator (a platform in the frame's address) pushes come from the server's emulated push service.
-if (bridge instanceof BrowserBridge && bridge.platform()) {
-  bridge.push = new EmulatedPushPlugin({
-    origin: window.location.origin,
-    platform: () => bridge.platform(),
-    log,
-    authToken: () => {
-      const token = storage.getItem(StorageKeys.AuthToken);
-      return token && token !== "null" ? token : null;
-    },
-    messageListeners: bridge.messageListeners,
-    post: (message) => bridge.post(message),
-  });
+// Its code is fetched when the app first registers for push (at start), after the first bundle.
+if (bridge instanceof BrowserBridge && bridge.platform()) bridge.push = emulatedPush(bridge);
+
+function emulatedPush(emulator: BrowserBridge): PushPlugin {
+  let loading: Promise<PushPlugin> | null = null;
+  const plugin = (): Promise<PushPlugin> =>
+    (loading ??= import("./platform/device/push").then(
+      ({ EmulatedPushPlugin }) =>
+        new EmulatedPushPlugin({
+          origin: window.location.origin,
+          platform: () => emulator.platform(),
+          log,
+          authToken: () => {
+            const token = storage.getItem(StorageKeys.AuthToken);
+            return token && token !== "null" ? token : null;
+          },
+          messageListeners: emulator.messageListeners,
+          post: (message) => emulator.post(message),
+        }),
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    ));
+  const failed = (error: unknown): void => log.error("The push plugin could not be loaded", error);
+  // Calls keep their order: each waits for the same load.
+  return {
+    register: (options, onRegistered, onError) => void plugin().then((p) => p.register(options, onRegistered, onError), onError),
+    onNotification: (handler) => void plugin().then((p) => p.onNotification(handler), failed),
+    setBadge: (count) => void plugin().then((p) => p.setBadge(count), failed),
+    unregister: () => void plugin().then((p) => p.unregister(), failed),
+  };
 }
 const storage = new IndexedDbStorage(log);
 const kit = new DomKit(document);
@@ -110,11 +129,14 @@ storage
     bridge.markReady();
   });
 
-/** The installable app keeps its build in the service worker and offers a new one when it is ready. */
+/**
+ * The installable app keeps its build in the service worker and offers a new one when it is
+ * ready. Both come after the first screen.
+ */
 function startServiceWorker(app: import("./core/app").App): void {
-  const offer = createUpdateOffer(app);
-  import("./platform/serviceworker")
-    .then(({ registerServiceWorker }) => {
+  Promise.all([import("./app/modules/update"), import("./platform/serviceworker")])
+    .then(([{ createUpdateOffer }, { registerServiceWorker }]) => {
+      const offer = createUpdateOffer(app);
       const updates = registerServiceWorker("./sw.js", log, (switchToNew) => offer.ready(switchToNew));
       // Every refresh (resume, back online, the refresh button) looks for a new build too.
       app.on("refresh", () => updates.check());

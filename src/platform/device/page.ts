@@ -1,5 +1,4 @@
 import { DeviceEventHandlers, type DeviceBridge, type DeviceEvent, type DeviceEventName, type PushPlugin } from "./bridge";
-import { showInPageDialog } from "./dialogs";
 
 /**
  * What every bridge of a browser page shares: the ready signal, the device events' handlers,
@@ -10,8 +9,17 @@ export abstract class PageBridge implements DeviceBridge {
   private readonly readyCallbacks: Array<() => void> = [];
   private ready = false;
   push: PushPlugin | null = null;
+  private dialogsLoading: Promise<typeof import("./dialogs")> | null = null;
 
   constructor(protected readonly window: Window) {}
+
+  /** The in-page dialogs' code comes with the first dialog, after the first screen. */
+  private dialogs(): Promise<typeof import("./dialogs")> {
+    return (this.dialogsLoading ??= import("./dialogs").catch((error: unknown) => {
+      this.dialogsLoading = null;
+      throw error;
+    }));
+  }
 
   /** Called once the storage has loaded: the app must not start before its data is readable. */
   markReady(): void {
@@ -44,12 +52,13 @@ export abstract class PageBridge implements DeviceBridge {
   labels: () => { ok: string; cancel: string } = () => ({ ok: "OK", cancel: "Cancel" });
 
   alert(message: string, callback?: () => void, title?: string, buttonName?: string): void {
-    showInPageDialog(this.window.document, message, [buttonName ?? this.labels().ok], title, () => callback?.());
+    const ok = buttonName ?? this.labels().ok;
+    void this.dialogs().then((d) => d.showInPageDialog(this.window.document, message, [ok], title, () => callback?.()));
   }
 
   confirm(message: string, callback: (buttonIndex: number) => void, title?: string, buttonLabels?: string[]): void {
     const { ok, cancel } = this.labels();
-    showInPageDialog(this.window.document, message, buttonLabels ?? [ok, cancel], title, callback);
+    void this.dialogs().then((d) => d.showInPageDialog(this.window.document, message, buttonLabels ?? [ok, cancel], title, callback));
   }
 
   openExternal(url: string): void {
