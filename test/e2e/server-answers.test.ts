@@ -112,6 +112,13 @@ describe("the app reads the server's answers", () => {
       expect(await phone.evaluateApp((app) => app.module("session").loggedIn())).toBe(true);
       expect(await phone.evaluateApp((app) => app.module("api").hasAuthToken())).toBe(true);
       expect(await phone.evaluateApp((app) => JSON.stringify(app.module("localdata").tasks()))).toBe(tasksBefore);
+
+      // And after a restart: the stored user, still logged in, with the change still waiting.
+      await phone.evaluateApp((app) => app.platform.storage.flushed());
+      await phone.restart();
+      await phone.waitForPage("home-view");
+      expect(await phone.evaluateApp((app) => app.module("session").loggedIn())).toBe(true);
+      expect(await phone.evaluateApp((app) => JSON.stringify(app.module("localdata").tasks()))).toContain("markMessageAsRead");
     } finally {
       await server.control("DELETE", "faults");
       await phone.close();
@@ -124,19 +131,27 @@ describe("the app reads the server's answers", () => {
       const home = await phone.login("anna");
       // The list is drawn from the store once the log-in's load has filled it.
       await home.waitForFunction(() => (window as any).kivo.module("data").activities.lastLoadDate() !== null);
-      await phone.evaluateApp((app) => app.module("ui").showPage("activities"));
-      const frame = await phone.waitForPage("activities-view");
-      const section = (name: string) =>
-        frame.evaluate(
-          (n) => [...document.querySelectorAll(`#activities-view .activity-section[data-section='${n}'] li.activity-row .activity-name`)].map((e) => e.textContent),
-          name,
-        );
-      await frame.waitForSelector("#activities-view .activity-section[data-section='Current'] li.activity-row");
-      expect(await section("Current")).toContain("Festival site watch");
-      expect(await section("Today")).toContain("Evening bar shift");
-      expect(await section("Today")).not.toContain("Festival site watch");
-      const heading = await frame.textContent("#activities-view .activity-section[data-section='Current'] h2");
-      expect(heading?.trim()).toBe(await texts(phone, "Activity_Current"));
+      // After a fresh log-in, and after a restart with the stored user and list.
+      for (const road of ["log-in", "restart"]) {
+        if (road === "restart") {
+          await phone.evaluateApp((app) => app.platform.storage.flushed());
+          await phone.restart();
+          await phone.waitForPage("home-view");
+        }
+        await phone.evaluateApp((app) => app.module("ui").showPage("activities"));
+        const frame = await phone.waitForPage("activities-view");
+        const section = (name: string) =>
+          frame.evaluate(
+            (n) => [...document.querySelectorAll(`#activities-view .activity-section[data-section='${n}'] li.activity-row .activity-name`)].map((e) => e.textContent),
+            name,
+          );
+        await frame.waitForSelector("#activities-view .activity-section[data-section='Current'] li.activity-row");
+        expect(await section("Current"), road).toContain("Festival site watch");
+        expect(await section("Today"), road).toContain("Evening bar shift");
+        expect(await section("Today"), road).not.toContain("Festival site watch");
+        const heading = await frame.textContent("#activities-view .activity-section[data-section='Current'] h2");
+        expect(heading?.trim()).toBe(await texts(phone, "Activity_Current"));
+      }
     } finally {
       await phone.close();
     }
