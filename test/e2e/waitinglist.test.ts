@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { resolve } from "node:path";
 import type { Browser, Frame } from "playwright-core";
-import { closeBrowserAndServer, openBrowserAndServer, Phone, type RunningServer, screenshotDir } from "./harness";
+import { closeBrowserAndServer, openBrowserAndServer, Phone, type RunningServer, screenshotDir, tokenOf } from "./harness";
 
 let server: RunningServer;
 let browser: Browser;
@@ -13,15 +13,6 @@ beforeAll(async () => {
 afterAll(() => closeBrowserAndServer(browser, server));
 
 type Flags = Record<string, unknown>;
-
-async function tokenOf(username: string): Promise<string> {
-  const login = await fetch(`${server.url}/api/authenticate`, {
-    method: "POST",
-    headers: { "content-type": "application/x-www-form-urlencoded" },
-    body: new URLSearchParams({ username, password: "kivo-demo" }).toString(),
-  });
-  return ((await login.json()) as { token: string }).token;
-}
 
 async function openList(phone: Phone): Promise<Frame> {
   await phone.evaluateApp((app) => app.module("ui").showPage("activities"));
@@ -74,7 +65,7 @@ describe("the waiting list", () => {
       frame = await openList(phone);
 
       // Jonas cancels his place.
-      const jonas = await tokenOf("jonas");
+      const jonas = await tokenOf(server, "jonas");
       const activities = (await (await fetch(`${server.url}/api/activities`, { headers: { Authorization: `token ${jonas}` } })).json()) as Flags[];
       const soundCheck = activities.find((a) => a.name === "Sound check")!;
       const registrationId = (soundCheck.registration as Flags).registrationId;
