@@ -152,8 +152,6 @@ export const appDeDE: TextTable = {
   Changes_Sending: "Wird gesendet",
   Changes_RetryAt: "Neuer Versuch um {0} nach „{1}“",
   Changes_Refused: "Abgelehnt: {0}",
-  Changes_ErrorNoAnswer: "keine Antwort vom Server",
-  Changes_ErrorServer: "ein Fehler auf dem Server",
   Changes_ErrorLogin: "der Server verlangt eine neue Anmeldung",
   // Reminders before registered activities.
   Settings_Reminders: "Erinnerung",

@@ -152,8 +152,6 @@ export const appEnUS: TextTable = {
   Changes_Sending: "Being sent",
   Changes_RetryAt: "Will be tried again at {0} after \"{1}\"",
   Changes_Refused: "Refused: {0}",
-  Changes_ErrorNoAnswer: "no answer from the server",
-  Changes_ErrorServer: "a fault on the server",
   Changes_ErrorLogin: "the server asks for a new log-in",
   // Reminders before registered activities.
   Settings_Reminders: "Reminder",

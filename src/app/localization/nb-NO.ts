@@ -152,8 +152,6 @@ export const appNbNO: TextTable = {
   Changes_Sending: "Sendes nå",
   Changes_RetryAt: "Prøves igjen kl. {0} etter «{1}»",
   Changes_Refused: "Avvist: {0}",
-  Changes_ErrorNoAnswer: "ikke noe svar fra serveren",
-  Changes_ErrorServer: "en feil på serveren",
   Changes_ErrorLogin: "serveren ber om ny pålogging",
   // Reminders before registered activities.
   Settings_Reminders: "Påminnelse",

@@ -40,8 +40,8 @@ const APP_ONLY_KEYS = (
 const CHANGES_AND_REMINDER_KEYS = (
   "Changes_Heading Changes_Description Changes_Empty Changes_TryNow Changes_Discard Changes_ConfirmDiscard Changes_Hours " +
   "Changes_HoursRemoved Changes_AnActivity Changes_MessageRead Changes_MessageDeleted Changes_DeviceRegistration " +
-  "Changes_WaitingForNetwork Changes_Waiting Changes_Sending Changes_RetryAt Changes_Refused Changes_ErrorNoAnswer " +
-  "Changes_ErrorServer Changes_ErrorLogin Settings_Reminders Reminders_Off Reminders_OneHour Reminders_OneDay Reminders_Text"
+  "Changes_WaitingForNetwork Changes_Waiting Changes_Sending Changes_RetryAt Changes_Refused " +
+  "Changes_ErrorLogin Settings_Reminders Reminders_Off Reminders_OneHour Reminders_OneDay Reminders_Text"
 ).split(" ");
 
 /** Calendar, waiting list and directions. */

@@ -2,6 +2,8 @@ import { describe, expect, it, vi } from "vitest";
 import type { HttpResponse } from "../../platform/http";
 import { KARI, json, startApp, visible, useFakeTimersPerTest } from "./account.testing";
 import type { FakeDevice } from "../../testing/fakes";
+import { errorInWords } from "./changes";
+import { appEnUS } from "../localization/en-US";
 
 useFakeTimersPerTest();
 
@@ -89,9 +91,9 @@ describe("the changes waiting screen", () => {
   it("tells when a change that met a fault is tried again, and Try now sends it at once", () => {
     vi.setSystemTime(new Date(2026, 5, 27, 10, 0, 0));
     let fault = true;
-    const s = started(() => (fault ? json(503, { message: "Busy" }) : json(200, { ...HOUR, id: 501 })));
+    const s = started(() => (fault ? json(503, {}) : json(200, { ...HOUR, id: 501 })));
     s.goOnline();
-    expect(s.rows()[0]).toMatchObject({ state: 'Will be tried again at 10:05 AM after "a fault on the server"' });
+    expect(s.rows()[0]).toMatchObject({ state: 'Will be tried again at 10:05 AM after "The server has a fault right now. Please try again later."' });
     fault = false;
     document.querySelector<HTMLButtonElement>("#changes-trynow")!.click();
     s.settle();
@@ -123,5 +125,19 @@ describe("the changes waiting screen", () => {
     expect(stored.registrations[0].details).toEqual([]);
     expect(stored.registrationHours).toBe(0);
     expect(s.posts).toHaveLength(1);
+  });
+});
+
+describe("a failed run in words", () => {
+  const t = (key: string) => String((appEnUS as Record<string, string>)[key] ?? key);
+  it.each([
+    ["a run without an answer", "Task timed out", "Can't reach the server. Check the network and try again."],
+    ["no network", { xhr: { status: 0 } }, "Can't reach the server. Check the network and try again."],
+    ["a refused session", "Waiting for a new log-in", "the server asks for a new log-in"],
+    ["a refused token", { xhr: { status: 401 }, message: "Unauthorized" }, "the server asks for a new log-in"],
+    ["a fault without a reason", { xhr: { status: 500 } }, "The server has a fault right now. Please try again later."],
+    ["the server's reason", { xhr: { status: 409 }, message: "Conflict", exceptionMessage: "The activity is full." }, "The activity is full."],
+  ])("%s", (_case, error, words) => {
+    expect(errorInWords(error, t)).toBe(words);
   });
 });

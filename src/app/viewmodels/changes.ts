@@ -6,6 +6,7 @@ import { removeHourFromActivity } from "../models/activity";
 import { pendingChanges } from "../tasks/pending";
 import { sameId, taskActivities } from "../tasks/common";
 import { AppViewModel } from "./base";
+import { failureText } from "../../core/failuretext";
 
 /** The device confirmation's first button is OK. */
 const OK_BUTTON = 1;
@@ -25,26 +26,16 @@ const fill = (text: string, ...values: string[]): string => values.reduce((t, va
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
 
-/** What the server said when it refused, as it said it. */
-export function serverText(error: TaskError): string {
-  if (typeof error === "string") return error;
-  if (!isRecord(error)) return "";
-  for (const field of ["exceptionMessage", "message", "errorMessage"]) {
-    const value = error[field];
-    if (typeof value === "string" && value.trim() !== "") return value;
-  }
-  return "";
-}
-
-/** Why the last run failed, in the user's words: no answer, a fault on the server, or the server's own text. */
+/**
+ * Why the last run failed, in the user's words: a session the server no longer takes, no answer,
+ * else as every screen tells a failure (the server's own reason, or the network or the server).
+ */
 export function errorInWords(error: TaskError, t: Texts): string {
-  if (error === "Task timed out") return t("Changes_ErrorNoAnswer");
   if (error === "Waiting for a new log-in") return t("Changes_ErrorLogin");
-  const status = isRecord(error) && isRecord(error.xhr) ? error.xhr.status : undefined;
-  if (status === 0 || (isRecord(error) && (error.status === "timeout" || error.status === "abort"))) return t("Changes_ErrorNoAnswer");
-  if (status === 401) return t("Changes_ErrorLogin");
-  if (typeof status === "number" && status >= 500) return t("Changes_ErrorServer");
-  return serverText(error) || t("Changes_ErrorNoAnswer");
+  if (error === "Task timed out") return t("Failure_Network");
+  if (typeof error === "string") return error;
+  if (isRecord(error) && isRecord(error.xhr) && error.xhr.status === 401) return t("Changes_ErrorLogin");
+  return failureText(error, t);
 }
 
 /**
@@ -89,7 +80,7 @@ export class ChangesViewModel extends AppViewModel {
   }
 
   private stateOf(task: TaskInstance, t: Texts): string {
-    if (task.held) return fill(t("Changes_Refused"), serverText(task.error) || t("Changes_ErrorServer"));
+    if (task.held) return fill(t("Changes_Refused"), errorInWords(task.error, t));
     if (task.executing) return t("Changes_Sending");
     if (!this.app.module("api").available()) return t("Changes_WaitingForNetwork");
     const queue = this.app.module("tasks").queue();
