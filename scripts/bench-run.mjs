@@ -9,6 +9,7 @@ const benches = [
   ["scripts/bench-render.ts", "runRenderBench"],
   ["scripts/bench-start.ts", "runStartBench"],
   ["scripts/bench-cold.ts", "runColdBench"],
+  ["scripts/bench-server.ts", "runServerBench"],
 ];
 
 const server = await createServer({

@@ -1,8 +1,10 @@
-import { describe, expect, it, vi } from "vitest";
+import Database from "better-sqlite3";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
+import { describe, expect, it } from "vitest";
 import { activityRecord, parseExpand } from "./records.js";
 import { sessionFor } from "./session.js";
 import { addBigTeam } from "./testing/big-team.js";
-import { TEST_NOW, testServer, type TestServer } from "./testing/harness.js";
+import { TEST_NOW, seededDatabase, testServer, type TestServer } from "./testing/harness.js";
 import type { ActivityRow } from "./rows.js";
 
 const HOUR = 3600000;
@@ -35,14 +37,15 @@ describe("the activity lists", () => {
   });
 
   it("reads a team of 2000 activities with as many queries as a team of 24", async () => {
-    const s = testServer();
+    let executed = 0;
+    const db = new Database(seededDatabase().serialize(), { verbose: () => void executed++ });
+    db.pragma("foreign_keys = ON");
+    const s = testServer({ db });
     const big = addBigTeam(s.db, TEST_NOW);
     const counted = async (token: string, query: string) => {
-      const prepare = vi.spyOn(s.db, "prepare");
+      const before = executed;
       const answer = await list(s, token, query);
-      const calls = prepare.mock.calls.length;
-      prepare.mockRestore();
-      return { calls, length: answer.length };
+      return { queries: executed - before, length: answer.length };
     };
     const bigToken = await s.login(big.username);
     const smallToken = await s.login("anna");
@@ -51,8 +54,25 @@ describe("the activity lists", () => {
       const small = await counted(smallToken, query);
       expect(large.length).toBe(2000);
       expect(small.length).toBe(24);
-      expect(large.calls).toBe(small.calls);
+      expect(large.queries).toBe(small.queries);
+      expect(large.queries).toBeLessThan(30);
     }
+  });
+
+  it.each([
+    ["br", (b: Buffer) => brotliDecompressSync(b)],
+    ["gzip", (b: Buffer) => gunzipSync(b)],
+  ])("keeps the full list compressed as %s for phones that accept it, the same list as the plain one", async (encoding, decode) => {
+    const s = testServer();
+    const token = await s.login("anna");
+    const plain = await s.app.inject({ method: "GET", url: "/api/activities", headers: { authorization: `token ${token}` } });
+    for (let i = 0; i < 2; i++) {
+      const packed = await s.app.inject({ method: "GET", url: "/api/activities", headers: { authorization: `token ${token}`, "accept-encoding": `${encoding}, identity` } });
+      expect(packed.headers["content-encoding"]).toBe(encoding);
+      expect(String(packed.headers.vary)).toMatch(/accept-encoding/i);
+      expect(JSON.parse(decode(packed.rawPayload).toString())).toStrictEqual(plain.json());
+    }
+    expect(plain.headers["content-encoding"]).toBeUndefined();
   });
 
   it("answers the next full list with every change, made through the API or straight in the database", async () => {

@@ -1,3 +1,5 @@
+import { promisify } from "node:util";
+import { brotliCompress, constants, gzip as gzipCallback } from "node:zlib";
 import type { Db } from "./db.js";
 import { addDays, parseDateTime, startOfDay } from "./dates.js";
 import { listSource } from "./activity-source.js";
@@ -8,21 +10,57 @@ import type { Session } from "./session.js";
 // A team's full activity list is the largest answer (megabytes for a big team) and every phone asks
 // for it at start. It is built with one query per table, in slices that let the event loop answer
 // other requests in between, and kept as text per user until the data changes or the clock reaches
-// the next moment at which one of its computed flags changes.
+// the next moment at which one of its computed flags changes. Its compressed forms are kept with it:
+// compressing megabytes for every request would take the event loop from everyone else.
 
 const SLICE = 50;
 const MAX_LISTS = 32;
 
 interface Built {
-  body: string;
+  body: Buffer;
   validUntil: number;
 }
 
-interface Entry {
-  version: number;
-  validUntil: number;
-  body: Promise<string>;
+/** One kept list: its text and, made on first demand, its compressed forms. */
+export class KeptList {
+  private readonly encoded = new Map<string, Promise<Buffer>>();
+
+  constructor(
+    readonly version: number,
+    public validUntil: number,
+    readonly body: Promise<Buffer>,
+  ) {}
+
+  /** The list in `encoding` ("br", "gzip" or "identity"), compressed once on the thread pool. */
+  as(encoding: Encoding): Promise<Buffer> {
+    if (encoding === "identity") return this.body;
+    let made = this.encoded.get(encoding);
+    if (!made) {
+      made = this.body.then((text) => (encoding === "br" ? brotli(text, BROTLI) : gzip(text)));
+      this.encoded.set(encoding, made);
+    }
+    return made;
+  }
 }
+
+export type Encoding = "br" | "gzip" | "identity";
+
+/** The encoding to answer in, from the request's Accept-Encoding: brotli, else gzip, else none. */
+export function encodingFor(accept: unknown): Encoding {
+  const offered = String(accept ?? "")
+    .split(",")
+    .map((part) => part.trim().split(";"))
+    .filter(([, q]) => !q || !/^q=0(\.0*)?$/.test(q.trim()))
+    .map(([name]) => (name ?? "").toLowerCase());
+  if (offered.includes("br")) return "br";
+  if (offered.includes("gzip")) return "gzip";
+  return "identity";
+}
+
+const brotli = promisify(brotliCompress);
+const gzip = promisify(gzipCallback);
+// As fast as the compression of the other answers, and as small.
+const BROTLI = { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } };
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
@@ -56,22 +94,22 @@ export async function buildActivityList(db: Db, s: Session, now: Date, expand: E
     parts.push(JSON.stringify(activityRecord(db, rows[i]!, s, now, expand, src)));
     if (i % SLICE === SLICE - 1) await nextTurn();
   }
-  return { body: `[${parts.join(",")}]`, validUntil: nextChange(rows, now) };
+  return { body: Buffer.from(`[${parts.join(",")}]`), validUntil: nextChange(rows, now) };
 }
 
 /** Full lists by team, user and expansion; requests that arrive while one is built wait for it. */
 export class ActivityLists {
-  private readonly entries = new Map<string, Entry>();
+  private readonly entries = new Map<string, KeptList>();
 
-  get(key: string, version: number, now: number, build: () => Promise<Built>): Promise<string> {
+  get(key: string, version: number, now: number, build: () => Promise<Built>): KeptList {
     const hit = this.entries.get(key);
     if (hit && hit.version === version && now < hit.validUntil) {
       this.entries.delete(key);
       this.entries.set(key, hit);
-      return hit.body;
+      return hit;
     }
     const built = build();
-    const entry: Entry = { version, validUntil: Number.POSITIVE_INFINITY, body: built.then((b) => b.body) };
+    const entry = new KeptList(version, Number.POSITIVE_INFINITY, built.then((b) => b.body));
     built.then(
       (b) => (entry.validUntil = b.validUntil),
       () => this.entries.get(key) === entry && this.entries.delete(key),
@@ -82,6 +120,7 @@ export class ActivityLists {
       if (this.entries.size <= MAX_LISTS) break;
       this.entries.delete(oldest);
     }
-    return entry.body;
+    return entry;
   }
 }
+

@@ -1,11 +1,12 @@
 import type { Db } from "./db.js";
+import { one } from "./rows.js";
 
 // A number that changes whenever the data changes, for caches of answers built from it: SQLite's
 // count of rows changed on this connection, less the bookkeeping writes that change no answer.
 
 const ignored = new WeakMap<Db, number>();
 
-const changes = (db: Db): number => (db.prepare("SELECT total_changes() AS n").get() as { n: number }).n;
+const changes = (db: Db): number => one<{ n: number }>(db, "SELECT total_changes() AS n")!.n;
 
 export const dataVersion = (db: Db): number => changes(db) - (ignored.get(db) ?? 0);
 

@@ -1,3 +1,4 @@
+import type { Statement } from "better-sqlite3";
 import type { Db } from "./db.js";
 
 // Row shapes of the tables, as better-sqlite3 returns them (booleans are 0/1).
@@ -124,11 +125,26 @@ export interface MessageRow {
   group_id: number | null;
 }
 
-export const one = <T>(db: Db, sql: string, ...params: unknown[]): T | undefined =>
-  db.prepare(sql).get(...params) as T | undefined;
+// Compiling a statement costs more than running it: each text is compiled once per database.
+const compiled = new WeakMap<Db, Map<string, Statement>>();
+const MAX_STATEMENTS = 500;
 
-export const all = <T>(db: Db, sql: string, ...params: unknown[]): T[] => db.prepare(sql).all(...params) as T[];
+export function statement(db: Db, sql: string): Statement {
+  let cache = compiled.get(db);
+  if (!cache) compiled.set(db, (cache = new Map()));
+  let found = cache.get(sql);
+  if (!found) {
+    if (cache.size >= MAX_STATEMENTS) cache.clear();
+    found = db.prepare(sql);
+    cache.set(sql, found);
+  }
+  return found;
+}
 
-export const run = (db: Db, sql: string, ...params: unknown[]) => db.prepare(sql).run(...params);
+export const one = <T>(db: Db, sql: string, ...params: unknown[]): T | undefined => statement(db, sql).get(...params) as T | undefined;
+
+export const all = <T>(db: Db, sql: string, ...params: unknown[]): T[] => statement(db, sql).all(...params) as T[];
+
+export const run = (db: Db, sql: string, ...params: unknown[]) => statement(db, sql).run(...params);
 
 export const flag = (v: boolean | undefined): number => (v ? 1 : 0);

@@ -3,7 +3,7 @@ import type { Db } from "./db.js";
 import { hashToken } from "./crypto.js";
 import { withoutNewVersion } from "./data-version.js";
 import { unauthorized } from "./http-errors.js";
-import { one, type ActivityRow, type MembershipRow, type PersonRow, type TeamRow } from "./rows.js";
+import { one, run, type ActivityRow, type MembershipRow, type PersonRow, type TeamRow } from "./rows.js";
 
 /** Who is asking: the token's user in the token's team, with his rights there. */
 export interface Session {
@@ -38,7 +38,7 @@ export function sessionFor(db: Db, token: string | undefined, now: Date, idleMs:
   // A phone left unused that long may have changed hands: its token no longer opens the account.
   if (at - lastUsed > idleMs) throw unauthorized();
   if (row.last_used_at === null || at - lastUsed > TOUCH_INTERVAL_MS) {
-    withoutNewVersion(db, () => db.prepare("UPDATE tokens SET last_used_at = ? WHERE token_hash = ?").run(at, tokenHash));
+    withoutNewVersion(db, () => run(db, "UPDATE tokens SET last_used_at = ? WHERE token_hash = ?", at, tokenHash));
   }
   // A member who has left the team keeps no access through an old token.
   const membership = one<MembershipRow>(db, "SELECT * FROM memberships WHERE person_id = ? AND team_id = ?", row.person_id, row.team_id);

@@ -5,7 +5,7 @@ import { notFound } from "../http-errors.js";
 import { changedSince, optionalInt, record } from "../input.js";
 import { activityRecord, parseExpand } from "../records.js";
 import { all, type ActivityRow } from "../rows.js";
-import { buildActivityList } from "../activity-lists.js";
+import { buildActivityList, encodingFor } from "../activity-lists.js";
 import { listSource } from "../activity-source.js";
 import { dataVersion } from "../data-version.js";
 import type { Session } from "../session.js";
@@ -25,8 +25,12 @@ export function activityRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const expand = parseExpand(query.expand);
     if (activityId === undefined && since === undefined) {
       const key = `${s.team.id}:${s.person.id}:${String(query.expand ?? "")}`;
-      const body = await ctx.activityLists.get(key, dataVersion(db), now.getTime(), () => buildActivityList(db, s, now, expand, teamList(s)));
-      return reply.type("application/json; charset=utf-8").send(body);
+      const kept = ctx.activityLists.get(key, dataVersion(db), now.getTime(), () => buildActivityList(db, s, now, expand, teamList(s)));
+      const encoding = encodingFor(request.headers["accept-encoding"]);
+      const body = await kept.as(encoding);
+      reply.type("application/json; charset=utf-8").header("vary", "accept-encoding");
+      if (encoding !== "identity") reply.header("content-encoding", encoding);
+      return reply.send(body);
     }
     let rows: ActivityRow[];
     if (activityId !== undefined) {

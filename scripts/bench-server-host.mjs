@@ -1,0 +1,19 @@
+// The reference server for the server bench, in a process of its own so that the load the bench
+// puts on it (and the reading of its answers) never runs on the server's event loop.
+import { createServer } from "vite";
+
+const vite = await createServer({
+  configFile: false,
+  root: process.cwd(),
+  logLevel: "error",
+  server: { middlewareMode: true, hmr: false },
+  appType: "custom",
+});
+const { host } = await vite.ssrLoadModule("/scripts/bench-server-host.ts");
+const stop = await host((message) => process.send?.(message));
+process.on("message", async (message) => {
+  if (message !== "stop") return;
+  await stop();
+  await vite.close();
+  process.exit(0);
+});
