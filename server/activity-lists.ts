@@ -36,7 +36,8 @@ export class KeptList {
     if (encoding === "identity") return this.body;
     let made = this.encoded.get(encoding);
     if (!made) {
-      made = this.body.then((text) => (encoding === "br" ? brotli(text, BROTLI) : gzip(text)));
+      made = this.body
+        .then((text) => (encoding === "br" ? brotli(text, BROTLI) : gzip(text)));
       this.encoded.set(encoding, made);
     }
     return made;

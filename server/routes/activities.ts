@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import { Readable } from "node:stream";
 import type { ServerContext } from "../context.js";
 import { flagsChangedBetween } from "../activity-rules.js";
 import { notFound } from "../http-errors.js";
@@ -30,7 +31,9 @@ export function activityRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const body = await kept.as(encoding);
       reply.type("application/json; charset=utf-8").header("vary", "accept-encoding");
       if (encoding !== "identity") reply.header("content-encoding", encoding);
-      return reply.send(body);
+      // Handed over as a stream of the one kept buffer: sent as bytes in any realm (a test environment
+      // with a DOM has an ArrayBuffer of its own), never copied or serialized again.
+      return reply.header("content-length", body.length).send(Readable.from([body]));
     }
     let rows: ActivityRow[];
     if (activityId !== undefined) {
