@@ -31,9 +31,9 @@ export function activityRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const body = await kept.as(encoding);
       reply.type("application/json; charset=utf-8").header("vary", "accept-encoding");
       if (encoding !== "identity") reply.header("content-encoding", encoding);
-      // Handed over as a stream of the one kept buffer: sent as bytes in any realm (a test environment
-      // with a DOM has an ArrayBuffer of its own), never copied or serialized again.
-      return reply.header("content-length", body.length).send(Readable.from([body]));
+      // The kept bytes as they are; where they come from another realm than this code's (a test
+      // environment with a DOM has an ArrayBuffer of its own), as a stream, so they are never serialized.
+      return reply.header("content-length", body.length).send(body.buffer instanceof ArrayBuffer ? body : Readable.from([body]));
     }
     let rows: ActivityRow[];
     if (activityId !== undefined) {
