@@ -172,3 +172,9 @@ type ActivityModels = ReturnType<typeof createActivityModels>;
 export type ActivityModel = InstanceType<ActivityModels["ActivityModel"]>;
 export type ActivityListModel = InstanceType<ActivityModels["ActivityListModel"]>;
 export type RegistrationModel = InstanceType<ActivityModels["RegistrationModel"]>;
+
+/** Adds the activity models to the models module; they come with the screens that use them. */
+export function addActivityModels(app: App): void {
+  const models = app.module("models");
+  Object.assign(models, createActivityModels(app, models.UserModel));
+}

@@ -246,3 +246,8 @@ export function createHourModels(app: App) {
 type HourModels = ReturnType<typeof createHourModels>;
 export type HourModel = InstanceType<HourModels["HourModel"]>;
 export type HourListModel = InstanceType<HourModels["HourListModel"]>;
+
+/** Adds the hour models to the models module; they come with the screens that use them. */
+export function addHourModels(app: App): void {
+  Object.assign(app.module("models"), createHourModels(app));
+}

@@ -1,7 +1,7 @@
 import type { App } from "../../core/app";
 import { createUserModel } from "../../core/models/user";
-import { createActivityModels } from "./activity";
-import { createHourModels } from "./hour";
+import type { createActivityModels } from "./activity";
+import type { createHourModels } from "./hour";
 import { createPeopleModels } from "./people";
 
 export type { ActivityModel, ActivityListModel, RegistrationModel } from "./activity";
@@ -10,18 +10,24 @@ export type { UserRightsModel, TeamModel, GroupModel, MessageModel, StatusModel 
 export type { UserModel } from "../../core/models/user";
 export * from "./records";
 
-/** The record constructors of the app; `bindings.isModel` knows a model record by them. */
-export function createModels(app: App) {
+function createFirstModels(app: App) {
   const UserModel = createUserModel(app);
   return {
-    ...createActivityModels(app, UserModel),
-    ...createHourModels(app),
     ...createPeopleModels(app),
     UserModel,
   };
 }
 
-export type Models = ReturnType<typeof createModels>;
+/**
+ * The record constructors of the app; `bindings.isModel` knows a model record by them. The
+ * activity and hour models are added (`addActivityModels`, `addHourModels`) with the screens
+ * fetched after the first screen, the only ones that use them.
+ */
+export type Models = ReturnType<typeof createFirstModels> & ReturnType<typeof createActivityModels> & ReturnType<typeof createHourModels>;
+
+export function createModels(app: App): Models {
+  return createFirstModels(app) as Models;
+}
 
 declare module "../../core/app" {
   interface ModuleMap {

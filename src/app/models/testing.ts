@@ -6,6 +6,8 @@ import { createLocalization } from "../../core/modules/localization";
 import { createUtils } from "../../core/modules/utils";
 import { appTextTables } from "../localization";
 import { createModels } from ".";
+import { addActivityModels } from "./activity";
+import { addHourModels } from "./hour";
 
 /** An app with the modules the models use, in the given culture. */
 export function createModelTestApp(culture = "nb-NO") {
@@ -16,6 +18,9 @@ export function createModelTestApp(culture = "nb-NO") {
   app.registerModule("localization", createLocalization(app, [...coreTextTables, ...appTextTables]));
   const models = createModels(app);
   app.registerModule("models", models);
+  // As the whole app has them once the later screens are in.
+  addActivityModels(app);
+  addHourModels(app);
   app.module("localization").culture(culture);
   return { app, platform, models };
 }

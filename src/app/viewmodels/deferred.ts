@@ -1,7 +1,13 @@
 import type { ScreenSet } from "./screenset";
 import { registerInputComponents } from "../components/inputs";
 import { installReminders } from "../modules/reminders";
+import { addHourModels } from "../models/hour";
+import { addActivityModels } from "../models/activity";
 import "../../layouts/styles/screens.css";
+import { ActivitiesViewModel } from "./activities";
+import { MyActivitiesViewModel } from "./myactivities";
+import { ApprovalActivitiesViewModel } from "./approvalactivities";
+import { TicketsViewModel } from "./tickets";
 import { SettingsViewModel } from "./settings";
 import { ChangesViewModel } from "./changes";
 import { MessagesViewModel } from "./messages";
@@ -15,12 +21,19 @@ import { SendmessageViewModel } from "./sendmessage";
 
 /** The screens fetched after the first screen, in creation order. */
 export const deferredScreens: ScreenSet = {
-  // The registration dialog's custom-field inputs, and the reminders (the settings screen chooses them).
+  // The activity and hour models, the registration dialog's custom-field inputs, and the reminders (the settings screen chooses them).
   install: (app) => {
+    addActivityModels(app);
+    addHourModels(app);
     registerInputComponents(app);
     installReminders(app);
   },
   screens: {
+    // The activity lists behind the home menu (the Registration list's Today section fills while home is shown).
+    ActivitiesViewModel,
+    MyActivitiesViewModel,
+    ApprovalActivitiesViewModel,
+    TicketsViewModel,
     SettingsViewModel,
     MessagesViewModel,
     MessagePopupViewModel,
