@@ -165,8 +165,8 @@ describe("the app reads the server's answers", () => {
       const meeting = await activityNamed(token, "Planning meeting");
       const serverNow = async () => new Date(((await (await fetch(`${server.url}/api/keepalive`)).json()) as { time: string }).time);
       const localIso = (d: Date) => new Date(d.getTime() - d.getTimezoneOffset() * 60000).toISOString().slice(0, 19);
-      // The deadline lies a minute ahead; the data of the activity is not touched again.
-      await server.control("PUT", "activity", { id: meeting.activityId, registrationDeadline: localIso(new Date((await serverNow()).getTime() + 60000)) });
+      // The deadline lies ten minutes ahead, far more than the steps below take; the data of the activity is not touched again.
+      await server.control("PUT", "activity", { id: meeting.activityId, registrationDeadline: localIso(new Date((await serverNow()).getTime() + 10 * 60000)) });
 
       const frame = await openActivity(phone, Number(meeting.activityId), "Planning meeting");
       await frame.waitForFunction((sel) => document.querySelector(sel)?.classList.contains("btn-green"), frontButton);
@@ -182,7 +182,7 @@ describe("the app reads the server's answers", () => {
       expect(first.url()).toMatch(/modifiedSince=(&|null|$)/);
       expect(await frame.getAttribute(frontButton, "class")).toContain("btn-green");
 
-      await server.control("PUT", "clock", { now: localIso(new Date((await serverNow()).getTime() + 120000)) });
+      await server.control("PUT", "clock", { now: localIso(new Date((await serverNow()).getTime() + 20 * 60000)) });
       const second = await partialReload();
       expect(second.url()).toMatch(/modifiedSince=\d+/);
       expect(((await second.json()) as Flags[]).map((a) => a.name)).toContain("Planning meeting");
