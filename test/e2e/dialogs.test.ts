@@ -145,11 +145,15 @@ describe("the registration dialog against the server", () => {
     await frame.waitForSelector("#registerdialog-view .registerdialog-field");
     const time = field("Preferred break");
     await time.locator("input").fill("12:00");
-    await time.locator("input").blur();
+    await time.locator("input").press("Tab");
     const between = await phone.evaluateApp((app) => app.module("localization").get("RegisterDialog_TimeBetween"));
     await frame.waitForSelector(`#registerdialog-view .validationMessage:text('${between.replace("{0}", "22:00").replace("{1}", "06:00")}')`);
     await frame.click("#registerdialog-register");
     await frame.waitForSelector("#registerdialog-error:has-text('Preferred break')");
+    // Fixing the field clears the form's message at once.
+    await time.locator("input").fill("23:30");
+    await time.locator("input").press("Tab");
+    await frame.waitForSelector("#registerdialog-error", { state: "hidden" });
     await time.locator("input").fill("23:30");
     await frame.click("#registerdialog-register");
     await phone.waitForPage("activity-view");

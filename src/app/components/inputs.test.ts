@@ -21,8 +21,8 @@ describe("input components", () => {
   it.each([
     ["textbox-input", "input[type='text']"],
     ["textfield-input", "textarea"],
-    ["time-input", "input[type='time']"],
-    ["date-input", "input[type='date']"],
+    ["time-input", "input"],
+    ["date-input", "input"],
     ["number-input", "input[type='number']"],
   ])("%s shows its label around the field and writes the field into value", (name, selector) => {
     const value = ko.observable("");

@@ -26,9 +26,9 @@ const TEMPLATES: Record<InputComponentName, string> = {
   "textbox-input": field(`<input type="text" data-bind="value: value">`),
   "textfield-input": field(`<textarea class="kit-textfield" data-bind="value: value"></textarea>`),
   "checkbox-input": `<label class="kit-field kit-checkbox-field"><input type="checkbox" data-bind="checked: value"><span class="kit-label" data-bind="text: label"></span></label>`,
-  "time-input": field(`<input type="time" data-bind="value: value">`),
+  "time-input": field(`<input type="text" data-bind="value: value, entryForm: 'time'">`),
   "date-input":
-    field(`<input type="date" data-bind="value: value">`) +
+    field(`<input type="text" data-bind="value: value, entryForm: 'date'">`) +
     `<div class="kit-visual-date" data-bind="text: visualDate"></div>`,
   "number-input": field(`<input type="number" inputmode="decimal" data-bind="value: value">`),
   "dropdown-input": field(`<select data-bind="options: choices, optionsText: 'displayText', optionsValue: 'value', value: value"></select>`),

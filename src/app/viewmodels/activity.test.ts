@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { buildApp } from "../../bootstrap";
+import { formatTimeEntry } from "../../core/entryforms";
 import { appDocumentBody } from "../../layouts/document";
 import { buildConfig, type Config } from "../config";
 import { createTestPlatform, type TestPlatform } from "../../testing/platform";
@@ -464,10 +465,11 @@ describe("logging and removing hours", () => {
     [".hour-to", "8", "00:00", "08:00"],
   ])("time-span entry: %s typed as %s over %s shows %s once left", (field, typed, before, shown) => {
     const s = open(serverActivity({ requireFromToHourRegistration: true }));
+    // The fields show the culture's clock (12-hour in en-US); the model keeps HH:MM.
     type(field, before, "change");
-    expect($<HTMLInputElement>(field).value).toBe(before);
+    expect($<HTMLInputElement>(field).value).toBe(formatTimeEntry(before, "en-US"));
     type(field, typed, "change");
-    expect($<HTMLInputElement>(field).value).toBe(shown);
+    expect($<HTMLInputElement>(field).value).toBe(formatTimeEntry(shown, "en-US"));
     expect(field === ".hour-from" ? s.vm.addHour.startAtTime() : s.vm.addHour.endAtTime()).toBe(shown);
   });
 
@@ -477,7 +479,7 @@ describe("logging and removing hours", () => {
     type(".hour-from", "22", "change");
     type(".hour-to", "0230", "change");
     type(".hour-break", "30", "change");
-    expect($<HTMLInputElement>(".hour-from").value).toBe("22:00");
+    expect($<HTMLInputElement>(".hour-from").value).toBe("10:00 PM");
     expect($(".hour-sum").textContent).toBe("Hours: 4");
     s.vm.addHours();
     vi.advanceTimersByTime(100);

@@ -114,7 +114,7 @@ describe("the hour registration screen", () => {
     expect(vm.hour.date()?.getDate()).toBe(10);
     expect(vm.hour.endTime()?.getDate()).toBe(11);
     expect(page().querySelector("h1")?.textContent).toBe("Tear-down");
-    expect(input("registerhours-from").value).toBe("22:00");
+    expect(input("registerhours-from").value).toBe("10:00 PM");
     expect(page().querySelector<HTMLElement>(".registerhours-timespan")?.style.display).toBe("");
     expect(page().querySelector<HTMLElement>(".registerhours-hours")?.style.display).toBe("none");
     expect(page().querySelector("#registerhours-sum")?.textContent).toBe("Hours: 4");
@@ -122,9 +122,10 @@ describe("the hour registration screen", () => {
   });
 
   it.each([
-    ["registerhours-from", "22", "22:00"],
-    ["registerhours-from", "2215", "22:15"],
-    ["registerhours-to", "0200", "02:00"],
+    // On the culture's clock: en-US reads 12 hours.
+    ["registerhours-from", "22", "10:00 PM"],
+    ["registerhours-from", "2215", "10:15 PM"],
+    ["registerhours-to", "0200", "2:00 AM"],
     ["registerhours-pause", "0", ""],
     ["registerhours-pause", "45", "45"],
   ])("shows %s typed as %s as %s once left", (id, typed, shown) => {

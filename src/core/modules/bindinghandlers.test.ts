@@ -2,7 +2,7 @@ import ko from "knockout";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { buildHarness, type Harness } from "../viewmodels/harness.testing";
 import { registerBindingHandlers } from "./bindinghandlers";
-import { createUtils } from "./utils";
+import { createUtils, fromISODate } from "./utils";
 
 const pointer = (type: string, x: number) => new PointerEvent(type, { clientX: x, clientY: 0, pointerId: 1 });
 function swipe(element: Element, dx: number): void {
@@ -226,19 +226,64 @@ describe("binding handlers", () => {
       expect(span.textContent).toBe("");
     });
 
-    it("datepicker shows the date as yyyy-mm-dd in the platform's date field and writes the chosen date back", () => {
+    it.each([
+      ["nb-NO", "05.01.2015", "29.2.2016", "29.02.2016"],
+      ["de-DE", "05.01.2015", "29.02.16", "29.02.2016"],
+      ["en-US", "01/05/2015", "2/29/2016", "02/29/2016"],
+    ])("datepicker in %s: a text field in the culture's form, whatever the browser's locale", (culture, shown, typed, again) => {
+      vi.spyOn(h.app.module("localization"), "culture").mockReturnValue(culture);
       const date = ko.observable<unknown>(new Date(2015, 0, 5, 9, 7));
       bind(`<input id="d" data-bind="datepicker: date">`, { date });
       const input = document.getElementById("d") as HTMLInputElement;
-      expect(input.type).toBe("date");
-      expect(input.value).toBe("2015-01-05");
-      input.value = "2016-02-29";
-      input.dispatchEvent(new Event("change"));
-      expect((date() as Date).getFullYear()).toBe(2016);
-      expect((date() as Date).getMonth()).toBe(1);
-      expect((date() as Date).getDate()).toBe(29);
+      expect(input.type).toBe("text");
+      expect(input.value).toBe(shown);
+      const type = (text: string): void => {
+        input.value = text;
+        input.dispatchEvent(new Event("change", { bubbles: true }));
+      };
+      type(typed);
+      expect([(date() as Date).getFullYear(), (date() as Date).getMonth(), (date() as Date).getDate()]).toStrictEqual([2016, 1, 29]);
+      expect(input.value).toBe(again);
+      type("2016-03-01");
+      expect((date() as Date).getMonth()).toBe(2);
+      // No such day: the empty date, as an emptied field gives, which no activity's span holds.
+      type("31.02.2016");
+      expect((date() as Date).getTime()).toBe(fromISODate("").getTime());
       date("2017-03-04T10:00:00");
-      expect(input.value).toBe("2017-03-04");
+      expect(input.value).toBe(culture === "en-US" ? "03/04/2017" : "04.03.2017");
+    });
+
+    it.each([
+      ["nb-NO", "20:30", "915", "09:15", "09:15"],
+      ["de-DE", "20:30", "21.15", "21:15", "21:15"],
+      ["en-US", "8:30 PM", "9:15 pm", "21:15", "9:15 PM"],
+    ])("entryForm time in %s: shown on the culture's clock, typed text written as HH:MM", (culture, shown, typed, written, again) => {
+      vi.spyOn(h.app.module("localization"), "culture").mockReturnValue(culture);
+      const time = ko.observable("20:30");
+      bind(`<input id="t" type="time" data-bind="value: time, entryForm: 'time'">`, { time });
+      const input = document.getElementById("t") as HTMLInputElement;
+      expect(input.type).toBe("text");
+      expect(input.value).toBe(shown);
+      input.value = typed;
+      input.dispatchEvent(new Event("change", { bubbles: true }));
+      expect(time()).toBe(written);
+      expect(input.value).toBe(again);
+      // What it can't read stays as typed, for the field's rules to refuse.
+      input.value = "soon";
+      input.dispatchEvent(new Event("change", { bubbles: true }));
+      expect(time()).toBe("soon");
+    });
+
+    it("entryForm date: the value stays yyyy-mm-dd behind the culture's form", () => {
+      vi.spyOn(h.app.module("localization"), "culture").mockReturnValue("nb-NO");
+      const day = ko.observable("2026-06-03");
+      bind(`<input id="e" type="date" data-bind="value: day, entryForm: 'date'">`, { day });
+      const input = document.getElementById("e") as HTMLInputElement;
+      expect(input.value).toBe("03.06.2026");
+      input.value = "4.6.26";
+      input.dispatchEvent(new Event("change", { bubbles: true }));
+      expect(day()).toBe("2026-06-04");
+      expect(input.value).toBe("04.06.2026");
     });
 
     it("datetimepicker and timepicker follow the value and the culture's language", () => {

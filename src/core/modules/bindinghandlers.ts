@@ -3,6 +3,7 @@ import type { App } from "../app";
 import type { ControlKind, Picker, SwipeDirection } from "../../platform/kit/kit";
 import { hideQuickly, slideAway } from "../../platform/kit/swipe";
 import { fromISODate, isDate, toISODateTime } from "./utils";
+import { formatDateEntry, formatTimeEntry, parseDateEntry, parseTimeEntry } from "../entryforms";
 import { apiOf, localizationOf } from "../viewmodels/modules";
 import type { AppFooterPanel, AppTabStrip, TabChangeDetail } from "./widgets";
 
@@ -42,6 +43,8 @@ export function registerBindingHandlers(app: App): void {
   const kitValues = new WeakMap<HTMLSelectElement, string>();
   /** Swipe handlers bound to an element, by binding name, so a new binding replaces the old one. */
   const swipes = new WeakMap<Element, Map<string, () => void>>();
+  /** How each culture-form entry field redraws its text. */
+  const entryShows = new WeakMap<Element, () => void>();
 
   const refresher = (kind: ControlKind): Handler => ({
     update(element: Node, valueAccessor: () => unknown) {
@@ -316,18 +319,82 @@ export function registerBindingHandlers(app: App): void {
   };
   handlers.datetimepicker = pickerHandler("datetime");
 
+  const locale = (): string => localizationOf(app).culture();
+  /** Keeps a field's text in the culture's form when the culture changes while it is shown. */
+  const onCulture = (element: Element, show: () => void): void => {
+    const again = (): void => show();
+    app.on("cultureset", again);
+    ko.utils.domNodeDisposal.addDisposeCallback(element, () => app.off("cultureset", again));
+  };
+  /** A text field for dates or times in the culture's form (see entryforms), never the browser's. */
+  const asEntryField = (element: HTMLInputElement, kind: "date" | "time"): void => {
+    if (element.type !== "text") element.type = "text";
+    element.autocomplete = "off";
+    element.inputMode = kind === "time" ? "numeric" : "text";
+    element.placeholder = kind === "time" ? formatTimeEntry("13:30", locale()) : formatDateEntry(new Date(new Date().getFullYear(), 11, 24), locale());
+  };
+
   handlers.datepicker = {
     init(element: HTMLInputElement, valueAccessor: () => unknown) {
       const bound = valueAccessor();
-      // The platform's own date field: its value is always "yyyy-mm-dd".
-      if (element.type !== "date") element.type = "date";
+      asEntryField(element, "date");
+      const show = (): void => {
+        element.value = formatDateEntry(asDate(ko.unwrap(bound)) as Date, locale());
+      };
       element.addEventListener("change", () => {
-        if (ko.isWriteableObservable(bound)) bound(fromISODate(element.value));
+        const typed = parseDateEntry(element.value, locale());
+        // Text that is no day gives the empty date, which the screens refuse with their message.
+        if (ko.isWriteableObservable(bound)) bound(typed ?? fromISODate(""));
+        show();
       });
-      element.value = isoDateText(asDate(ko.unwrap(bound)));
+      onCulture(element, show);
+      show();
     },
     update(element: HTMLInputElement, valueAccessor: () => unknown) {
-      element.value = isoDateText(asDate(ko.unwrap(valueAccessor())));
+      element.value = formatDateEntry(asDate(ko.unwrap(valueAccessor())) as Date, locale());
+    },
+  };
+
+  /**
+   * With `value` on a text field whose value is "yyyy-mm-dd" ("date") or "HH:MM" ("time"): shows
+   * it in the culture's form and turns what the user types back into the fixed form before the
+   * value binding reads it. Text it can't read is left as typed, for the field's rules to refuse.
+   */
+  handlers.entryForm = {
+    after: ["value"],
+    init(element: HTMLInputElement, valueAccessor: () => unknown, allBindings) {
+      const kind = valueAccessor() === "date" ? "date" : "time";
+      asEntryField(element, kind);
+      const fixed = (text: string): string | null => {
+        if (kind === "time") return parseTimeEntry(text);
+        const day = parseDateEntry(text, locale());
+        return day ? isoDateText(day) : null;
+      };
+      const show = (): void => {
+        const value = String(ko.unwrap(allBindings.get("value")) ?? "");
+        if (kind === "time") element.value = formatTimeEntry(value, locale());
+        else {
+          const day = /^\d{4}-\d{2}-\d{2}$/.test(value) ? fromISODate(value) : null;
+          element.value = day ? formatDateEntry(day, locale()) : value;
+        }
+      };
+      // Capturing on the document runs before the value binding's own listener on the field.
+      const document = element.ownerDocument;
+      const rewrite = (event: Event): void => {
+        if (event.target !== element) return;
+        const value = fixed(element.value);
+        if (value !== null) element.value = value;
+      };
+      document.addEventListener("change", rewrite, true);
+      ko.utils.domNodeDisposal.addDisposeCallback(element, () => document.removeEventListener("change", rewrite, true));
+      // Attached after the value binding's own listener: shown in the culture's form once it has read the field.
+      element.addEventListener("change", show);
+      onCulture(element, show);
+      entryShows.set(element, show);
+    },
+    update(element: HTMLInputElement, _valueAccessor: () => unknown, allBindings) {
+      ko.unwrap(allBindings.get("value"));
+      entryShows.get(element)?.();
     },
   };
 
