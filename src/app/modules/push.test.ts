@@ -81,6 +81,33 @@ describe("device registration through push", () => {
     expect(register!.request.headers.Authorization).toBe("token token-12");
   });
 
+  it("the same address from the start's registration and the log-in's is sent once; a later session sends it again", () => {
+    const s = start(new Map());
+    s.app.module("api").authToken("token-12");
+    s.app.module("session").login({ userId: 7, teamId: 12 });
+    // The answer to the start's registration and the one to the log-in's, both after the log-in.
+    s.plugin.notify({ event: "registered", regid: "gcm-1" });
+    s.plugin.notify({ event: "registered", regid: "gcm-1" });
+    vi.advanceTimersByTime(10);
+    expect(requests(s, "POST device")).toHaveLength(1);
+
+    // A new address is handed over at once.
+    s.plugin.notify({ event: "registered", regid: "gcm-2" });
+    vi.advanceTimersByTime(10);
+    expect(requests(s, "POST device").map((r) => JSON.parse(r.request.body!).deviceId)).toStrictEqual(["gcm-1", "gcm-2"]);
+
+    // After a log-out and a new log-in the address goes to the server with the new session.
+    s.app.module("session").logout();
+    vi.advanceTimersByTime(10);
+    s.app.module("api").authToken("token-14");
+    s.app.module("session").login({ userId: 7, teamId: 12 });
+    s.plugin.notify({ event: "registered", regid: "gcm-2" });
+    vi.advanceTimersByTime(10);
+    const sent = requests(s, "POST device");
+    expect(sent).toHaveLength(3);
+    expect(sent[2]!.request.headers.Authorization).toBe("token token-14");
+  });
+
   it("log-out with a stored address sends one removal carrying the user's token, and none once the token is gone", () => {
     const disk = loggedInDisk(12);
     disk.set("DeviceId", "apn-1");

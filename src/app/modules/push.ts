@@ -71,8 +71,16 @@ export function installPushExtension(app: App): void {
 
   app.on("loggedin", () => app.module("push").register());
 
+  // The address comes from the registration at start and again from the one after the log-in:
+  // handed over once per address and session, so the server is asked once.
+  let handedOver: string | null = null;
   app.on("pushdeviceregistered", (record) => {
-    if (record?.deviceRegistrationId) app.module("tasks").add("registerDevice", { deviceRegistrationId: record.deviceRegistrationId });
+    const address = record?.deviceRegistrationId;
+    if (!address) return;
+    const key = `${String(address)}\u0000${app.module("api").token() ?? ""}`;
+    if (key === handedOver) return;
+    app.module("tasks").add("registerDevice", { deviceRegistrationId: address });
+    handedOver = key;
   });
 
   app.on("loggingout", () => {
