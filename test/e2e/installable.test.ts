@@ -5,8 +5,9 @@ import { createServer, type Server } from "node:http";
 import { tmpdir } from "node:os";
 import { extname, join, normalize, resolve } from "node:path";
 import { chromium, type Browser, type BrowserContext, type Page, type Request, type Response } from "playwright-core";
-import { chromiumPath, closeAlertsAsTheyAppear, distRoots, launchBrowser } from "./harness";
+import { chromiumPath, closeAlertsAsTheyAppear, distRoots, launchBrowser, screenshotDir } from "./harness";
 import { listenReferenceServer, type ListeningServer } from "../support/server";
+import { expectAccessible } from "./axe";
 
 type Flags = Record<string, unknown>;
 
@@ -21,6 +22,7 @@ beforeAll(async () => {
   scratch.push(served);
   cpSync(distRoots.web, served, { recursive: true });
   [server, browser] = await Promise.all([listenReferenceServer({ emulator: distRoots.emulator, app: served }), launchBrowser()]);
+  await readAnnasMessages();
 });
 
 afterAll(async () => {
@@ -43,13 +45,29 @@ const control = async (method: string, path: string, body?: unknown): Promise<un
 const serverHours = async (comment: string): Promise<Flags[]> =>
   ((await control("GET", "hours?username=anna")) as Flags[]).filter((h) => h.description === comment || h.comment === comment);
 
-async function activityId(name: string): Promise<number> {
+async function annasToken(): Promise<string> {
   const login = await fetch(`${server.origin}/api/authenticate`, {
     method: "POST",
     headers: { "content-type": "application/x-www-form-urlencoded" },
     body: "username=anna&password=kivo-demo",
   });
-  const { token } = (await login.json()) as { token: string };
+  return ((await login.json()) as { token: string }).token;
+}
+
+/**
+ * Marks anna's messages read, so that no message alert closed on home switches her team
+ * half-way through a case (the message poll does that for an unread message of another team).
+ */
+async function readAnnasMessages(): Promise<void> {
+  const headers = { Authorization: `token ${await annasToken()}`, "content-type": "application/json" };
+  const messages = (await (await fetch(`${server.origin}/api/messages`, { headers })).json()) as Flags[];
+  for (const message of messages.filter((m) => m.read === false)) {
+    await fetch(`${server.origin}/api/messages`, { method: "PUT", headers, body: JSON.stringify({ messageId: message.messageId ?? message.id, read: true, received: true }) });
+  }
+}
+
+async function activityId(name: string): Promise<number> {
+  const token = await annasToken();
   const all = (await (await fetch(`${server.origin}/api/activities`, { headers: { Authorization: `token ${token}` } })).json()) as Flags[];
   const found = all.find((a) => a.name === name);
   if (!found) throw new Error(`no activity ${name}`);
@@ -328,6 +346,8 @@ describe("a new build at the same address", () => {
       await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
       await page.waitForSelector(".update-offer:not([hidden])");
       expect(await page.textContent(".update-offer p")).toBe(await text(page, "App_UpdateReady"));
+      await expectAccessible(page.mainFrame(), "the activity screen with the update offer");
+      await page.screenshot({ path: join(screenshotDir, "update-offer.png") });
 
       const started = page.waitForEvent("load");
       await page.click(".update-offer button");
