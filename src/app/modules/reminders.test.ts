@@ -24,7 +24,7 @@ function phoneOs() {
 }
 
 /** The whole app with a stored user, its activities served by the test, over the given phone. */
-function start(os: ReturnType<typeof phoneOs>, options: { disk?: Map<string, string>; activities?: Record<string, unknown>[]; choice?: string; offline?: boolean } = {}) {
+function start(os: ReturnType<typeof phoneOs>, options: { disk?: Map<string, string>; activities?: Record<string, unknown>[]; choice?: string; offline?: boolean; otherTeam?: boolean } = {}) {
   document.body.innerHTML = appDocumentBody();
   const device = new FakeDevice("Android", "14");
   device.localNotifications = os.notifications;
@@ -36,12 +36,16 @@ function start(os: ReturnType<typeof phoneOs>, options: { disk?: Map<string, str
     if (options.offline) return { status: 0, statusText: "error", textStatus: "error", contentType: null, responseText: "" };
     // A copy, as a real answer is: the test's record is the server's, not the phone's.
     if (path.startsWith("activities")) return jsonResponse(200, JSON.parse(JSON.stringify(served)));
+    if (path.startsWith("teams")) return jsonResponse(200, [{ teamId: 1, name: "Park Cleanup" }, { teamId: 2, name: "Festival Crew" }]);
+    if (path.startsWith("authenticate?teamId=1")) return jsonResponse(200, { token: "token-1", teamId: 1, user: { ...USER, teamId: 1 } });
     if (path.startsWith("keepalive")) return jsonResponse(200, { alive: true });
     return jsonResponse(200, path.startsWith("userrights") ? {} : []);
   };
   const app = buildApp(platform, buildConfig({ API_BASE_PATH: BASE }));
   const local = app.module("localdata");
   if (!options.disk) {
+    // The other team's list, stored when it was last the current team.
+    if (options.otherTeam) disk.set("DS_activities1", JSON.stringify([{ ...TEAR_DOWN, activityId: 30, name: "Leaf raking", start: "2026-06-25T09:00:00.000Z" }]));
     local.authToken("token-2");
     local.user(USER);
     if (options.choice) local.item("ReminderTime", options.choice);
@@ -136,6 +140,26 @@ describe("reminders before registered activities", () => {
     expect(second.app.module("reminders").reminders()).toHaveLength(1);
     advanceTo("2026-06-27T00:00:00.000Z");
     expect(os.shown).toHaveLength(1);
+  });
+});
+
+describe("reminders of the user's other teams", () => {
+  it("come from their stored lists, and a tap switches to the team before it opens the activity", () => {
+    vi.setSystemTime(NOW);
+    const os = phoneOs();
+    const { app } = start(os, { otherTeam: true });
+    expect(app.module("reminders").reminders().map((n) => [n.title, n.data.teamId])).toStrictEqual([
+      ["Tear-down", 2],
+      ["Leaf raking", 1],
+    ]);
+    advanceTo("2026-06-24T09:00:01.000Z");
+    expect(os.shown.map((n) => n.title)).toStrictEqual(["Leaf raking"]);
+
+    os.notifications.tap(os.shown[0]!.data);
+    vi.advanceTimersByTime(300);
+    expect(app.module("session").user()?.teamId).toBe(1);
+    expect(app.module("ui").currentPage()).toBe("activity");
+    expect((app.module("viewmodels").all().activity as unknown as { activityId(): number }).activityId()).toBe(30);
   });
 });
 

@@ -1,5 +1,5 @@
 import type { App } from "../../core/app";
-import { StorageKeys } from "../../core/data/keys";
+import { StorageKeys, dataStoreKey } from "../../core/data/keys";
 import type { LocalNotification } from "../../platform/device/bridge";
 import type { ActivityRecord } from "../models/records";
 
@@ -34,9 +34,8 @@ const isReserve = (activity: ActivityRecord): boolean =>
   (activity as { isReserve?: unknown }).isReserve === true || (activity.registration as { isReserve?: unknown } | undefined)?.isReserve === true;
 
 /**
- * Reminders before every activity the user is registered for, as the phone's local
- * notifications. They are planned from the stored activities of the current team, so no
- * network is needed, and planned again whenever those change (a cancel removes a reminder, a
+ * Reminders before every activity the user is registered for, in all his teams, as the phone's
+ * local notifications. They are planned from the stored activities, so no network is needed, and planned again whenever those change (a cancel removes a reminder, a
  * moved start moves it), when the language or the choice changes, and after a restart; a
  * log-out removes them all. A tap opens the activity. It comes with the screens fetched after
  * the first screen.
@@ -47,31 +46,68 @@ export function installReminders(app: App): void {
   const session = () => app.module("session");
   let pending: ReturnType<typeof setTimeout> | null = null;
 
+  /** The reminders of one team's activities. */
+  const fromList = (items: readonly unknown[], teamId: unknown, lead: number, now: number): LocalNotification[] => {
+    const loc = app.module("localization");
+    const list: LocalNotification[] = [];
+    for (const activity of items as ActivityRecord[]) {
+      if (activity?.isRegistered !== true || isReserve(activity)) continue;
+      const start = toTime(activity.start);
+      const at = start - lead;
+      if (!Number.isFinite(at) || at <= now) continue;
+      const when = loc.formatDate(new Date(start), { weekday: "short", day: "numeric", month: "short", hour: "2-digit", minute: "2-digit" });
+      list.push({
+        id: Number(activity.activityId),
+        at,
+        title: String(activity.name ?? ""),
+        text: loc.get("Reminders_Text").replace("{0}", when),
+        data: { activityId: activity.activityId, teamId },
+        expires: start,
+      });
+    }
+    return list;
+  };
+
+  /**
+   * The user's other teams, from the lists stored when each was last the current team. They
+   * change only while their team is current, so they are read again only when the team, the
+   * language or the choice changes.
+   */
+  let otherTeams: LocalNotification[] | null = null;
+  const fromOtherTeams = (currentTeamId: unknown, lead: number, now: number): LocalNotification[] => {
+    const found: LocalNotification[] = [];
+    app.module("data").teams.getCachedItems((teams) => {
+      for (const team of teams ?? []) {
+        const teamId = (team as { teamId?: unknown })?.teamId;
+        if (teamId === undefined || teamId === null || String(teamId) === String(currentTeamId)) continue;
+        try {
+          const stored: unknown = JSON.parse(app.platform.storage.getItem(dataStoreKey("activities", teamId as string | number)) ?? "[]");
+          if (Array.isArray(stored)) found.push(...fromList(stored, teamId, lead, now));
+        } catch {
+          // An unreadable list reminds of nothing.
+        }
+      }
+    });
+    return found;
+  };
+
   const reminders = (): LocalNotification[] => {
     const lead = REMINDER_LEADS[module.choice()];
     const user = session().user();
     if (!user || lead === 0) return [];
-    const loc = app.module("localization");
     const now = Date.now();
-    const list: LocalNotification[] = [];
+    let current: LocalNotification[] = [];
     app.module("data").activities.getCachedItems((items) => {
-      for (const activity of (items ?? []) as ActivityRecord[]) {
-        if (activity?.isRegistered !== true || isReserve(activity)) continue;
-        const start = toTime(activity.start);
-        const at = start - lead;
-        if (!Number.isFinite(at) || at <= now) continue;
-        const when = loc.formatDate(new Date(start), { weekday: "short", day: "numeric", month: "short", hour: "2-digit", minute: "2-digit" });
-        list.push({
-          id: Number(activity.activityId),
-          at,
-          title: String(activity.name ?? ""),
-          text: loc.get("Reminders_Text").replace("{0}", when),
-          data: { activityId: activity.activityId, teamId: user.teamId },
-          expires: start,
-        });
-      }
+      current = fromList(items ?? [], user.teamId, lead, now);
     });
-    return list;
+    otherTeams ??= fromOtherTeams(user.teamId, lead, now);
+    return [...current, ...otherTeams.filter((n) => n.at > now)];
+  };
+
+  /** The other teams' lists are read again at the next plan. */
+  const planAll = (): void => {
+    otherTeams = null;
+    module.plan();
   };
 
   const planNow = (): void => {
@@ -85,7 +121,7 @@ export function installReminders(app: App): void {
       if (value !== undefined) {
         if (!isChoice(value)) return module.choice();
         local().item(StorageKeys.ReminderTime, value);
-        module.plan();
+        planAll();
         return value;
       }
       const stored = local().item(StorageKeys.ReminderTime);
@@ -102,10 +138,12 @@ export function installReminders(app: App): void {
 
   const activities = app.module("data").activities;
   for (const event of ["changed", "loaded", "itemremoved"] as const) activities.on(event, () => module.plan());
-  app.on("loggedin", () => module.plan());
-  app.on("switchedteam", () => module.plan());
-  app.on("cultureset", () => module.plan());
+  app.on("loggedin", planAll);
+  app.on("switchedteam", planAll);
+  app.on("cultureset", planAll);
+  app.module("data").teams.on("loaded", planAll);
   app.on("loggingout", () => {
+    otherTeams = null;
     if (pending !== null) clearTimeout(pending);
     pending = null;
     notifications.schedule([]);
