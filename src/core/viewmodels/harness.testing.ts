@@ -3,6 +3,7 @@ import type { App } from "../app";
 import { createTestApp, type TestPlatform } from "../../testing/platform";
 import { createDevice } from "../modules/device";
 import { createWidgets } from "../modules/widgets";
+import { defineAppWidgets } from "../modules/appwidgets";
 import { createLayout } from "../modules/layout";
 import { createUi } from "../modules/ui";
 import { createViewModels } from "../modules/viewmodels";
@@ -127,7 +128,7 @@ export function buildHarness(options: { markup?: string; extra?: (app: App) => v
   const localization = fakeLocalization(options.texts);
   const stores = { teams: fakeStore([], "teamId", log, "teams"), userrights: fakeStore([], "", log, "userrights") };
   app.registerModule("device", createDevice(app));
-  app.registerModule("widgets", createWidgets(app));
+  app.registerModule("widgets", createWidgets(app, defineAppWidgets));
   app.registerModule("bindings", fakeBindings() as never);
   app.registerModule("layout", createLayout(app));
   app.registerModule("localization", localization as never);

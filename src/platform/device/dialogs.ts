@@ -1,3 +1,5 @@
+// Fetched with the first dialog, like this code.
+import "./dialogs.css";
 /**
  * Alert and confirmation as accessible in-page dialogs (never window.alert, which blocks
  * the page's one thread and cannot be styled or tested). They are modal as a phone's own are:

@@ -56,7 +56,7 @@ describe("the installable app's notifications", () => {
     expect(pageDialogs()).toEqual([]);
   });
 
-  it("come in the page when not allowed; its first button taps, and the choice asks the browser only while undecided", () => {
+  it("come in the page when not allowed; its first button taps, and the choice asks the browser only while undecided", async () => {
     const { api } = browserNotifications("denied");
     const web = new WebNotifications(window, labels);
     const taps: unknown[] = [];
@@ -65,26 +65,31 @@ describe("the installable app's notifications", () => {
     expect(api.requestPermission).not.toHaveBeenCalled();
     web.schedule([reminder(3, NOW + HOUR)]);
     vi.advanceTimersByTime(HOUR);
+    // The in-page dialogs' code is fetched with the first dialog.
+    await vi.dynamicImportSettled();
     expect(pageDialogs()).toHaveLength(1);
     expect(pageDialogs()[0]).toContain("Shift 3");
     document.querySelector<HTMLButtonElement>(".device-dialog button")!.click();
     expect(taps).toEqual([{ activityId: 3 }]);
   });
 
-  it("missed while the page was closed are shown at the next open, once, unless expired", () => {
+  it("missed while the page was closed are shown at the next open, once, unless expired", async () => {
     const first = new WebNotifications(window, labels);
     first.schedule([reminder(1, NOW + HOUR, NOW + 5 * HOUR), reminder(2, NOW + HOUR, NOW + 1.5 * HOUR), reminder(3, NOW + 9 * HOUR)]);
     // The page is closed; two hours later it is opened again.
     vi.setSystemTime(NOW + 2 * HOUR);
     const reopened = new WebNotifications(window, labels);
+    await vi.dynamicImportSettled();
     expect(pageDialogs()).toEqual([]);
     reopened.onTap(() => undefined);
+    await vi.dynamicImportSettled();
     expect(pageDialogs()).toHaveLength(1);
     expect(pageDialogs()[0]).toContain("Shift 1");
     expect((JSON.parse(window.localStorage.getItem(PLAN_KEY)!) as LocalNotification[]).map((n) => n.id)).toEqual([3]);
 
     document.body.innerHTML = "";
     new WebNotifications(window, labels).onTap(() => undefined);
+    await vi.dynamicImportSettled();
     expect(pageDialogs()).toEqual([]);
   });
 });

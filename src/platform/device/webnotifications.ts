@@ -1,5 +1,4 @@
 import type { LocalNotification, LocalNotifications } from "./bridge";
-import { showInPageDialog } from "./dialogs";
 import { TimedNotifications } from "./notifications";
 
 /** Where the plan is kept between two opens of the page. */
@@ -72,9 +71,12 @@ export class WebNotifications implements LocalNotifications {
   /** In the page: the first button opens what the notification is about. */
   private showInPage(notification: LocalNotification): void {
     const { ok, cancel } = this.labels();
-    showInPageDialog(this.window.document, notification.text, [ok, cancel], notification.title, (index) => {
-      if (index === 1) this.timed.tap(notification.data);
-    });
+    // The dialogs' code comes with the first dialog, after the first screen.
+    void import("./dialogs").then(({ showInPageDialog }) =>
+      showInPageDialog(this.window.document, notification.text, [ok, cancel], notification.title, (index) => {
+        if (index === 1) this.timed.tap(notification.data);
+      }),
+    );
   }
 
   private read(): LocalNotification[] {
