@@ -183,7 +183,8 @@ describe("the hour registration screen against the server", () => {
 
     await frame.waitForFunction(() => (window as unknown as { kivo: any }).kivo.module("tasks").queue().tasks.length === 0);
     const row = frame.locator("#activity-view .hour-row", { hasText: "Kari Hansen" });
-    await row.locator(".hour-amount", { hasText: "2.5" }).waitFor();
+    // In the app's culture: the Norwegian decimal sign.
+    await row.locator(".hour-amount", { hasText: "2,5 timer" }).waitFor();
     await expect.poll(() => row.locator(".hour-sync").textContent()).toBe("");
     expect(await row.count()).toBe(1);
     expect((await registrationsOf(activity.activityId)).filter((r) => r.userId === kari.userId)).toHaveLength(1);

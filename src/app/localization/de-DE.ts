@@ -134,6 +134,8 @@ export const appDeDE: TextTable = {
   Messages_DeleteFrom: "Nachricht von {0} löschen",
   Hour_DeleteFor: "Stunden von {0} am {1} löschen",
   Hour_ApproveFor: "Stunden von {0} am {1} genehmigen",
+  hour: "Stunde",
+  Busy: "Warte auf Antwort …",
   // Changes waiting: the queue as the user sees it.
   Changes_Heading: "Ausstehende Änderungen",
   Changes_Description: "Noch nicht auf dem Server",

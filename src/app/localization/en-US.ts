@@ -134,6 +134,8 @@ export const appEnUS: TextTable = {
   Messages_DeleteFrom: "Delete message from {0}",
   Hour_DeleteFor: "Delete the hours of {0}, {1}",
   Hour_ApproveFor: "Approve the hours of {0}, {1}",
+  hour: "hour",
+  Busy: "Waiting for an answer…",
   // Changes waiting: the queue as the user sees it.
   Changes_Heading: "Changes waiting",
   Changes_Description: "Not yet on the server",

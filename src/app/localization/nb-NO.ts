@@ -134,6 +134,8 @@ export const appNbNO: TextTable = {
   Messages_DeleteFrom: "Slett melding fra {0}",
   Hour_DeleteFor: "Slett timene til {0}, {1}",
   Hour_ApproveFor: "Godkjenn timene til {0}, {1}",
+  hour: "time",
+  Busy: "Venter på svar …",
   // Changes waiting: the queue as the user sees it.
   Changes_Heading: "Endringer som venter",
   Changes_Description: "Ikke på serveren ennå",

@@ -7,6 +7,7 @@ import { AppViewModel } from "./base";
 import { ownHourList, ownRegistrationId, removeHourFromActivity } from "../models/activity";
 import { queueNewHour } from "./newhour";
 import { fieldText } from "./fieldtext";
+import { hoursText } from "./hourstext";
 import type { StoreRecord } from "../../core/modules/store";
 
 type AnyRecord = Record<string, unknown>;
@@ -171,7 +172,7 @@ export class ActivityHoursViewModel extends AppViewModel {
       if (!this.loading) this.rebindHours();
     });
 
-    for (const name of ["selectHoursForPerson", "rebindHours", "addHours", "openHour", "removeHour", "removeHourByButton", "canRemoveHour", "hourLabel", "onHourButtonClick", "approveHour", "disApproveHour", "afterUserOptionRender", "openAddHour"] as const) {
+    for (const name of ["selectHoursForPerson", "rebindHours", "addHours", "openHour", "removeHour", "removeHourByButton", "amountText", "canRemoveHour", "hourLabel", "onHourButtonClick", "approveHour", "disApproveHour", "afterUserOptionRender", "openAddHour"] as const) {
       const own = this[name] as (...args: unknown[]) => unknown;
       (this as unknown as AnyRecord)[name] = own.bind(this);
     }
@@ -215,7 +216,7 @@ export class ActivityHoursViewModel extends AppViewModel {
   isTimeSpanEntry = (): boolean => !!this.activity.requireFromToHourRegistration();
 
   /** The hours of the form as the time-span entry shows them. */
-  formHoursText = (): string => `${localizationOf(this.app).get("Hours")}: ${Math.round(this.addHour.hours() * 100) / 100}`;
+  formHoursText = (): string => `${localizationOf(this.app).get("Hours")}: ${this.app.module("localization").formatNumber(Math.round(this.addHour.hours() * 100) / 100)}`;
 
   /** The chooser's first option, choosing everyone. */
   everyoneCaption: ko.PureComputed<string> = ko.pureComputed(() => {
@@ -229,6 +230,12 @@ export class ActivityHoursViewModel extends AppViewModel {
   personName(row: AnyRecord | null | undefined): string {
     const user = ko.unwrap(row?.user) as AnyRecord | null | undefined;
     return String(ko.unwrap(user?.fullName) ?? "");
+  }
+
+  /** A row's hours as the culture writes them, in the singular for one. */
+  amountText(row: AnyRecord | null | undefined): string {
+    this.cultureChanges();
+    return hoursText(this.app, Number(ko.unwrap(row?.hours) ?? 0) || 0);
   }
 
   /** A row's from–to times in the culture's form, when it was logged as a span; else empty. */

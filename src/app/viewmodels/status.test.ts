@@ -141,6 +141,17 @@ describe("status screen", () => {
     expect((over.querySelector(".status-tooltip") as HTMLElement).hidden).toBe(true);
   });
 
+  it.each([
+    ["en-US", { ...STATUS, participationPoints: `[${JAN},0],[${MAR},1]` }, "10 hours", "1 hour"],
+    ["nb-NO", { ...STATUS, participationPoints: `[${JAN},0],[${MAR},6.5]` }, "10 timer", "6,5 timer"],
+  ])("shows the target and the achieved hours as numbers beside the chart in %s", async (culture, status, goal, achieved) => {
+    const { app } = startApp(status, culture);
+    await enter(app);
+    expect(document.querySelector("#status-view .status-goal")?.textContent).toBe(goal);
+    expect(document.querySelector("#status-view .status-achieved")?.textContent).toBe(achieved);
+    expect(document.getElementById("graph")?.getAttribute("aria-hidden")).toBe("true");
+  });
+
   it("draws anew at every entry, replacing the earlier drawing; the refresh cycle does not redraw", async () => {
     const { app } = startApp(STATUS);
     await enter(app);

@@ -3,6 +3,7 @@ import type uPlot from "uplot";
 import { AppViewModel } from "./base";
 import { loadChart, type ChartLibrary } from "../components/chart";
 import type { ChartTexts, Point } from "./statuschart";
+import { hoursText } from "./hourstext";
 
 export type { Point };
 
@@ -41,6 +42,9 @@ export function parsePoints(text: unknown): Point[] | null {
 export class StatusViewModel extends AppViewModel {
   /** No status yet, or points that can't be read: the screen says so instead of an empty chart. */
   noData = ko.observable(false);
+  /** The target and the achieved hours now: the last point of each line. */
+  goalText = ko.observable("");
+  achievedText = ko.observable("");
   private chart: { destroy(): void } | null = null;
   /** Only the latest entry draws; an earlier one still waiting is dropped. */
   private turn = 0;
@@ -58,6 +62,9 @@ export class StatusViewModel extends AppViewModel {
         return;
       }
       this.noData(false);
+      const last = (points: Point[]): number => points[points.length - 1]?.[1] ?? 0;
+      this.goalText(hoursText(this.app, last(goal)));
+      this.achievedText(hoursText(this.app, last(achieved)));
       Promise.all([loadChart(), import("./statuschart")]).then(
         ([lib, charting]) => {
           if (turn === this.turn) this.draw(lib, charting, goal, achieved);

@@ -81,6 +81,14 @@ describe("navigation shell", () => {
     expect(h.platform.kit.activePage()?.id).toBe("home-view");
   });
 
+  it("gives the document the culture's language at every culture change", () => {
+    start(h);
+    app.trigger("cultureset", "de-DE");
+    expect(document.documentElement.lang).toBe("de-DE");
+    app.trigger("cultureset", "nb-NO");
+    expect(document.documentElement.lang).toBe("nb-NO");
+  });
+
   it("shows login on a log-out and after a start without a user", () => {
     start(h, null);
     expect(ui().currentPage()).toBe("login");

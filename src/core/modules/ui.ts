@@ -197,7 +197,11 @@ export function createUi(app: App): UiModule {
         });
       });
       app.on("loggedout", () => ui.showPage("login"));
-      app.on("cultureset", () => localizationOf(app).apply(app.platform.document));
+      app.on("cultureset", (name) => {
+        // Screen readers pick their voice and the browser its hyphenation from it.
+        app.platform.document.documentElement.lang = String(name ?? "");
+        localizationOf(app).apply(app.platform.document);
+      });
       kit.defaults.transition = "none";
     },
     initialize() {

@@ -68,7 +68,7 @@ export function createWidgets(app: App, define?: (app: App) => void): WidgetsMod
       if (show) {
         if (spinnerVisible) return;
         spinnerVisible = true;
-        kit.showLoading();
+        kit.showLoading(app.module("localization").get("Busy"));
       } else {
         // No count of nested requests: the first hide wins.
         spinnerVisible = false;

@@ -127,10 +127,11 @@ describe("DomKit", () => {
     expect(closed).toBe(1);
   });
 
-  it("shows and hides the busy indicator as a live status", () => {
-    kit.showLoading();
+  it("shows and hides the busy indicator as a live status that says what it is", () => {
+    kit.showLoading("Waiting for an answer…");
     expect(kit.loadingShown()).toBe(true);
     expect(document.getElementById("kit-loader")?.getAttribute("role")).toBe("status");
+    expect(document.getElementById("kit-loader")?.textContent).toBe("Waiting for an answer…");
     kit.hideLoading();
     expect(kit.loadingShown()).toBe(false);
   });

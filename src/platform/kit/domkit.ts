@@ -92,8 +92,10 @@ export class DomKit implements Kit {
     return this.active;
   }
 
-  showLoading(): void {
-    this.loader().hidden = false;
+  showLoading(label?: string): void {
+    const loader = this.loader();
+    if (label) loader.querySelector(".kit-visually-hidden")!.textContent = label;
+    loader.hidden = false;
     this.document.body.setAttribute("aria-busy", "true");
   }
 
@@ -305,10 +307,14 @@ export class DomKit implements Kit {
       loader.className = "kit-loader";
       loader.setAttribute("role", "status");
       loader.setAttribute("aria-live", "polite");
-      loader.setAttribute("aria-label", "…");
       const spin = this.document.createElement("span");
       spin.className = "kit-loader-spin";
-      loader.appendChild(spin);
+      spin.setAttribute("aria-hidden", "true");
+      // The live region's words, read out when the indicator appears.
+      const words = this.document.createElement("span");
+      words.className = "kit-visually-hidden";
+      words.textContent = "…";
+      loader.append(spin, words);
       loader.hidden = true;
       this.document.body.appendChild(loader);
     }

@@ -92,7 +92,8 @@ export interface Kit {
   on(event: KitPageEventName, handler: (event: KitPageEvent) => void): void;
   off(event: KitPageEventName, handler: (event: KitPageEvent) => void): void;
   activePage(): HTMLElement | null;
-  showLoading(): void;
+  /** Shows the busy indicator; `label` is what a screen reader says for it. */
+  showLoading(label?: string): void;
   hideLoading(): void;
   loadingShown(): boolean;
   /** Opens a popup by element id; false when the popup was never set up. */
