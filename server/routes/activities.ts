@@ -40,16 +40,16 @@ export function activityRoutes(app: FastifyInstance, ctx: ServerContext): void {
       // Another team's activity is as unknown as a missing one.
       rows = all<ActivityRow>(db, "SELECT * FROM activities WHERE id = ? AND team_id = ?", activityId, s.team.id);
       if (rows.length === 0) throw notFound(`Activity ${activityId} was not found.`);
-    } else if (since === undefined) {
-      rows = all<ActivityRow>(db, "SELECT * FROM activities WHERE team_id = ? ORDER BY start DESC, id", s.team.id);
     } else {
-      // Changed since then, or with flags the clock changed since then.
-      const moved = flagsChangedBetween(new Date(since), now);
+      // A partial load (the full list is answered above): changed since then, or with flags the
+      // clock changed since then.
+      const from = since ?? 0;
+      const moved = flagsChangedBetween(new Date(from), now);
       rows = all<ActivityRow>(
         db,
         `SELECT * FROM activities WHERE team_id = ? AND (modified_at > ? OR ${moved.sql}) ORDER BY start DESC, id`,
         s.team.id,
-        since,
+        from,
         ...moved.params,
       );
     }
