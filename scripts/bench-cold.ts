@@ -2,6 +2,7 @@
 // home, the tap on the Registration list up to its first rows, and the heap the list leaves.
 // Each figure is a ratio to parsing the stored data in the same page, measured side by side.
 import type { CDPSession, Frame } from "playwright-core";
+import { STORE_SIZES } from "./bench-store";
 import { benchServer, launchBrowser, median, storedUserPhone, type BenchServer, type Phone } from "./bench-phone";
 
 const BIG = 2000;
@@ -166,6 +167,49 @@ async function heapWithList(phone: Phone, cdp: CDPSession): Promise<number> {
   return heapUsed(cdp);
 }
 
+/**
+ * The store's write in the page, through the in-memory storage to IndexedDB until the
+ * transaction is done, for lists of `sizes` activities made from the stored ones; against
+ * JSON.parse + JSON.stringify of the same list's text in the same page.
+ */
+async function browserWrites(frame: Frame, sizes: number[]): Promise<string[]> {
+  return frame.evaluate(async (ns) => {
+    const app = (window as BenchWindow).kivo;
+    const storage = app.platform.storage as { getItem(k: string): string | null; setItem(k: string, v: string): void; removeItem(k: string): void; flushed(): Promise<void> };
+    const store = app.module("data").activities;
+    let records: Array<Record<string, unknown>> = [];
+    store.getCachedItems((list: Array<Record<string, unknown>>) => (records = list));
+    const base = JSON.parse(JSON.stringify(records)) as Array<Record<string, unknown>>;
+    const lines: string[] = [];
+    for (const n of ns) {
+      const plain = Array.from({ length: n }, (_, i) => ({ ...base[i % base.length]!, activityId: 900000 + i }));
+      const text = JSON.stringify(plain);
+      const key = `bench${n}`;
+      storage.setItem(`DS_activities${key}`, text);
+      await storage.flushed();
+      const detached = store.withContext(key);
+      const ratios: number[] = [];
+      for (let round = 0; round < 9; round++) {
+        let t0 = performance.now();
+        JSON.parse(text);
+        JSON.stringify(plain);
+        const floor = performance.now() - t0;
+        t0 = performance.now();
+        detached.persistToLocalStorage();
+        detached.flushWrites();
+        await storage.flushed();
+        const write = performance.now() - t0;
+        if (round >= 2) ratios.push(write / floor);
+      }
+      ratios.sort((a, b) => a - b);
+      lines.push(`bench store write-indexeddb n=${n} ratio=${ratios[Math.floor(ratios.length / 2)]!.toFixed(2)}`);
+      storage.removeItem(`DS_activities${key}`);
+    }
+    await storage.flushed();
+    return lines;
+  }, sizes);
+}
+
 export async function runColdBench(): Promise<string[]> {
   const browser = await launchBrowser();
   const servers: BenchServer[] = [];
@@ -187,6 +231,8 @@ export async function runColdBench(): Promise<string[]> {
     const list = await firstRows(bigPhone, await bigPhone.app());
     lines.push(`bench list first-rows n=${BIG} ratio=${(list.tap / list.parse).toFixed(2)}`);
     lines.push(`  list: first rows ${list.tap.toFixed(0)} ms, whole list ${list.rest.toFixed(0)} ms, parse ${list.parse.toFixed(1)} ms (CPU ${CPU_SLOWDOWN}x)`);
+
+    lines.push(...(await browserWrites(await bigPhone.app(), STORE_SIZES)));
 
     const copy = await oneCopy(bigCdp, await bigPhone.app());
     const bigHeap = await heapWithList(bigPhone, bigCdp);
