@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Frame } from "playwright-core";
-import { closeBrowserAndServer, openBrowserAndServer, Phone, type RunningServer } from "./harness";
+import { closeBrowserAndServer, openBrowserAndServer, Phone, readAs, type RunningServer } from "./harness";
 
 let server: RunningServer;
 let browser: Browser;
@@ -149,6 +149,25 @@ describe("after a restart with a stored user, while the later screens' code is s
       await frame.click("#messages-view a[href='#home-view']");
       await anna.waitForPage("home-view");
     }
+    await anna.close();
+  });
+
+  it("a tap on a reminder opens its activity once the screens are in", async () => {
+    const anna = await Phone.open(browser, server.url);
+    await anna.login("anna");
+    const teamId = await anna.evaluateApp((app) => app.module("session").user().teamId);
+    const [activity] = await readAs<Array<{ activityId: number; name: string }>>(server, "anna", "activities");
+    expect(activity).toBeDefined();
+    const { frame, later } = await restartHoldingBack(anna);
+    await anna.page.evaluate(
+      (data) => (window as unknown as { emulator: { send(type: string, payload: unknown): void } }).emulator.send("notificationtap", data),
+      { activityId: activity!.activityId, teamId },
+    );
+    await frame.waitForTimeout(300);
+    expect(await anna.currentPage()).toBe("home-view");
+    later.release();
+    await anna.waitForPage("activity-view");
+    await frame.waitForSelector(`#activity-view h1:has-text(${JSON.stringify(activity!.name)})`);
     await anna.close();
   });
 

@@ -11,6 +11,7 @@ export const MAX_TIMER_DELAY = 2 ** 31 - 1;
 export class TimedNotifications implements LocalNotifications {
   private readonly timers = new Map<number, ReturnType<typeof setTimeout>>();
   private readonly tapHandlers: Array<(data: Record<string, unknown>) => void> = [];
+  private readonly unanswered: Array<Record<string, unknown>> = [];
 
   constructor(
     private readonly show: (notification: LocalNotification) => void,
@@ -25,10 +26,18 @@ export class TimedNotifications implements LocalNotifications {
 
   onTap(handler: (data: Record<string, unknown>) => void): void {
     this.tapHandlers.push(handler);
+    for (const data of this.unanswered.splice(0)) handler(data);
   }
 
-  /** The platform reports a tap on a shown notification. */
+  /**
+   * The platform reports a tap on a shown notification. One that comes before anybody listens
+   * (its module arrives after the first screen) waits for the first listener.
+   */
   tap(data: Record<string, unknown>): void {
+    if (this.tapHandlers.length === 0) {
+      this.unanswered.push(data);
+      return;
+    }
     for (const handler of [...this.tapHandlers]) handler(data);
   }
 
