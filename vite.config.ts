@@ -60,7 +60,9 @@ const installable = VitePWA({
   workbox: {
     globPatterns: ["**/*.{html,js,css,png,svg,woff,woff2,json}"],
     navigateFallback: "index.html",
-    navigateFallbackDenylist: [/\/api\//],
+    // The emulator's frame (its address names the device's platform) always loads the build the
+    // server has now, so that a developer's installed copy never stands in for a fresh build.
+    navigateFallbackDenylist: [/\/api\//, /[?&]platform=/],
     runtimeCaching: [],
     cleanupOutdatedCaches: true,
     // The first start is controlled at once, so that a later build can take over from it on the tap.

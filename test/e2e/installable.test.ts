@@ -282,6 +282,28 @@ describe("the installable app, as a page of its own", () => {
       await context.close();
     }
   });
+  it("leaves the emulator's frame at the same address to the network and to the web-view road", async () => {
+    const context = await openContext();
+    try {
+      const page = await context.newPage();
+      await page.goto(appAddress());
+      await waitForPage(page, "login-view");
+      await workerReady(page);
+      const frameDocuments: boolean[] = [];
+      const emulator = await context.newPage();
+      emulator.on("response", (response: Response) => {
+        if (response.request().resourceType() === "document" && response.url().includes("/app/?platform=")) frameDocuments.push(response.fromServiceWorker());
+      });
+      await emulator.goto(`${server.origin}/?platform=Android&version=14`);
+      const frame = await (await emulator.waitForSelector("#app-frame")).contentFrame();
+      await frame!.waitForFunction(() => (window as unknown as { kivo?: { removed: boolean } }).kivo?.removed === false);
+      expect(await frame!.evaluate(() => (window as unknown as { kivo: { platform: { webApp(): boolean } } }).kivo.platform.webApp())).toBe(false);
+      expect(frameDocuments).toStrictEqual([false]);
+    } finally {
+      await context.close();
+    }
+  });
+
   it("takes the browser's back as the device's back button, and never leaves the app from home", async () => {
     const context = await openContext();
     try {
