@@ -29,6 +29,7 @@ import { createFileSystem, installCamera } from "./core/modules/filesystem";
 import { installAppVersionExtension } from "./app/modules/appversion";
 import { installPushExtension } from "./app/modules/push";
 import { installTasksExtension } from "./app/modules/tasks";
+import { installStorageWarning } from "./app/modules/storagewarning";
 import { createScheduler } from "./core/modules/scheduler";
 import { createCache } from "./core/modules/cache";
 import { createData } from "./core/modules/data";
@@ -97,6 +98,8 @@ export function assembleApp(
   // The app's ui addition: the message popup.
   extendUi(app);
   installTasksExtension(app);
+  // A storage that refuses writes is told to the user.
+  installStorageWarning(app);
   // The app's view model base, then the screens' view models, then the input components.
   installAppViewModelBase(app);
   defineScreens(app, screens);

@@ -12,6 +12,21 @@ export interface KeyValueStorage {
   keys(): string[];
   /** Resolves when everything written so far is on the disk; absent where writes are at once. */
   flushed?(): Promise<void>;
+  /** Tells `listener` after each write whether the storage kept it (false: refused, as by a full disk). */
+  watchWrites?(listener: (kept: boolean) => void): void;
+}
+
+/** The listeners of `watchWrites`, told in order. */
+class WriteWatchers {
+  private readonly listeners: ((kept: boolean) => void)[] = [];
+
+  add(listener: (kept: boolean) => void): void {
+    this.listeners.push(listener);
+  }
+
+  tell(kept: boolean): void {
+    for (const listener of this.listeners) listener(kept);
+  }
 }
 
 /** Testing variant: a map that can be told to refuse writes, as a full disk would. */
@@ -19,6 +34,7 @@ export class MemoryStorage implements KeyValueStorage {
   refuseWrites = false;
   /** Writes that reached the backing map, in order (for tests of write order and coalescing). */
   readonly writes: string[] = [];
+  private readonly watchers = new WriteWatchers();
 
   constructor(
     /** The "disk": share it between two instances to simulate a restart. */
@@ -38,10 +54,16 @@ export class MemoryStorage implements KeyValueStorage {
   setItem(key: string, value: string): void {
     if (this.refuseWrites) {
       this.log?.error(`Storage refused to write '${key}'`);
+      this.watchers.tell(false);
       return;
     }
     this.disk.set(key, String(value));
     this.writes.push(key);
+    this.watchers.tell(true);
+  }
+
+  watchWrites(listener: (kept: boolean) => void): void {
+    this.watchers.add(listener);
   }
 
   removeItem(key: string): void {
@@ -72,6 +94,7 @@ export class IndexedDbStorage implements KeyValueStorage {
   private pending = new Map<string, { op: "put" | "delete"; value?: string } | { op: "clear" }>();
   private flushScheduled = false;
   private idle: Promise<void> = Promise.resolve();
+  private readonly watchers = new WriteWatchers();
 
   constructor(
     private readonly log: Logger,
@@ -124,6 +147,10 @@ export class IndexedDbStorage implements KeyValueStorage {
     return [...this.memory.keys()];
   }
 
+  watchWrites(listener: (kept: boolean) => void): void {
+    this.watchers.add(listener);
+  }
+
   /** Resolves when everything written so far has reached IndexedDB. */
   flushed(): Promise<void> {
     return this.idle;
@@ -147,30 +174,44 @@ export class IndexedDbStorage implements KeyValueStorage {
     });
   }
 
-  private write(batch: Map<string, { op: string; value?: string }>): Promise<void> {
+  private write(batch: Map<string, { op: "put" | "delete"; value?: string } | { op: "clear" }>): Promise<void> {
     const db = this.db;
     if (!db || batch.size === 0) return Promise.resolve();
     return new Promise<void>((resolve) => {
+      const refused = (error: unknown): void => {
+        this.log.error("Storage write failed", error);
+        this.keepForNextWrite(batch);
+        this.watchers.tell(false);
+        resolve();
+      };
       let tx: IDBTransaction;
       try {
         tx = db.transaction(STORE, "readwrite");
+        const store = tx.objectStore(STORE);
+        for (const [key, entry] of batch) {
+          if (entry.op === "clear") store.clear();
+          else if (entry.op === "put") store.put(entry.value, key);
+          else store.delete(key);
+        }
       } catch (error) {
-        this.log.error("Storage write failed", error);
-        return resolve();
+        // Refused at once (quota, or a value it can't take): none of the batch is kept.
+        return refused(error);
       }
-      const store = tx.objectStore(STORE);
-      for (const [key, entry] of batch) {
-        if (entry.op === "clear") store.clear();
-        else if (entry.op === "put") store.put(entry.value, key);
-        else store.delete(key);
-      }
-      tx.oncomplete = () => resolve();
-      // Quota or other refusal: the values stay readable in memory for this run.
-      tx.onerror = () => {
-        this.log.error("Storage write failed", tx.error);
+      tx.oncomplete = () => {
+        this.watchers.tell(true);
         resolve();
       };
+      // Quota or other refusal: the values stay readable in memory for this run.
+      tx.onerror = () => refused(tx.error);
       tx.onabort = tx.onerror;
     });
+  }
+
+  /** A refused batch goes again with the next write, so what was refused reaches the disk once it has room. */
+  private keepForNextWrite(batch: Map<string, { op: "put" | "delete"; value?: string } | { op: "clear" }>): void {
+    if (batch.has("\u0000clear") || this.pending.has("\u0000clear")) return;
+    const later = this.pending;
+    this.pending = new Map([...batch].filter(([key]) => !later.has(key)));
+    for (const [key, entry] of later) this.pending.set(key, entry);
   }
 }

@@ -3,6 +3,7 @@ import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
 import type { Browser, Frame, Request } from "playwright-core";
 import { closeBrowserAndServer, openActivity, openBrowserAndServer, Phone, type RunningServer, screenshotDir } from "./harness";
+import { hourRows, logHours, waitForRows } from "./hours";
 
 let server: RunningServer;
 let browser: Browser;
@@ -38,26 +39,6 @@ const idOf = (activities: Flags[], name: string): number => {
 const serverHours = async (username: string, activityId: number): Promise<Flags[]> =>
   ((await server.control("GET", `hours?username=${username}`)) as Flags[]).filter((h) => h.activityId === activityId);
 
-type Row = { description: string; pending: boolean; approved: boolean };
-
-/** The rows of the hour list as the page shows them: comment, the "not synchronized" mark, approval. */
-const ROWS = `[...document.querySelectorAll("#activity-view .hour-row")].map((li) => ({
-  description: li.querySelector(".hour-description")?.textContent ?? "",
-  pending: (li.querySelector(".hour-sync")?.textContent ?? "") !== "",
-  approved: li.querySelector(".hour-approve")?.classList.contains("approved") ?? false,
-}))`;
-
-const hourRows = (frame: Frame): Promise<Row[]> => frame.evaluate(ROWS) as Promise<Row[]>;
-
-/** Waits in the page until the rows pass the test (a self-contained function). */
-async function waitForRows(frame: Frame, test: (rows: Row[]) => boolean, timeout = 15000): Promise<void> {
-  try {
-    await frame.waitForFunction(`(${test.toString()})(${ROWS})`, undefined, { timeout });
-  } catch (error) {
-    throw new Error(`hour rows stayed ${JSON.stringify(await hourRows(frame))}: ${String(error)}`);
-  }
-}
-
 /** A screenshot of the screen from its top, without message alerts in front of it. */
 async function screenshot(phone: Phone, frame: Frame, name: string): Promise<void> {
   await frame.evaluate(() => {
@@ -65,22 +46,6 @@ async function screenshot(phone: Phone, frame: Frame, name: string): Promise<voi
     window.scrollTo(0, 0);
   });
   await phone.screenshot(resolve(shots, name));
-}
-
-async function logHours(frame: Frame, entry: { hours?: string; from?: string; to?: string; pause?: string; comment: string }): Promise<void> {
-  await frame.waitForSelector("#activity-view .hour-form", { state: "visible" });
-  if (entry.hours !== undefined) await frame.fill("#activity-view .hour-hours", entry.hours);
-  if (entry.from !== undefined) {
-    await frame.fill("#activity-view .hour-from", entry.from);
-    await frame.press("#activity-view .hour-from", "Tab");
-    await frame.fill("#activity-view .hour-to", entry.to ?? "");
-    await frame.press("#activity-view .hour-to", "Tab");
-    await frame.fill("#activity-view .hour-break", entry.pause ?? "");
-    await frame.press("#activity-view .hour-break", "Tab");
-  }
-  await frame.fill("#activity-view .hour-comment", entry.comment);
-  await frame.click("#activity-view .hour-submit");
-  await frame.waitForFunction((c) => [...document.querySelectorAll("#activity-view .hour-description")].some((d) => d.textContent === c), entry.comment);
 }
 
 describe("the activity screen against the reference server", () => {

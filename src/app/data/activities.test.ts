@@ -149,6 +149,15 @@ describe("mergeActivity", () => {
       { registrations: [{ registrationId: 6, details: [] }] },
     ],
     [
+      "participants received for the first time: the own registration's unsent hours join his entry",
+      { registration: { registrationId: 5, details: [hour(-1000, 5), hour(2, 5)] } },
+      { registrations: [{ registrationId: 5, details: [hour(2, 5)] }, { registrationId: 6, details: [] }] },
+      {
+        registration: { registrationId: 5, details: [hour(-1000, 5), hour(2, 5)] },
+        registrations: [{ registrationId: 5, details: [hour(2, 5), hour(-1000, 5)] }, { registrationId: 6, details: [] }],
+      },
+    ],
+    [
       "participants not received: the stored ones stay",
       { registrations: [{ registrationId: 6, details: [hour(3, 6)] }], name: "a" },
       { registrations: null, name: "b" },

@@ -40,11 +40,14 @@ export function mergeActivity(stored: StoreRecord | null | undefined, received: 
       target.registration = registration;
       continue;
     }
-    if (field === "registrations" && target.registrations !== undefined && target.registrations !== null) {
+    if (field === "registrations") {
       if (value === null || value === undefined) continue;
       const registrations = value as StoreRecord[];
       const kept: Array<{ detail: StoreRecord; registrationId: unknown }> = [];
-      for (const registration of (Array.isArray(target.registrations) ? target.registrations : []) as StoreRecord[]) {
+      // Participants that arrive for the first time (the activity was never opened online) take
+      // the hours the user logged here meanwhile from his own registration.
+      const holders = Array.isArray(target.registrations) ? (target.registrations as StoreRecord[]) : target.registration ? [target.registration] : [];
+      for (const registration of holders) {
         for (const detail of offlineDetails(registration)) {
           kept.push({ detail, registrationId: detail.registrationId ?? registration?.registrationId });
         }

@@ -182,4 +182,6 @@ export const appDeDE: TextTable = {
   // The installable app: a new build is ready
   App_UpdateReady: "Eine neue Version von KIVO ist bereit.",
   App_UpdateNow: "Jetzt aktualisieren",
+  // The phone's storage refuses writes: a warning until a write succeeds
+  StorageFull_Warning: "Der Speicher des Telefons ist voll. Ihre letzten Änderungen werden möglicherweise nicht behalten.",
 };

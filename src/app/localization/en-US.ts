@@ -182,4 +182,6 @@ export const appEnUS: TextTable = {
   // The installable app: a new build is ready
   App_UpdateReady: "A new version of KIVO is ready.",
   App_UpdateNow: "Update now",
+  // The phone's storage refuses writes: a warning until a write succeeds
+  StorageFull_Warning: "The phone's storage is full. Your latest changes may not be kept.",
 };

@@ -182,4 +182,6 @@ export const appNbNO: TextTable = {
   // The installable app: a new build is ready
   App_UpdateReady: "Det finnes en ny versjon av KIVO.",
   App_UpdateNow: "Oppdater nå",
+  // The phone's storage refuses writes: a warning until a write succeeds
+  StorageFull_Warning: "Telefonens lagringsplass er full. De siste endringene dine blir kanskje ikke tatt vare på.",
 };

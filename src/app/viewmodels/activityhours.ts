@@ -77,6 +77,16 @@ export function chooserEntries(input: ChooserInput): ChooserEntry[] {
 }
 
 /** Whose hours to show for a stored activity: the wish while registered, else everyone. */
+/**
+ * The registrations whose hours the list shows: the participants, or, on a record that never came
+ * with them (an activity not opened online since log-in), the user's own registration.
+ */
+function registrationsOf(record: ActivityRecord | null): readonly (RegistrationRecord | null | undefined)[] {
+  if (Array.isArray(record?.registrations)) return record.registrations;
+  const own = record?.registration;
+  return own && typeof own === "object" ? [own] : [];
+}
+
 export function personFor(record: ActivityRecord, wish: unknown, currentUserId: number): number | "" {
   if (!record.isRegistered) return "";
   if (wish === undefined || wish === null) return currentUserId;
@@ -282,14 +292,14 @@ export class ActivityHoursViewModel extends AppViewModel {
       const person = this.chosenPerson();
       const taken: HourRecord[] = [];
       let last: RegistrationRecord | undefined;
-      for (const registration of record?.registrations ?? []) {
+      for (const registration of registrationsOf(record)) {
         if (!registration) continue;
         const owner = registration.userId ?? registration.user?.userId;
         if (person !== "" && !sameId(owner, person)) continue;
         last = registration;
         for (const detail of registration.details ?? []) {
           if (!detail || !(Number(detail.hours) > 0)) continue;
-          detail.user = registration.user;
+          detail.user = registration.user ?? detail.user;
           taken.push(detail);
         }
       }
