@@ -95,6 +95,30 @@ describe("after a restart with a stored user, while the later screens' code is s
     await sofie.close();
   });
 
+  it("the send dialog opened from an activity offers every activity of the store", async () => {
+    const sofie = await Phone.open(browser, server.url);
+    await sofie.login("sofie");
+    expect(await switchTeam(sofie, 2)).toBe(true);
+    await showPage(sofie, "messages");
+    await sofie.waitForPage("messages-view");
+    await showPage(sofie, "home");
+    await (await sofie.app()).waitForFunction(() => (window as any).kivo.platform.storage.getItem("Tasks") === "[]");
+    const { frame, later } = await restartHoldingBack(sofie);
+    later.release();
+    await frame.waitForFunction(() => (window as any).kivo.module("viewmodels").common.userRights.isMessageAdmin() === true);
+    const activityId = await sofie.evaluateApp(
+      `(app) => { let id = 0; app.module("data").activities.getCachedItems((items) => { id = items[0]?.activityId ?? 0; }); return id; }` as never,
+    );
+    expect(activityId).toBeGreaterThan(0);
+    await sofie.evaluateApp(`(app) => app.module("ui").showPage("activity", (vm) => vm.loadActivity(${String(activityId)}))` as never);
+    await sofie.waitForPage("activity-view");
+    await frame.click("#activity-view .send-message:visible");
+    await sofie.waitForPage("sendmessage-view");
+    const activities = await storeCount(sofie, "activities");
+    await frame.waitForFunction((a) => document.querySelectorAll("#sendmessage-activity option").length === a + 1, activities);
+    await sofie.close();
+  });
+
   it("an open messages list shows a message that arrives while it is open", async () => {
     const anna = await Phone.open(browser, server.url);
     await anna.login("anna");
