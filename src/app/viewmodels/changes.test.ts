@@ -31,7 +31,7 @@ const task = (actionName: string, args: Record<string, unknown>) => ({
 const NO_ANSWER: HttpResponse = { status: 0, statusText: "error", textStatus: "error", contentType: null, responseText: "" };
 
 /** A restart with an hour logged offline and a message read offline still queued. */
-function started(answerHour: () => HttpResponse) {
+function started(answerHour: () => HttpResponse | "wait") {
   const disk = new Map<string, string>([
     ["DS_activities2", JSON.stringify([activity()])],
     ["Tasks", JSON.stringify([task("addRegistrationDetail", { registrationdetail: { ...HOUR } }), task("markMessageAsRead", { messageId: 9 })])],
@@ -86,6 +86,12 @@ describe("the changes waiting screen", () => {
     s.goOnline();
     expect(s.rows()).toStrictEqual([]);
     expect(visible(document.querySelector("#changes-view .changes-empty"))).toBe(true);
+  });
+
+  it("shows a change as being sent while the server has not answered, the ones behind it waiting their turn", () => {
+    const s = started(() => "wait");
+    s.goOnline();
+    expect(s.rows().map((r) => r.state)).toStrictEqual(["Being sent", "Waiting its turn"]);
   });
 
   it("tells when a change that met a fault is tried again, and Try now sends it at once", () => {
