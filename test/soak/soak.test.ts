@@ -6,6 +6,8 @@ import { buildConfig } from "../../src/app/config";
 import type { App } from "../../src/core/app";
 import type { LoginAnswer } from "../../src/core/modules/api";
 import type { StoreRecord } from "../../src/core/modules/store";
+import type { ActivityRecord } from "../../src/app/models/records";
+import { deleteHour as removeHour, logOwnHour } from "../../src/app/tasks/hours";
 import { FetchHttp } from "../../src/platform/fetchhttp";
 import type { HttpClient, HttpHandle, HttpRequest, HttpResponse } from "../../src/platform/http";
 import { DomKit } from "../../src/platform/kit/domkit";
@@ -175,22 +177,22 @@ async function drained(phone: Phone, ms = 120000): Promise<void> {
 const user = (phone: Phone) => phone.app.module("session").user() as StoreRecord;
 
 /** Activities of the current team where the user may log hours on his own registration. */
-function hourActivities(phone: Phone): StoreRecord[] {
-  let found: StoreRecord[] = [];
+function hourActivities(phone: Phone): ActivityRecord[] {
+  let found: ActivityRecord[] = [];
   phone.app.module("data").activities.getCachedItems((list) => {
-    found = list.filter((a) => a?.registration && a.canRegisterHours && new Date(a.start).getTime() < Date.now());
+    found = list.filter((a) => a?.registration && a.canRegisterHours && Number(a.start) < Date.now());
   });
   return found;
 }
 
 /** Loads the chosen activities with their registrations and hours, as the activity screen does. */
-async function openActivities(phone: Phone, activities: StoreRecord[]): Promise<void> {
+async function openActivities(phone: Phone, activities: ActivityRecord[]): Promise<void> {
   for (const activity of activities) {
     await new Promise<void>((resolve) => phone.app.module("data").activities.reloadActivity(activity.activityId, () => resolve()));
   }
 }
 
-// ---- hours as the Hours tab logs and deletes them ----
+// ---- hours as the Hours tab logs and deletes them, through its own functions ----
 
 interface Logged {
   description: string;
@@ -204,23 +206,19 @@ interface Logged {
 const logged: Logged[] = [];
 let counter = 0;
 
-function findActivity(phone: Phone, activityId: number): StoreRecord | null {
-  let found: StoreRecord | null = null;
+function findActivity(phone: Phone, activityId: number): ActivityRecord | null {
+  let found: ActivityRecord | null = null;
   phone.app.module("data").activities.getCachedItemByKey(activityId, () => undefined);
   phone.app.module("data").activities.getCachedItems((list) => (found = list.find((a) => a?.activityId === activityId) ?? null));
   return found;
 }
 
-function logHour(phone: Phone, activity: StoreRecord, username: string): Logged {
-  const local = phone.app.module("localdata");
-  const store = phone.app.module("data").activities;
+function logHour(phone: Phone, activity: ActivityRecord, username: string): Logged {
   const me = user(phone);
-  const id = local.nextOfflineId();
-  const start = new Date(new Date(activity.start).getTime() + (counter % 50) * 60000);
+  const start = new Date(Number(activity.start) + (counter % 50) * 60000);
   const description = `soak-${++counter}`;
   const hour = {
-    id,
-    registrationId: activity.registration.registrationId,
+    id: 0,
     activityId: activity.activityId,
     userId: me.userId,
     startTime: start,
@@ -230,30 +228,18 @@ function logHour(phone: Phone, activity: StoreRecord, username: string): Logged 
     description,
     updatedOffline: true,
   };
-  activity.registration.details = [...(activity.registration.details ?? []), { ...hour }];
-  const mine = (activity.registrations as StoreRecord[] | undefined)?.find((r) => r?.userId === me.userId);
-  if (mine) mine.details = [...(mine.details ?? []), { ...hour }];
-  store.trigger("itemchanged", activity);
-  store.trigger("changed");
-  phone.app.module("tasks").add("addRegistrationDetail", { registrationdetail: { ...hour } });
-  const entry: Logged = { description, username, teamId: Number(me.teamId), activityId: activity.activityId, offlineId: id, deleted: false };
+  logOwnHour(phone.app, activity, hour);
+  const entry: Logged = { description, username, teamId: Number(me.teamId), activityId: activity.activityId, offlineId: hour.id, deleted: false };
   logged.push(entry);
   return entry;
 }
 
-/** Deletes an hour on the phone: offline ones through the deleted list, known ones through a task. */
-function deleteHour(phone: Phone, entry: Logged): void {
+/** Deletes an hour on the phone as the Hours tab does; done once it has left the stored list. */
+async function deleteHour(phone: Phone, entry: Logged): Promise<void> {
   const activity = findActivity(phone, entry.activityId);
   if (!activity) throw new Error(`Activity ${entry.activityId} is not stored`);
-  const own = (activity.registration.details as StoreRecord[]).find((d) => d.description === entry.description)!;
-  const without = (details: StoreRecord[] | undefined) => (details ?? []).filter((d) => d.description !== entry.description);
-  activity.registration.details = without(activity.registration.details);
-  for (const registration of (activity.registrations as StoreRecord[] | undefined) ?? []) registration.details = without(registration.details);
-  if (Number(own.id) <= 0) phone.app.module("localdata").addDeletedOfflineId(own.id);
-  else phone.app.module("tasks").add("deleteRegistrationDetail", { id: own.id, activityId: entry.activityId, userId: own.userId, registrationId: own.registrationId });
-  const store = phone.app.module("data").activities;
-  store.trigger("itemchanged", activity);
-  store.trigger("changed");
+  const own = (activity.registration?.details ?? []).find((d) => d.description === entry.description)!;
+  await new Promise<void>((resolve) => removeHour(phone.app, own, entry.activityId, true, resolve));
   entry.deleted = true;
 }
 
@@ -364,7 +350,7 @@ describe("soak: offline hours reach the server once each", () => {
     goOffline(phone);
     await settle(50);
     const phaseA: Logged[] = [];
-    const logIn = (activities: StoreRecord[], n: number) => {
+    const logIn = (activities: ActivityRecord[], n: number) => {
       for (let i = 0; i < n; i++) {
         const activity = findActivity(phone, activities[i % activities.length]!.activityId)!;
         phaseA.push(logHour(phone, activity, "anna"));
@@ -375,7 +361,7 @@ describe("soak: offline hours reach the server once each", () => {
     phone = boot(disk);
     await settle(50);
     logIn(festival, 20);
-    for (const entry of phaseA.slice(0, 50).filter((_, i) => i % 10 === 3)) deleteHour(phone, entry);
+    for (const entry of phaseA.slice(0, 50).filter((_, i) => i % 10 === 3)) await deleteHour(phone, entry);
     await switchTeam(phone, 2);
     await waitUntil("the offline switch to team 2", () => phone.app.module("data").activities.context === "2");
     await stop(phone);
@@ -383,7 +369,7 @@ describe("soak: offline hours reach the server once each", () => {
     await settle(50);
     expect(phone.app.module("data").activities.context).toBe("2");
     logIn(park, 50);
-    for (const entry of phaseA.slice(50).filter((_, i) => i % 10 === 6)) deleteHour(phone, entry);
+    for (const entry of phaseA.slice(50).filter((_, i) => i % 10 === 6)) await deleteHour(phone, entry);
     await stop(phone);
     phone = boot(disk);
     await settle(50);

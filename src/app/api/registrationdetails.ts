@@ -1,14 +1,14 @@
 import type { App } from "../../core/app";
 import type { ErrorCallback, SuccessCallback, Token } from "../../core/modules/api";
-import type { HourRecord } from "../models/records";
+import type { HourRecord, StoredHour } from "../models/records";
 import { attachGroup, type Command } from "./endpoint";
 
 export type { HourRecord };
 
 export interface RegistrationDetailsApi {
   /** Creates the hour; the answer is the server's record with its own "id". */
-  add(registrationDetail: HourRecord, success?: SuccessCallback<HourRecord>, error?: ErrorCallback, token?: Token): void;
-  update: Command<[update: HourRecord]>;
+  add(registrationDetail: StoredHour, success?: SuccessCallback<HourRecord>, error?: ErrorCallback, token?: Token): void;
+  update: Command<[update: StoredHour]>;
   delete: Command<[id: number, activityId: number, userId: number]>;
   getForActivity(activityId: number, success?: SuccessCallback<HourRecord[]>, error?: ErrorCallback, token?: Token): void;
 }

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { StoreRecord } from "../../core/modules/store";
-import { ACTIVITY_EXPAND, ActivitiesStore, mergeActivity } from "./activities";
+import { mergeActivity } from "../models/activityrecord";
+import type { ActivityRecord } from "../models/records";
+import { ACTIVITY_EXPAND, ActivitiesStore } from "./activities";
 import { createDataTestApp } from "./testing";
 
 beforeEach(() => {
@@ -24,6 +26,7 @@ function started(activities: StoreRecord[]) {
   server.answer("activities.all", activities);
   vi.advanceTimersByTime(0);
   const store = app.module("data").activities;
+  // Loosely typed, so that a case can reach into the stored record without checks.
   const get = (id: number): StoreRecord | null => {
     let found: StoreRecord | null = null;
     store.getCachedItems((list) => (found = list.find((a) => a.activityId === id) ?? null));
@@ -61,7 +64,7 @@ describe("activities merge through reloads", () => {
     const offline = hour(-1000, 50);
     activity.registration.details.push(offline);
     activity.registrations[0].details.push(offline);
-    store.triggerActivityChanged(activity);
+    store.triggerActivityChanged(activity as ActivityRecord);
 
     fullReload([
       {
@@ -120,6 +123,10 @@ describe("activities merge through reloads", () => {
   });
 });
 
+/** The merge over loosely typed fixtures: each case gives only the fields it is about. */
+const merge = (stored: StoreRecord | null, received: StoreRecord | null): StoreRecord =>
+  mergeActivity(stored as ActivityRecord | null, received as ActivityRecord | null);
+
 describe("mergeActivity", () => {
   it.each([
     ["no stored record: a new one with the received fields", null, { activityId: 1, a: 2 }, { activityId: 1, a: 2 }],
@@ -164,13 +171,13 @@ describe("mergeActivity", () => {
       { registrations: [{ registrationId: 6, details: [hour(3, 6)] }], name: "b" },
     ],
   ] as Array<[string, StoreRecord | null, StoreRecord | null, StoreRecord]>)("%s", (_name, stored, received, expected) => {
-    const result = mergeActivity(stored, received);
+    const result = merge(stored, received);
     expect(result).toEqual(expected);
     if (stored) expect(result).toBe(stored);
   });
 
   it("an hour is matched to its participant by registration id given as number or text", () => {
-    const result = mergeActivity(
+    const result = merge(
       { registrations: [{ registrationId: "5", details: [{ id: -1000, registrationId: "5" }] }] },
       { registrations: [{ registrationId: 5, details: [] }] },
     );
@@ -186,7 +193,7 @@ describe("activity shortcuts", () => {
     store.on("changed", () => events.push("changed"));
     const activity = get(1)!;
     activity.numRegistrations = 2;
-    store.triggerActivityChanged(activity);
+    store.triggerActivityChanged(activity as ActivityRecord);
     vi.advanceTimersByTime(0);
     expect(events).toEqual(["itemchanged:1", "changed"]);
     expect(persisted()[0]?.numRegistrations).toBe(2);

@@ -2,7 +2,7 @@ import ko from "knockout";
 import type { App } from "../../core/app";
 import { fillFrom, isValidDate } from "../../core/models/fill";
 import type { UserModelConstructor } from "../../core/models/user";
-import type { ActivityRecord, HourRecord, RegistrationRecord } from "./records";
+import type { ActivityRecord } from "./records";
 
 const calendarDay = (date: Date): number => new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime();
 
@@ -15,54 +15,6 @@ export function isDateWithin(date: Date | null | undefined, start: Date | null |
   if (!date || !from || !to) return false;
   const day = calendarDay(date);
   return calendarDay(from) <= day && day <= calendarDay(to);
-}
-
-const sameHourId = (a: unknown, b: number): boolean => a !== undefined && a !== null && a !== "" && Number(a) === b;
-
-/**
- * Takes an hour out of a stored activity as a removal on the phone does: from the own
- * registration (its hours off the total when the hour is the user's own) and from every
- * participant's list. Returns how many lists changed: one change announcement each.
- */
-export function removeHourFromActivity(record: ActivityRecord, id: number, ownHours: number | null): number {
-  let changed = 0;
-  const without = (list: HourRecord[] | undefined): HourRecord[] | undefined =>
-    Array.isArray(list) && list.some((d) => sameHourId(d?.id, id)) ? list.filter((d) => !sameHourId(d?.id, id)) : undefined;
-  const registration = record.registration;
-  if (registration && Array.isArray(registration.details)) {
-    if (ownHours !== null) record.registrationHours = Number(record.registrationHours ?? 0) - ownHours;
-    const kept = without(registration.details);
-    if (kept) {
-      registration.details = kept;
-      changed++;
-    }
-  }
-  for (const r of record.registrations ?? []) {
-    const kept = r ? without(r.details) : undefined;
-    if (!r || !kept) continue;
-    r.details = kept;
-    changed++;
-  }
-  return changed;
-}
-
-/** The stored record's own registration with its hours list, made when missing (absent or null); returns the list. */
-export function ownHourList(record: ActivityRecord, registrationId = 0): HourRecord[] {
-  if (!record.registration || typeof record.registration !== "object") record.registration = { registrationId } as RegistrationRecord;
-  if (!Array.isArray(record.registration.details)) record.registration.details = [];
-  return record.registration.details;
-}
-
-/**
- * The user's registration on this very record: its own one, else his entry among the
- * participants; undefined when he has none there. Never the one a screen showed before.
- */
-export function ownRegistrationId(record: ActivityRecord | null | undefined, userId: unknown): number | undefined {
-  const positive = (value: unknown): number | undefined => (Number(value) > 0 ? Number(value) : undefined);
-  const own = positive(record?.registration?.registrationId);
-  if (own !== undefined || userId === undefined || userId === null || userId === "") return own;
-  const entry = (record?.registrations ?? []).find((r) => r && Number(r.userId ?? r.user?.userId) === Number(userId));
-  return positive(entry?.registrationId);
 }
 
 export function createActivityModels(app: App, UserModel: UserModelConstructor) {

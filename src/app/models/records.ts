@@ -20,14 +20,13 @@ export interface UserRecord {
   [field: string]: unknown;
 }
 
-export interface HourRecord {
+/** An hour's fields, whatever the form of its times. */
+interface HourFields {
   /** Above 0 the server's id; 0 or below an offline identifier. */
   id: number;
   registrationId?: number;
   userId?: number;
   activityId?: number;
-  startTime?: Date;
-  endTime?: Date;
   hours?: number;
   /** Break in minutes. */
   pause?: number;
@@ -38,11 +37,25 @@ export interface HourRecord {
   [field: string]: unknown;
 }
 
+export interface HourRecord extends HourFields {
+  startTime?: Date;
+  endTime?: Date;
+}
+
 /** An hour record as it is sent: local times in the form yyyy-mm-ddTHH:MM:ss. */
-export interface HourRecordToSend extends Omit<HourRecord, "startTime" | "endTime"> {
+export interface HourRecordToSend extends HourFields {
   startTime: string;
   endTime: string;
   approved: false;
+}
+
+/**
+ * An hour as a stored activity holds it: the server's (times as dates), or one logged on the
+ * phone (times as sent, until the stored list is read again).
+ */
+export interface StoredHour extends HourFields {
+  startTime?: Date | string;
+  endTime?: Date | string;
 }
 
 export interface RegistrationRecord {
@@ -54,7 +67,7 @@ export interface RegistrationRecord {
   registeredDate?: Date;
   isReserve?: boolean;
   user?: UserRecord | null;
-  details?: HourRecord[];
+  details?: StoredHour[];
   /** Field id to value text; a list value is joined with "," and no blanks. */
   customFields?: Record<string, string> | null;
   [field: string]: unknown;

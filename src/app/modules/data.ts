@@ -1,5 +1,5 @@
 import type { App } from "../../core/app";
-import type { Store } from "../../core/modules/store";
+import type { MemberStore } from "../../core/modules/data";
 import { dataAvailable } from "../data/common";
 
 declare module "../../core/modules/data" {
@@ -29,8 +29,8 @@ export function installDataExtension(app: App): void {
   data.reloadPartial = (storeName, args, callback) => {
     if (!loggedIn()) return;
     const member: unknown = (data as unknown as Record<string, unknown>)[storeName];
-    if (!data.stores().includes(member as Store)) return;
-    (member as Store).reloadPartialData(args, callback);
+    if (!data.stores().includes(member as MemberStore)) return;
+    (member as MemberStore).reloadPartialData(args, callback);
   };
 
   data.reloadMessages = (callback) => data.reloadPartial("messages", undefined, callback);

@@ -1,5 +1,4 @@
 import type { App } from "../../core/app";
-import type { StoreRecord } from "../../core/modules/store";
 import type { TaskInstance } from "../../core/modules/tasks";
 
 /** The token the task was queued under: every request of a task goes out with it. */
@@ -30,16 +29,4 @@ export function transientFailure(error: unknown): boolean {
 export function refusal(error: unknown): boolean {
   const status = (error as { xhr?: { status?: unknown } } | null | undefined)?.xhr?.status;
   return typeof status === "number" && status >= 400 && status < 500 && status !== 401 && status !== 408 && status !== 429;
-}
-
-/** Equal by numeric value, so an offline id given as a text matches the stored number. */
-export function sameId(a: unknown, b: unknown): boolean {
-  if (a === undefined || a === null || a === "" || b === undefined || b === null || b === "") return false;
-  return Number(a) === Number(b);
-}
-
-/** The hours of a registration record, when it has a list of them. */
-export function detailsOf(registration: unknown): StoreRecord[] | null {
-  const details = (registration as StoreRecord | null | undefined)?.details;
-  return Array.isArray(details) ? (details as StoreRecord[]) : null;
 }

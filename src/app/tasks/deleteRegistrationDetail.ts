@@ -1,6 +1,7 @@
 import type { App } from "../../core/app";
 import type { TaskAction } from "../../core/modules/tasks";
-import { detailsOf, sameId, taskActivities, taskToken, transientFailure } from "./common";
+import { dropDeletedHour } from "../models/activityrecord";
+import { taskActivities, taskToken, transientFailure } from "./common";
 
 /** Deletes an hour the server knows, then takes it out of the queuing team's stored activity. */
 export function deleteRegistrationDetail(app: App): TaskAction {
@@ -15,17 +16,7 @@ export function deleteRegistrationDetail(app: App): TaskAction {
         if (isCurrent && !isCurrent()) return;
         const store = taskActivities(app, task);
         store.getItemByKey(activityId, (activity) => {
-          const details = activity ? detailsOf(activity.registration) : null;
-          let removed = false;
-          if (activity && details) {
-            for (let at = details.findIndex((d) => sameId(d?.id, id)); at >= 0; at = details.findIndex((d) => sameId(d?.id, id))) {
-              details.splice(at, 1);
-              removed = true;
-              store.trigger("changed");
-              store.trigger("itemchanged", activity);
-            }
-          }
-          if (removed) store.persistToLocalStorage(() => success());
+          if (activity) store.change(activity, (a) => dropDeletedHour(a, id), () => success());
           else success();
         });
       },

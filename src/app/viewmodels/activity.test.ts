@@ -7,6 +7,7 @@ import { createTestPlatform, type TestPlatform } from "../../testing/platform";
 import { jsonResponse, networkError } from "../../testing/fakes";
 import type { App } from "../../core/app";
 import type { HttpRequest, HttpResponse } from "../../platform/http";
+import type { ActivityRecord } from "../models/records";
 import { frontButtonClass, frontButtonText, frontInfoClass, phoneLink, type ActivityViewModel } from "./activity";
 import { chooserEntries, getDefaultRegistrationDate, personFor, type ChooserInput } from "./activityhours";
 
@@ -155,7 +156,7 @@ interface Screen {
   requests: HttpRequest[];
   routes: Record<string, (request: HttpRequest) => HttpResponse | undefined>;
   loadedHours: unknown[];
-  stored(): Record<string, unknown>;
+  stored(): ActivityRecord;
 }
 
 /** The real app, logged in as Anna, the activity screen open on the server's activity. */
@@ -189,8 +190,8 @@ function open(activity = serverActivity(), config: Partial<Config> = {}, rights:
   });
   app.module("ui").showPage("activity", (v) => (v as unknown as ActivityViewModel).loadActivity(5));
   vi.advanceTimersByTime(200);
-  const stored = (): Record<string, unknown> => {
-    let found: Record<string, unknown> | null = null;
+  const stored = (): ActivityRecord => {
+    let found: ActivityRecord | null = null;
     app.module("data").activities.getCachedItem((r) => r.activityId === 5, (r) => (found = r));
     if (!found) throw new Error("activity 5 is not stored");
     return found;

@@ -20,6 +20,7 @@ import type { ErrorParameter } from "../../core/modules/api";
 import { failureText } from "../../core/failuretext";
 import { bindingsOf, localizationOf } from "../../core/viewmodels/modules";
 import type { ActivityRecord, RegistrationRecord } from "../models/records";
+import { sameId } from "../models/activityrecord";
 import type { UserModel } from "../models";
 import { ActivityHoursViewModel, getDefaultRegistrationDate, personFor } from "./activityhours";
 import { activityEvent, markupAsText } from "../models/calendar";
@@ -101,9 +102,6 @@ export function mapsLink(location: unknown, platform: string | null): string | u
   if (platform === "iOS") return `https://maps.apple.com/?q=${query}`;
   return `https://www.openstreetmap.org/search?query=${query}`;
 }
-
-const sameId = (a: unknown, b: unknown): boolean =>
-  a !== undefined && a !== null && a !== "" && b !== undefined && b !== null && b !== "" && String(a) === String(b);
 
 /** The host of the organisation's server, which with the activity's id names its calendar event. */
 function serverHost(app: App): string {

@@ -2,13 +2,13 @@ import ko from "knockout";
 import type { App } from "../../core/app";
 import { bindingsOf, localizationOf } from "../../core/viewmodels/modules";
 import type { ActivityModel, HourListModel, HourModel } from "../models";
-import type { ActivityRecord, HourRecord, HourRecordToSend, RegistrationRecord, UserRecord } from "../models/records";
+import type { ActivityRecord, HourRecordToSend, RegistrationRecord, StoredHour, UserRecord } from "../models/records";
 import { AppViewModel } from "./base";
-import { ownHourList, ownRegistrationId, removeHourFromActivity } from "../models/activity";
-import { queueNewHour } from "./newhour";
+import { sameId } from "../models/activityrecord";
+import { ownRegistrationId, setApproval } from "../models/hourchanges";
+import { deleteHour, logOwnHour } from "../tasks/hours";
 import { fieldText } from "./fieldtext";
 import { hoursText } from "./hourstext";
-import type { StoreRecord } from "../../core/modules/store";
 
 type AnyRecord = Record<string, unknown>;
 
@@ -36,9 +36,6 @@ export interface ChooserInput {
   defaultHoursPerParticipant?: number;
   culture?: string;
 }
-
-const sameId = (a: unknown, b: unknown): boolean =>
-  a !== undefined && a !== null && a !== "" && b !== undefined && b !== null && b !== "" && String(a) === String(b);
 
 /**
  * The persons whose hours can be shown: registered ones first, the user himself first of
@@ -276,7 +273,7 @@ export class ActivityHoursViewModel extends AppViewModel {
       if (!record) return;
       const was = this.loading;
       if (quiet) this.loading = true;
-      this.hoursForPerson(personFor(record as ActivityRecord, wish, this.currentUserId()));
+      this.hoursForPerson(personFor(record, wish, this.currentUserId()));
       this.loading = was;
     });
   }
@@ -287,10 +284,9 @@ export class ActivityHoursViewModel extends AppViewModel {
       this.hours.removeAll();
       return;
     }
-    this.store.getCachedItemByKey(this.activityId(), (found) => {
-      const record = found as ActivityRecord | null;
+    this.store.getCachedItemByKey(this.activityId(), (record) => {
       const person = this.chosenPerson();
-      const taken: HourRecord[] = [];
+      const taken: StoredHour[] = [];
       let last: RegistrationRecord | undefined;
       for (const registration of registrationsOf(record)) {
         if (!registration) continue;
@@ -353,37 +349,23 @@ export class ActivityHoursViewModel extends AppViewModel {
     }
     const user = this.currentUserRecord();
     const userId = this.currentUserId();
-    const hour: HourRecord = {
+    const hour: HourRecordToSend = {
       ...this.addHour.toRecord(),
       id: 0,
-      // Taken from the stored record below: the screen's model keeps the last activity's registration when this record has none.
+      // Taken from the stored record: the screen's model keeps the last activity's registration when this record has none.
       registrationId: undefined,
       userId,
       user: user as UserRecord | null,
       activityId: this.activityId(),
       approved: false,
-    } as unknown as HourRecord;
-    this.store.getItemByKey(this.activityId(), (found) => {
-      const record = found as ActivityRecord | null;
+    };
+    this.store.getItemByKey(this.activityId(), (record) => {
       if (!record) return;
-      hour.registrationId = ownRegistrationId(record, userId) as number;
-      const own = ownHourList(record, hour.registrationId);
       if (!hour.description && requireComment) {
         this.addHoursError(text("RegisterHours_NoDescriptionError"));
         return;
       }
-      hour.id = this.app.module("localdata").nextOfflineId();
-      own.push(hour);
-      for (const registration of record.registrations ?? []) {
-        if (!registration || !sameId(registration.userId, userId)) continue;
-        if (!Array.isArray(registration.details)) registration.details = [];
-        registration.details.push(hour);
-      }
-      record.registrationHours = Number(record.registrationHours ?? 0) + Number(hour.hours ?? 0);
-      record.allowedToUnRegister = false;
-      this.store.triggerActivityChanged(record);
-      // Without a registration of his own on this record he is registered first.
-      queueNewHour(this.app, record as unknown as StoreRecord, hour as unknown as HourRecordToSend);
+      logOwnHour(this.app, record, hour);
       this.resetHourForm(record);
       bindingsOf(this.app).fillModel(this.activity, record);
       this.rebind();
@@ -459,16 +441,7 @@ export class ActivityHoursViewModel extends AppViewModel {
   }
 
   private deleteHour(hour: HourListModel | AnyRecord, own: boolean): void {
-    const id = Number(hour.id);
-    const activityId = Number(hour.activityId ?? this.activityId());
-    if (id < 0) this.app.module("localdata").addDeletedOfflineId(id);
-    else this.app.module("tasks").add("deleteRegistrationDetail", { id, activityId, userId: hour.userId, registrationId: hour.registrationId });
-    this.store.getItemByKey(activityId, (found) => {
-      const record = found as ActivityRecord | null;
-      if (!record) return;
-      const changes = removeHourFromActivity(record, id, own ? Number(hour.hours ?? 0) : null);
-      for (let i = 0; i < changes; i++) this.store.triggerActivityChanged(record);
-    });
+    deleteHour(this.app, hour, Number(hour.activityId ?? this.activityId()), own);
   }
 
   /** The row's action button: approvers approve or disapprove with one tap. */
@@ -500,13 +473,8 @@ export class ActivityHoursViewModel extends AppViewModel {
       () => {
         ui.spinner(false);
         row.approved(approve);
-        this.store.getItemByKey(this.activityId(), (found) => {
-          const record = found as ActivityRecord | null;
-          if (!record) return;
-          for (const registration of record.registrations ?? []) {
-            for (const detail of registration?.details ?? []) if (detail && sameId(detail.id, id)) detail.approved = approve;
-          }
-          this.store.triggerActivityChanged(record);
+        this.store.getItemByKey(this.activityId(), (record) => {
+          if (record) this.store.change(record, (r) => setApproval(r, id, approve));
         });
       },
       (error) => {

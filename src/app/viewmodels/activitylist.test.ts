@@ -7,6 +7,7 @@ import type { App } from "../../core/app";
 import type { HttpRequest, HttpResponse } from "../../platform/http";
 import { AppViewModel } from "./base";
 import { FIRST_ROWS, LATER_ROWS, type ActivityListViewModel } from "./activitylist";
+import type { ActivityRecord } from "../models/records";
 
 const body = appDocumentBody();
 
@@ -80,8 +81,8 @@ function start(records = fixture()): Started {
 }
 
 /** The stored record itself (cached reads answer at once). */
-function storedRecord(app: App, activityId: unknown): Record<string, unknown> {
-  let found: Record<string, unknown> | undefined;
+function storedRecord(app: App, activityId: unknown): ActivityRecord {
+  let found: ActivityRecord | undefined;
   app.module("data").activities.getCachedItem((r) => r.activityId === activityId, (r) => (found = r ?? undefined));
   if (!found) throw new Error(`no stored activity ${String(activityId)}`);
   return found;

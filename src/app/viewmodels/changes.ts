@@ -1,10 +1,11 @@
 import ko from "knockout";
 import type { App } from "../../core/app";
 import type { TaskError, TaskInstance } from "../../core/modules/tasks";
-import type { ActivityRecord, HourRecord } from "../models/records";
-import { removeHourFromActivity } from "../models/activity";
+import type { HourRecord } from "../models/records";
+import { sameId } from "../models/activityrecord";
+import { dropHour } from "../models/hourchanges";
 import { pendingChanges } from "../tasks/pending";
-import { sameId, taskActivities } from "../tasks/common";
+import { taskActivities } from "../tasks/common";
 import { AppViewModel } from "./base";
 import { failureText } from "../../core/failuretext";
 
@@ -123,7 +124,7 @@ export class ChangesViewModel extends AppViewModel {
   /** The activity's name from the stored list of the team that queued the task. */
   private withActivityName(task: TaskInstance, activityId: unknown, use: (name: string) => void): void {
     taskActivities(this.app, task).getCachedItemByKey(activityId, (activity) => {
-      const name = (activity as ActivityRecord | null)?.name;
+      const name = activity?.name;
       if (typeof name === "string" && name !== "") use(name);
     });
   }
@@ -161,15 +162,10 @@ export class ChangesViewModel extends AppViewModel {
     const hour = (task.arguments.registrationdetail ?? {}) as HourRecord;
     const id = Number(hour.id);
     const store = taskActivities(this.app, task);
-    store.getItemByKey(hour.activityId, (found) => {
-      const record = found as ActivityRecord | null;
+    store.getItemByKey(hour.activityId, (record) => {
       if (!record) return;
       const own = sameId(hour.userId, task.arguments.authUserId ?? this.app.module("session").user()?.userId);
-      const changes = removeHourFromActivity(record, id, own ? Number(hour.hours ?? 0) : null);
-      if (changes === 0) return;
-      store.trigger("itemchanged", record as never);
-      store.trigger("changed");
-      store.persistToLocalStorage();
+      store.change(record, (r) => dropHour(r, id, own ? Number(hour.hours ?? 0) : null));
     });
   }
 }

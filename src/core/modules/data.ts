@@ -7,6 +7,9 @@ interface Clearable {
   clear(key?: string): void;
 }
 
+/** What the data module does with its member stores, whatever records they hold. */
+export type MemberStore = Pick<Store, "name" | "initialize" | "reloadData" | "reloadPartialData" | "clear">;
+
 /** The framework's part of the data module; the app adds its stores and operations to it. */
 export interface CoreDataModule {
   /** The local storage module, cleared together with the stores. */
@@ -14,9 +17,9 @@ export interface CoreDataModule {
   /** The value cache; it takes part in none of the bulk operations. */
   readonly cache: CacheModule;
   /** Makes the store a member under its name; bulk operations follow the order of adding. */
-  addStore(name: string, store: Store): void;
+  addStore(name: string, store: MemberStore): void;
   /** The member stores, in their order. */
-  stores(): Store[];
+  stores(): MemberStore[];
   initialize(): void;
   refresh(): void;
   reloadAll(): void;
@@ -34,7 +37,7 @@ declare module "../app" {
 }
 
 export function createData(app: App): DataModule {
-  const members: Store[] = [];
+  const members: MemberStore[] = [];
 
   const loggedIn = (): boolean => app.hasModule("session") && app.module("session").loggedIn();
 

@@ -465,11 +465,11 @@ export class Store<T extends StoreRecord = StoreRecord> {
     if (this.dataAvailableFn()) this.reloadData();
   }
 
-  withContext(name: string | number | null | undefined): Store<T> {
+  withContext(name: string | number | null | undefined): this {
     const context = contextText(name);
     if (context === "" || context === this.context) return this;
     // Same class as this one, so that a store's own operations work on its detached copies too.
-    const Kind = this.constructor as new (app: App, config: StoreConfig<T>) => Store<T>;
+    const Kind = this.constructor as new (app: App, config: StoreConfig<T>) => this;
     const detached = new Kind(this.app, { ...this.config, contextName: "", dataAvailableFn: () => false });
     detached.detached = true;
     detached.attachPersistence();
