@@ -25,7 +25,8 @@ import { defineScreens, type ScreenSet } from "./app/viewmodels";
 import { createTasks } from "./core/modules/tasks";
 import { createPush } from "./core/modules/push";
 import { createAppVersion } from "./core/modules/appversion";
-import { createFileSystem, installCamera } from "./core/modules/filesystem";
+import { installCamera } from "./core/modules/camera";
+import { createLaterFileSystem } from "./core/modules/laterfilesystem";
 import { installAppVersionExtension } from "./app/modules/appversion";
 import { installPushExtension } from "./app/modules/push";
 import { installTasksExtension } from "./app/modules/tasks";
@@ -60,7 +61,8 @@ export function assembleApp(
   app.registerModule("data", createData(app));
   app.registerModule("localdata", createLocalData(app));
   app.registerModule("device", createDevice(app));
-  app.registerModule("filesystem", createFileSystem(app));
+  // Its code comes when a file is first wanted.
+  app.registerModule("filesystem", createLaterFileSystem(app));
   installCamera(app);
   app.registerModule("extensions", createExtensions(app));
   app.registerModule("widgets", createWidgets(app));

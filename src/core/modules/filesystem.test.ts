@@ -2,13 +2,15 @@ import { describe, expect, it } from "vitest";
 import { BrowserFileSystem, MemoryFileRecords, type DeviceCamera, type PictureOptions } from "../../platform/files";
 import { FakeDevice } from "../../testing/fakes";
 import { createTestApp } from "../../testing/platform";
+import type { App } from "../app";
 import { createApi } from "./api";
 import { createDevice } from "./device";
 import { createLocalData } from "./localdata";
-import { createFileSystem, installCamera } from "./filesystem";
+import { createFileSystem, installCamera, type FileSystemModule } from "./filesystem";
+import { createLaterFileSystem } from "./laterfilesystem";
 
 /** The module over the browser file system on a map, with a file transfer that counts its downloads. */
-function setup(options: { files?: boolean; camera?: DeviceCamera; phone?: boolean } = {}) {
+function setup(options: { files?: boolean; camera?: DeviceCamera; phone?: boolean; make?: (app: App) => FileSystemModule } = {}) {
   const { app, platform } = createTestApp({ device: new FakeDevice("Android", "14", options.phone ?? false) });
   const records = new MemoryFileRecords();
   const fs = new BrowserFileSystem(records);
@@ -28,7 +30,7 @@ function setup(options: { files?: boolean; camera?: DeviceCamera; phone?: boolea
   app.registerModule("api", api);
   api.authToken("token-12");
   app.registerModule("device", createDevice(app));
-  const files = createFileSystem(app);
+  const files = (options.make ?? createFileSystem)(app);
   app.registerModule("filesystem", files);
   files.beforeInitialize();
   installCamera(app);
@@ -40,9 +42,13 @@ function outcome<T>(start: (ok: (value: T) => void, fail: (error?: unknown) => v
   return new Promise((resolve) => start((value) => resolve(["ok", value]), (...args: unknown[]) => resolve(["fail", args])));
 }
 
-describe("file system: directories", () => {
+// The shipped app registers the module whose code comes on first use: the same behaviour.
+describe.each([
+  ["built at once", createFileSystem],
+  ["fetched on first use", createLaterFileSystem],
+])("file system: directories (%s)", (_variant, make) => {
   it("a path beginning with './' creates both levels below the root and delivers the deeper one", async () => {
-    const { files, records } = setup();
+    const { files, records } = setup({ make });
     const [kind, dir] = await outcome((ok, fail) => files.getDirectory("./docs/2026", ok, fail));
     expect(kind).toBe("ok");
     expect(dir).toEqual({ name: "2026", fullPath: "/KIVO/docs/2026" });
@@ -50,7 +56,7 @@ describe("file system: directories", () => {
   });
 
   it("remembers the root until log-out, then asks the file system again", async () => {
-    const { app, files, fs } = setup();
+    const { app, files, fs } = setup({ make });
     let asked = 0;
     const root = fs.root.bind(fs);
     fs.root = (success) => {
@@ -66,13 +72,13 @@ describe("file system: directories", () => {
   });
 
   it("without a file system the root is null and the fixed text is logged", async () => {
-    const { files, platform } = setup({ files: false });
+    const { files, platform } = setup({ files: false, make });
     expect(await outcome<unknown>((ok) => files.getRootDirectory(ok))).toEqual(["ok", null]);
     expect(platform.log.errors()).toEqual(["Could not retrieve file system on device."]);
   });
 
   it("a root that cannot be had gives null; a level that cannot be made fails without arguments", async () => {
-    const { files, platform, records } = setup();
+    const { files, platform, records } = setup({ make });
     records.records.set("/KIVO", { kind: "file", content: new Blob([]), type: "text/plain", lastModified: 0 });
     expect(await outcome<unknown>((ok) => files.getRootDirectory(ok))).toEqual(["ok", null]);
     expect(platform.log.errors()).toEqual(["Could not retrieve root directory: KIVO"]);

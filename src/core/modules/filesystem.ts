@@ -1,6 +1,6 @@
 import type { App } from "../app";
 import type { Platform } from "../../platform/platform";
-import type { DeviceCamera, DeviceFileSystem, DirectoryEntry, FileDescription, PictureOptions, PictureSource } from "../../platform/files";
+import type { DeviceFileSystem, DirectoryEntry, FileDescription } from "../../platform/files";
 
 type Fail = (error?: unknown) => void;
 
@@ -26,17 +26,6 @@ export interface FileSystemModule {
 declare module "../app" {
   interface ModuleMap {
     filesystem: FileSystemModule;
-  }
-}
-
-type PictureOperation = (success: (result: string) => void, failure: (error: unknown) => void, asContent?: boolean) => void;
-
-declare module "./device" {
-  interface DeviceModule {
-    /** Added by `installCamera`. */
-    takePicture?: PictureOperation;
-    getPictureFromLibrary?: PictureOperation;
-    getPictureFromAlbum?: PictureOperation;
   }
 }
 
@@ -210,35 +199,4 @@ export function createFileSystem(app: App): FileSystemModule {
   return module;
 }
 
-const PICTURES: Record<"takePicture" | "getPictureFromLibrary" | "getPictureFromAlbum", { source: PictureSource; quality: number; allowEdit: boolean }> = {
-  takePicture: { source: "camera", quality: 80, allowEdit: true },
-  getPictureFromLibrary: { source: "library", quality: 80, allowEdit: false },
-  getPictureFromAlbum: { source: "album", quality: 90, allowEdit: false },
-};
-
-/** Adds the three picture operations to the device module. */
-export function installCamera(app: App): void {
-  const device = app.module("device");
-  for (const [name, settings] of Object.entries(PICTURES) as Array<[keyof typeof PICTURES, (typeof PICTURES)[keyof typeof PICTURES]]>) {
-    device[name] = (success, failure, asContent = false) => {
-      if (!device.isPhone()) {
-        success(app.config.CAMERA_DUMMY_IMAGE_URL);
-        return;
-      }
-      const camera = app.platform.camera;
-      if (!camera) {
-        failure("Camera not found");
-        return;
-      }
-      const options: PictureOptions = {
-        ...settings,
-        targetWidth: 1920,
-        targetHeight: 1080,
-        encodingType: "jpeg",
-        mediaType: "picture",
-        asContent,
-      };
-      camera.getPicture(options, success, failure);
-    };
-  }
-}
+export { installCamera } from "./camera";

@@ -1,0 +1,46 @@
+import type { App } from "../app";
+import type { PictureOptions, PictureSource } from "../../platform/files";
+
+type PictureOperation = (success: (result: string) => void, failure: (error: unknown) => void, asContent?: boolean) => void;
+
+declare module "./device" {
+  interface DeviceModule {
+    /** Added by `installCamera`. */
+    takePicture?: PictureOperation;
+    getPictureFromLibrary?: PictureOperation;
+    getPictureFromAlbum?: PictureOperation;
+  }
+}
+
+const PICTURES: Record<"takePicture" | "getPictureFromLibrary" | "getPictureFromAlbum", { source: PictureSource; quality: number; allowEdit: boolean }> = {
+  takePicture: { source: "camera", quality: 80, allowEdit: true },
+  getPictureFromLibrary: { source: "library", quality: 80, allowEdit: false },
+  getPictureFromAlbum: { source: "album", quality: 90, allowEdit: false },
+};
+
+/** Adds the three picture operations to the device module. */
+export function installCamera(app: App): void {
+  const device = app.module("device");
+  for (const [name, settings] of Object.entries(PICTURES) as Array<[keyof typeof PICTURES, (typeof PICTURES)[keyof typeof PICTURES]]>) {
+    device[name] = (success, failure, asContent = false) => {
+      if (!device.isPhone()) {
+        success(app.config.CAMERA_DUMMY_IMAGE_URL);
+        return;
+      }
+      const camera = app.platform.camera;
+      if (!camera) {
+        failure("Camera not found");
+        return;
+      }
+      const options: PictureOptions = {
+        ...settings,
+        targetWidth: 1920,
+        targetHeight: 1080,
+        encodingType: "jpeg",
+        mediaType: "picture",
+        asContent,
+      };
+      camera.getPicture(options, success, failure);
+    };
+  }
+}
