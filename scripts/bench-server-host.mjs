@@ -6,7 +6,7 @@ const vite = await createServer({
   configFile: false,
   root: process.cwd(),
   logLevel: "error",
-  server: { middlewareMode: true, hmr: false },
+  server: { middlewareMode: true, hmr: false, ws: false },
   appType: "custom",
 });
 const { host } = await vite.ssrLoadModule("/scripts/bench-server-host.ts");

@@ -130,5 +130,6 @@ describe("security headers", () => {
     expect(answer.headers["x-content-type-options"]).toBe("nosniff");
     expect(answer.headers["x-frame-options"]).toBe("SAMEORIGIN");
     expect(answer.headers["referrer-policy"]).toBe("no-referrer");
+    expect(answer.headers["strict-transport-security"]).toBe("max-age=31536000");
   });
 });

@@ -32,6 +32,8 @@ export function registerSecurityHeaders(app: FastifyInstance): void {
       },
     },
     crossOriginEmbedderPolicy: false,
+    // Only this host: an organisation's other hosts under the same name may still be plain HTTP.
+    strictTransportSecurity: { maxAge: 31536000, includeSubDomains: false },
   });
 }
 
