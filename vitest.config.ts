@@ -17,6 +17,8 @@ export default defineConfig({
           name: "server",
           include: ["server/**/*.test.ts"],
           environment: "node",
+          // Each query crosses to PostgreSQL and back: the first case of a file also seeds its template.
+          testTimeout: process.env.DATABASE_URL ? 30000 : 5000,
         },
       },
       {

@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import { activityRecord, parseExpand } from "./records.js";
 import { sessionFor } from "./session.js";
 import { addBigTeam } from "./testing/big-team.js";
-import { TEST_NOW, seededDatabase, testServer, type TestServer } from "./testing/harness.js";
+import { TEST_NOW, seededSqliteDatabase, testServer, type TestServer } from "./testing/harness.js";
 import type { ActivityRow } from "./rows.js";
 
 const HOUR = 3600000;
@@ -38,7 +38,7 @@ describe("the activity lists", () => {
 
   it("reads a team of 2000 activities with as many queries as a team of 24", async () => {
     let executed = 0;
-    const db = new Database(seededDatabase().serialize(), { verbose: () => void executed++ });
+    const db = new Database(seededSqliteDatabase().serialize(), { verbose: () => void executed++ });
     db.pragma("foreign_keys = ON");
     const s = testServer({ db });
     const big = addBigTeam(s.db, TEST_NOW);

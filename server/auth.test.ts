@@ -204,7 +204,8 @@ describe("requests and refusals", () => {
     const answer = await s.call("GET", "/api/__test/sms");
     expect(answer.status).toBe(500);
     expect(answer.body).toEqual({ message: "An error has occurred on the server.", exceptionMessage: "An error has occurred on the server.", requestId: expect.any(String) });
-    expect(logged.join("\n")).toContain("no such table: sms_outbox");
+    // The engine's own text: SQLite's, or PostgreSQL's when the tests run on it.
+    expect(logged.join("\n")).toContain(process.env.DATABASE_URL ? 'relation \\"sms_outbox\\" does not exist' : "no such table: sms_outbox");
   });
 
   it("answers unknown API paths with 404 and a message", async () => {

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from "fastify";
 import type { Clock } from "./clock.js";
-import type { Db } from "./db.js";
+import { writeTransaction, type Db } from "./db.js";
 import type { Faults } from "./faults.js";
 import type { PushHub } from "./push-hub.js";
 import type { LoginLimitSettings } from "./security.js";
@@ -36,6 +36,6 @@ export function createContext(db: Db, clock: Clock, hub: PushHub, faults: Faults
     loginLimits,
     activityLists: new ActivityLists(),
     session: (request) => sessionFor(db, tokenFrom(request), clock.now(), tokenIdleMs),
-    write: (work) => db.transaction(work)(),
+    write: (work) => writeTransaction(db, work),
   };
 }

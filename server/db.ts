@@ -1,8 +1,13 @@
 import Database from "better-sqlite3";
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
+import { PostgresConnection, PostgresDb } from "./postgres.js";
+import { postgresSchema, tableInfo } from "./sql-dialect.js";
+import type { Db } from "./db-interface.js";
 
-export type Db = Database.Database;
+export type { Db, RunResult, Statement } from "./db-interface.js";
+
+export type SqliteDb = Database.Database;
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS families (
@@ -211,8 +216,8 @@ CREATE TABLE IF NOT EXISTS contribution_plans (
 );
 `;
 
-/** Opens (and creates when new) the database at `path`, or an in-memory one for ":memory:". */
-export function openDatabase(path: string): Db {
+/** Opens (and creates when new) the SQLite database at `path`, or an in-memory one for ":memory:". */
+export function openDatabase(path: string): SqliteDb {
   if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
   db.pragma("foreign_keys = ON");
@@ -228,7 +233,7 @@ export function openDatabase(path: string): Db {
  * phone still holding the old id would take for the same record. Rebuilds each such table in place
  * (the documented copy-and-rename way); the sequence starts from the highest id kept.
  */
-function keepIdsMonotonic(db: Db): void {
+function keepIdsMonotonic(db: SqliteDb): void {
   const tables = db
     .prepare("SELECT name, sql FROM sqlite_master WHERE type = 'table' AND sql LIKE '%id INTEGER PRIMARY KEY,%'")
     .all() as { name: string; sql: string }[];
@@ -262,18 +267,73 @@ const ADDED_COLUMNS: [table: string, column: string, definition: string][] = [
   ["tokens", "last_used_at", "INTEGER"],
 ];
 
-function addMissingColumns(db: Db): void {
+function addMissingColumns(db: SqliteDb): void {
   for (const [table, column, definition] of ADDED_COLUMNS) {
     const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
     if (!columns.some((c) => c.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
   }
 }
 
-/** An in-memory copy of a database; tests seed once and hand every case its own copy. */
+const TABLES = tableInfo(SCHEMA);
+const TABLE_ORDER = [...SCHEMA.matchAll(/CREATE TABLE IF NOT EXISTS (\w+)/g)].map((m) => m[1]!);
+
+/** The database named by a postgres:// address, its tables created or brought up to date. */
+export function connectPostgres(url: string, schema?: string): PostgresDb {
+  return createPostgresTables(new PostgresDb(new PostgresConnection(url), TABLES, schema));
+}
+
+function createPostgresTables(db: PostgresDb): PostgresDb {
+  if (db.schema) db.exec(`CREATE SCHEMA IF NOT EXISTS ${db.schema}`);
+  // User names and device types compare without case, as SQLite's NOCASE did.
+  db.exec("CREATE COLLATION IF NOT EXISTS nocase (provider = icu, locale = 'und-u-ks-level2', deterministic = false)");
+  db.exec(postgresSchema(SCHEMA));
+  for (const [table, column, definition] of ADDED_COLUMNS) db.exec(`ALTER TABLE ${table} ADD COLUMN IF NOT EXISTS ${column} ${postgresSchema(definition)}`);
+  return db;
+}
+
+/** The database the settings name: PostgreSQL for a postgres:// DATABASE_URL, else the SQLite file at `path`. */
+export function openConfigured(path: string, url = process.env.DATABASE_URL): Db {
+  return url && /^postgres(ql)?:\/\//.test(url) ? connectPostgres(url) : openDatabase(path);
+}
+
+// Test databases on PostgreSQL: one connection per process, a schema each.
+let shared: { url: string; connection: PostgresConnection } | undefined;
+let scratchCount = 0;
+
+function scratchPostgres(url: string): PostgresDb {
+  if (shared?.url !== url) shared = { url, connection: new PostgresConnection(url) };
+  const connection = shared.connection;
+  const schema = `kivo_${process.pid}_${++scratchCount}_${Math.random().toString(36).slice(2, 8)}`;
+  const db: PostgresDb = new PostgresDb(connection, TABLES, schema, () => connection.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`, undefined));
+  return createPostgresTables(db);
+}
+
+/** An empty database for a test: in memory, or a schema of its own in the DATABASE_URL's PostgreSQL. */
+export function scratchDatabase(url = process.env.DATABASE_URL): Db {
+  return url && /^postgres(ql)?:\/\//.test(url) ? scratchPostgres(url) : openDatabase(":memory:");
+}
+
+/** A copy of a database; tests seed once and hand every case its own copy. */
 export function cloneDatabase(db: Db): Db {
-  const copy = new Database(db.serialize());
+  if (db instanceof PostgresDb) {
+    const copy = scratchPostgres(shared!.url);
+    const from = db.schema ?? "public";
+    const copies = TABLE_ORDER.map((t) => `INSERT INTO ${t} SELECT * FROM ${from}.${t};`);
+    const sequences = [...TABLES.generated].map((t) => `SELECT setval(pg_get_serial_sequence('${t}', 'id'), GREATEST((SELECT MAX(id) FROM ${t}), 1));`);
+    copy.exec([...copies, ...sequences].join("\n"));
+    return copy;
+  }
+  const copy = new Database((db as SqliteDb).serialize());
   copy.pragma("foreign_keys = ON");
   return copy;
+}
+
+/** Runs `work` as one transaction that writes: serializable on PostgreSQL, taking the write lock at once on SQLite. */
+export function writeTransaction<T>(db: Db, work: () => T): T {
+  if (db instanceof PostgresDb) return db.serializable(work);
+  const transaction = db.transaction(work) as Database.Transaction<() => T>;
+  // Another process on the same file may be writing: waiting for its lock at the start beats failing at the first write.
+  return typeof transaction.immediate === "function" ? transaction.immediate() : transaction();
 }
 
 export function isEmpty(db: Db): boolean {

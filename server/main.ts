@@ -2,7 +2,7 @@ import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { createServer } from "./app.js";
 import { systemClock } from "./clock.js";
-import { isEmpty, openDatabase } from "./db.js";
+import { isEmpty, openConfigured } from "./db.js";
 import { DEFAULT_DEMO_PASSWORD, demoLogins, seed } from "./seed.js";
 
 // Start entry: node dist/server/main.js (compiled) from the repository.
@@ -31,7 +31,7 @@ function positiveNumber(name: string, fallback: number): number {
   return value;
 }
 
-const db = openDatabase(dbPath);
+const db = openConfigured(dbPath);
 const seeded = isEmpty(db);
 if (seeded) seed(db, systemClock, { demoPassword });
 
@@ -58,7 +58,7 @@ const address = `http://${host}:${port}/`;
 console.log(`KIVO emulator:        ${address}`);
 console.log(`KIVO installable app: ${address}app/  (open it on its own, then install it from the browser)`);
 console.log(`KIVO reference server API at ${address}api/`);
-console.log(`Database: ${dbPath}${seeded ? " (new, seeded with the demo organisation)" : ""}`);
+console.log(`Database: ${process.env.DATABASE_URL ? "PostgreSQL (DATABASE_URL)" : dbPath}${seeded ? " (new, seeded with the demo organisation)" : ""}`);
 // Passwords never reach the log: the demo password is the setting's (or the README's default).
 console.log(
   seeded

@@ -1,5 +1,4 @@
-import type { Statement } from "better-sqlite3";
-import type { Db } from "./db.js";
+import type { Db, Statement } from "./db.js";
 
 // Row shapes of the tables, as better-sqlite3 returns them (booleans are 0/1).
 

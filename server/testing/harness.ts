@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { createServer, type ServerOptions } from "../app.js";
 import { fixedClock } from "../clock.js";
-import { cloneDatabase, openDatabase, type Db } from "../db.js";
+import { cloneDatabase, openDatabase, scratchDatabase, type Db, type SqliteDb } from "../db.js";
 import { DEFAULT_DEMO_PASSWORD, seed } from "../seed.js";
 
 /** The moment every server test runs at: Monday 15 June 2026, 10:00 local time. */
@@ -14,10 +14,17 @@ let template: Db | undefined;
 /** A fresh copy of the demo database seeded at TEST_NOW (seeded once, copied per test). */
 export function seededDatabase(): Db {
   if (!template) {
-    template = openDatabase(":memory:");
+    template = scratchDatabase();
     seed(template, fixedClock(TEST_NOW));
   }
   return cloneDatabase(template);
+}
+
+/** The seeded demo database in SQLite whatever the engine, for tests that look inside SQLite itself. */
+export function seededSqliteDatabase(): SqliteDb {
+  const db = openDatabase(":memory:");
+  seed(db, fixedClock(TEST_NOW));
+  return db;
 }
 
 export interface Answer {

@@ -319,7 +319,7 @@ async function count(phone: Phone, phoneChecked: Logged[]): Promise<Counts> {
 }
 
 const line = (c: Counts) =>
-  `soak logged=${c.logged} deleted=${c.deleted} expected=${c.expected} found=${c.found} duplicates=${c.duplicates} pending=${c.pending} lost=${c.lost}`;
+  `soak engine=${process.env.DATABASE_URL ? "postgres" : "sqlite"} logged=${c.logged} deleted=${c.deleted} expected=${c.expected} found=${c.found} duplicates=${c.duplicates} pending=${c.pending} lost=${c.lost}`;
 
 describe("soak: offline hours reach the server once each", () => {
   it("survives restarts, faults, a revoked session, a user switch and a burst", async () => {

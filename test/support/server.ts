@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import { createServer, movableClock, openDatabase, seed } from "../../server/index";
+import { createServer, movableClock, scratchDatabase, seed } from "../../server/index";
 
 export interface ListeningServer {
   app: FastifyInstance;
@@ -10,7 +10,7 @@ export interface ListeningServer {
 
 /** The reference server in test mode with a fresh in-memory demo organisation, on a free port of 127.0.0.1. */
 export async function listenReferenceServer(staticRoots?: { emulator: string; app: string }, allowedOrigins: string[] = []): Promise<ListeningServer> {
-  const db = openDatabase(":memory:");
+  const db = scratchDatabase();
   // The system's time until a test moves it (PUT /api/__test/clock).
   const clock = movableClock();
   seed(db, clock);
