@@ -28,14 +28,14 @@ import { createAppVersion } from "./core/modules/appversion";
 import { installCamera } from "./core/modules/camera";
 import { createLaterFileSystem } from "./core/modules/laterfilesystem";
 import { installAppVersionExtension } from "./app/modules/appversion";
-import { installPushExtension } from "./app/modules/push";
-import { installTasksExtension } from "./app/modules/tasks";
+import { createMessagePoll, installPushExtension } from "./app/modules/push";
+import { appTasks, installTasksExtension, keepTasksThroughWipe } from "./app/modules/tasks";
 import { installStorageWarning } from "./app/modules/storagewarning";
 import { createScheduler } from "./core/modules/scheduler";
 import { createCache } from "./core/modules/cache";
 import { createData } from "./core/modules/data";
 import { installStores } from "./app/data";
-import { installDataExtension } from "./app/modules/data";
+import { dataAdditions, installDataExtension } from "./app/modules/data";
 
 /**
  * Builds the application from the given cultures' texts and screens: the core modules in
@@ -58,22 +58,25 @@ export function assembleApp(
   app.registerModule("api", createApi(app));
   app.registerModule("appversion", createAppVersion(app));
   app.registerModule("cache", createCache(app));
-  app.registerModule("data", createData(app));
-  app.registerModule("localdata", createLocalData(app));
+  // The app's members of the data module; its care for queued tasks through a wipe.
+  app.registerModule("data", createData(app, dataAdditions(app)));
+  app.registerModule("localdata", createLocalData(app, keepTasksThroughWipe(app)));
   app.registerModule("device", createDevice(app));
   // Its code comes when a file is first wanted.
   app.registerModule("filesystem", createLaterFileSystem(app));
   installCamera(app);
   app.registerModule("extensions", createExtensions(app));
   app.registerModule("widgets", createWidgets(app));
-  app.registerModule("push", createPush(app));
+  // The app's message poll runs on every push, refresh and poll tick.
+  app.registerModule("push", createPush(app, { messagePoll: createMessagePoll(app) }));
   app.registerModule("bindings", createBindings(app));
   app.registerModule("layout", createLayout(app));
   // The cultures not given here are fetched after the first screen.
   const later = deferredCultures.filter((name) => !cultures.some((c) => c.culture === name));
   app.registerModule("localization", createLocalization(app, coreTables(cultures), later));
   app.registerModule("session", createSession(app));
-  app.registerModule("tasks", createTasks(app));
+  // The app's front to `add` (the session's team, token and user on every task) and its actions.
+  app.registerModule("tasks", createTasks(app, appTasks(app)));
   app.registerModule("ui", createUi(app));
   app.registerModule("utils", createUtils());
   app.registerModule("viewmodels", createViewModels(app));

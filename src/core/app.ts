@@ -36,8 +36,6 @@ export class App extends EventBus {
   isphone = false;
   /** Set once the app has removed itself (top-level page of a desktop browser). */
   removed = false;
-  /** The message poll; installed by the push module. */
-  pollMessages: () => void = () => {};
   /** The record of the last "loggedin", until the next "loggingout". */
   private loggedInWith: Record<string, unknown> | null = null;
 

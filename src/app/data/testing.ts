@@ -8,7 +8,7 @@ import { createSession } from "../../core/modules/session";
 import { createUtils } from "../../core/modules/utils";
 import { createTestApp, type TestPlatform, type TestPlatformOptions } from "../../testing/platform";
 import type { Config } from "../config";
-import { installDataExtension } from "../modules/data";
+import { dataAdditions, installDataExtension } from "../modules/data";
 import { installStores } from "./index";
 
 export interface EndpointCall {
@@ -78,7 +78,7 @@ export function createDataTestApp(options: TestPlatformOptions & { config?: Part
   app.registerModule("scheduler", createScheduler(app));
   const server = fakeApi(app);
   app.registerModule("cache", createCache(app));
-  app.registerModule("data", createData(app));
+  app.registerModule("data", createData(app, dataAdditions(app)));
   app.registerModule("localdata", createLocalData(app));
   app.registerModule("device", createDevice(app));
   app.registerModule("session", createSession(app));

@@ -1,9 +1,8 @@
 import type { App } from "../../core/app";
-import type { MemberStore } from "../../core/modules/data";
-import { dataAvailable } from "../data/common";
+import type { DataAdditions, DataModule, MemberStore } from "../../core/modules/data";
 
 declare module "../../core/modules/data" {
-  interface DataModule {
+  interface DataAdditions {
     /** Moves the team-bound stores to the team's context. */
     setContext(teamId: unknown): void;
     /** A partial load of the named store, only while someone is logged in. */
@@ -17,45 +16,55 @@ declare module "../../core/modules/data" {
 /** The stores that follow the current team, in the order they switch. */
 const TEAM_STORES = ["activities", "groups", "status", "userrights", "users"] as const;
 
-/** The app's part of the data module: team contexts, partial reloads and the wait for data. */
+/**
+ * The app's members of the data module, given to it when it is made: team contexts, partial
+ * reloads and the wait for data.
+ */
+export function dataAdditions(app: App): (data: DataModule) => DataAdditions {
+  return (data) => {
+    const loggedIn = (): boolean => app.module("session").loggedIn();
+    const reloadPartial: DataAdditions["reloadPartial"] = (storeName, args, callback) => {
+      if (!loggedIn()) return;
+      const member: unknown = (data as unknown as Record<string, unknown>)[storeName];
+      if (!data.stores().includes(member as MemberStore)) return;
+      (member as MemberStore).reloadPartialData(args, callback);
+    };
+    return {
+      setContext: (teamId) => {
+        for (const name of TEAM_STORES) data[name].setContext(teamId as string | number | null | undefined);
+      },
+      reloadPartial,
+      reloadMessages: (callback) => reloadPartial("messages", undefined, callback),
+      whenDataAvailable: (callback) => whenDataAvailable(app, loggedIn, callback),
+    };
+  };
+}
+
+/** Calls back once data can be fetched: server reachable, someone logged in, app in the foreground. */
+function whenDataAvailable(app: App, loggedIn: () => boolean, callback: () => void): void {
+  // Each wait is used once; after it every condition is checked again.
+  const check = (): void => {
+    if (!app.module("api").available()) {
+      app.once("apiavailable", check);
+    } else if (!loggedIn()) {
+      app.once("loggedin", check);
+    } else if (app.module("device").paused()) {
+      const device = app.platform.device;
+      const onResume = (): void => {
+        device.off("resume", onResume);
+        check();
+      };
+      device.on("resume", onResume);
+    } else {
+      callback();
+    }
+  };
+  check();
+}
+
+/** The stores follow the user's team on "loggedin" and "switchedteam". */
 export function installDataExtension(app: App): void {
   const data = app.module("data");
-  const loggedIn = (): boolean => app.module("session").loggedIn();
-
-  data.setContext = (teamId) => {
-    for (const name of TEAM_STORES) data[name].setContext(teamId as string | number | null | undefined);
-  };
-
-  data.reloadPartial = (storeName, args, callback) => {
-    if (!loggedIn()) return;
-    const member: unknown = (data as unknown as Record<string, unknown>)[storeName];
-    if (!data.stores().includes(member as MemberStore)) return;
-    (member as MemberStore).reloadPartialData(args, callback);
-  };
-
-  data.reloadMessages = (callback) => data.reloadPartial("messages", undefined, callback);
-
-  data.whenDataAvailable = (callback) => {
-    // Each wait is used once; after it every condition is checked again.
-    const check = (): void => {
-      if (!app.module("api").available()) {
-        app.once("apiavailable", check);
-      } else if (!loggedIn()) {
-        app.once("loggedin", check);
-      } else if (app.module("device").paused()) {
-        const device = app.platform.device;
-        const onResume = (): void => {
-          device.off("resume", onResume);
-          check();
-        };
-        device.on("resume", onResume);
-      } else {
-        callback();
-      }
-    };
-    check();
-  };
-
   const followTeam = (user: Record<string, unknown>): void => data.setContext(user?.teamId);
   app.on("loggedin", followTeam);
   app.on("switchedteam", followTeam);

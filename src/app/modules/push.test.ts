@@ -3,7 +3,7 @@ import { createPush } from "../../core/modules/push";
 import { FakePushPlugin } from "../../core/modules/push.testing";
 import { FakeDevice, jsonResponse } from "../../testing/fakes";
 import { createServiceApp, loggedInDisk, routeOf, type ServiceApp } from "../tasks/testing";
-import { installPushExtension } from "./push";
+import { createMessagePoll, installPushExtension } from "./push";
 
 type Rec = Record<string, any>;
 
@@ -33,7 +33,7 @@ function start(disk: Map<string, string>, messages: Rec[] = [], platformName = "
     disk,
     device,
     before: (app) => {
-      app.registerModule("push", createPush(app));
+      app.registerModule("push", createPush(app, { messagePoll: createMessagePoll(app) }));
       app.registerModule("ui", { currentPage: () => page.name } as never);
     },
     install: (app) => installPushExtension(app),
@@ -149,21 +149,21 @@ describe("the message poll", () => {
   it("three unread messages come one per poll, newest first, each marked read on the server", () => {
     const s = start(loggedInDisk(12), [message(1, 0), message(2, 10), message(3, 20)]);
     for (let poll = 0; poll < 3; poll++) {
-      s.app.pollMessages();
+      s.app.module("push").fetchMessages();
       vi.advanceTimersByTime(10);
       s.device.alerts[poll]!.callback!();
       vi.advanceTimersByTime(10);
     }
     expect(s.device.alerts.map((a) => a.message)).toEqual(["Message 3", "Message 2", "Message 1"]);
     expect(s.server.messages.map((m) => m.read)).toEqual([true, true, true]);
-    s.app.pollMessages();
+    s.app.module("push").fetchMessages();
     vi.advanceTimersByTime(10);
     expect(s.device.alerts).toHaveLength(3);
   });
 
   it("closing the alert on home while the server is available switches to the message's team, also the current one", () => {
     const s = start(loggedInDisk(12), [message(1, 0, false, 12)]);
-    s.app.pollMessages();
+    s.app.module("push").fetchMessages();
     vi.advanceTimersByTime(10);
     s.device.alerts[0]!.callback!();
     vi.advanceTimersByTime(10);
@@ -174,7 +174,7 @@ describe("the message poll", () => {
   it("on another screen closing the alert switches nothing", () => {
     const s = start(loggedInDisk(12), [message(1, 0, false, 13)]);
     s.page.name = "messages";
-    s.app.pollMessages();
+    s.app.module("push").fetchMessages();
     vi.advanceTimersByTime(10);
     s.device.alerts[0]!.callback!();
     vi.advanceTimersByTime(10);
@@ -184,8 +184,8 @@ describe("the message poll", () => {
   it("waits while the server is away and polls once it is back", () => {
     const s = start(loggedInDisk(12), [message(1, 0)]);
     s.app.module("api").available(false);
-    s.app.pollMessages();
-    s.app.pollMessages();
+    s.app.module("push").fetchMessages();
+    s.app.module("push").fetchMessages();
     vi.advanceTimersByTime(10);
     expect(s.device.alerts).toHaveLength(0);
     s.app.module("api").available(true);

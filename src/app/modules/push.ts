@@ -67,8 +67,6 @@ export function createMessagePoll(app: App): () => void {
  * and the iOS poll schedule run the message poll.
  */
 export function installPushExtension(app: App): void {
-  app.pollMessages = createMessagePoll(app);
-
   app.on("loggedin", () => app.module("push").register());
 
   // The address comes from the registration at start and again from the one after the log-in:
@@ -103,8 +101,9 @@ export function installPushExtension(app: App): void {
     }
   });
 
-  app.on("pushmessagereceived", () => app.pollMessages());
+  const fetchMessages = (): void => app.module("push").fetchMessages();
+  app.on("pushmessagereceived", fetchMessages);
   // Phones that get no notifications still get their messages every minute.
-  app.on("pushmessagepoll", () => app.pollMessages());
-  app.on("refresh", () => app.pollMessages());
+  app.on("pushmessagepoll", fetchMessages);
+  app.on("refresh", fetchMessages);
 }

@@ -1,6 +1,7 @@
 import type { App } from "../../core/app";
 import type { LoginAnswer } from "../../core/modules/api";
-import type { TaskAction, TaskInstance } from "../../core/modules/tasks";
+import type { TaskAction, TaskInstance, TasksOptions } from "../../core/modules/tasks";
+import type { LocalDataOptions } from "../../core/modules/localdata";
 import { StorageKeys } from "../../core/data/keys";
 import { taskActions } from "../tasks";
 
@@ -15,32 +16,31 @@ const refusedStatus = (error: unknown): boolean =>
   isRecord(error) && isRecord(error.xhr) && error.xhr.status === 401;
 
 /**
- * The app's part of the task queue: the front to `add`, which stamps every task with the
- * team, token and user of the session that queued it; the five actions; and the care that
- * no logged hour is lost when its token is refused or the login screen wipes the storage.
+ * The app's part of the task queue, given to it when it is made: the front to `add`, which
+ * stamps every task with the team, token and user of the session that queued it, and the five
+ * actions, each waiting for a new log-in when its token is refused.
  */
-export function installTasksExtension(app: App): void {
-  const tasks = app.module("tasks");
-  const session = () => app.module("session");
-  const api = () => app.module("api");
-
-  const coreAdd = tasks.add;
-  tasks.add = (actionName, args) => {
-    const record = args ?? {};
-    const user = session().user();
-    if (record.teamId === undefined || record.teamId === null) {
-      if (!user) throw new Error(`Nobody is logged in: the task '${actionName}' cannot be queued.`);
-      record.teamId = user.teamId;
-    }
-    if (!record.authToken) record.authToken = api().token();
-    if (record.authUserId === undefined && user) record.authUserId = user.userId;
-    coreAdd(actionName, record);
+export function appTasks(app: App): TasksOptions {
+  const actions: Record<string, TaskAction> = {};
+  for (const [name, action] of Object.entries(taskActions(app))) actions[name] = withTokenRenewal(app, action);
+  return {
+    actions,
+    front: (actionName, record) => {
+      const user = app.module("session").user();
+      if (record.teamId === undefined || record.teamId === null) {
+        if (!user) throw new Error(`Nobody is logged in: the task '${actionName}' cannot be queued.`);
+        record.teamId = user.teamId;
+      }
+      if (!record.authToken) record.authToken = app.module("api").token();
+      if (record.authUserId === undefined && user) record.authUserId = user.userId;
+      return record;
+    },
   };
+}
 
-  for (const [name, action] of Object.entries(taskActions(app))) tasks.actions[name] = withTokenRenewal(app, action);
-
+/** The app's care that no logged hour is lost when its token is refused (the wipe has its own, `keepTasksThroughWipe`). */
+export function installTasksExtension(app: App): void {
   watchRefusedSessions(app);
-  keepTasksThroughWipe(app);
 }
 
 /**
@@ -135,16 +135,12 @@ function renewToken(app: App, task: TaskInstance, done: (token: string | null) =
  * Opening the login screen wipes the storage while the first user's tasks are still queued.
  * They are written back at once (a restart right after would lose them otherwise), with the
  * deleted offline ids they consult, and the offline id sequence continues below their ids,
- * so that the next user's hours never share an id with them.
+ * so that the next user's hours never share an id with them. Given to the local storage module
+ * when it is made.
  */
-function keepTasksThroughWipe(app: App): void {
-  const local = app.module("localdata");
-  const clear = local.clear;
-  local.clear = (key?: string) => {
-    if (key !== undefined) {
-      clear(key);
-      return;
-    }
+export function keepTasksThroughWipe(app: App): LocalDataOptions {
+  const aroundWipe = (wipe: () => void): void => {
+    const local = app.module("localdata");
     const queued = app.module("tasks").queue().tasks;
     const offlineIds = queued
       .filter((t) => t.actionName === "addRegistrationDetail")
@@ -152,11 +148,12 @@ function keepTasksThroughWipe(app: App): void {
       .filter((id) => Number.isFinite(id) && id < 0);
     const deleted = offlineIds.filter((id) => local.isDeletedOfflineId(id));
     const lastId = local.item(StorageKeys.MaxOfflineId);
-    clear();
+    wipe();
     if (queued.length === 0) return;
     local.tasks(queued);
     for (const id of deleted) local.addDeletedOfflineId(id);
     const lowest = Math.min(...offlineIds, typeof lastId === "number" && lastId < 0 ? lastId : 0);
     if (lowest < 0) local.item(StorageKeys.MaxOfflineId, lowest);
   };
+  return { aroundWipe };
 }

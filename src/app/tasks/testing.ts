@@ -13,9 +13,9 @@ import { createTestApp, type TestPlatform, type TestPlatformOptions } from "../.
 import { installServiceEndpoints } from "../api";
 import { installStores } from "../data";
 import { registerDeviceAtLogin } from "../modules/core";
-import { installDataExtension } from "../modules/data";
+import { dataAdditions, installDataExtension } from "../modules/data";
 import { installSessionExtension } from "../modules/session";
-import { installTasksExtension } from "../modules/tasks";
+import { appTasks, installTasksExtension, keepTasksThroughWipe } from "../modules/tasks";
 
 export const BASE = "https://test.invalid/api/";
 
@@ -55,12 +55,12 @@ export function createServiceApp(
   app.registerModule("scheduler", createScheduler(app));
   app.registerModule("api", createApi(app));
   app.registerModule("cache", createCache(app));
-  app.registerModule("data", createData(app));
-  app.registerModule("localdata", createLocalData(app));
+  app.registerModule("data", createData(app, dataAdditions(app)));
+  app.registerModule("localdata", createLocalData(app, keepTasksThroughWipe(app)));
   app.registerModule("device", createDevice(app));
   options.before?.(app);
   app.registerModule("session", createSession(app));
-  app.registerModule("tasks", createTasks(app));
+  app.registerModule("tasks", createTasks(app, appTasks(app)));
   app.attachLifecycleDispatcher();
   registerDeviceAtLogin(app);
   installServiceEndpoints(app);

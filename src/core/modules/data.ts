@@ -26,9 +26,13 @@ export interface CoreDataModule {
   clear(): void;
 }
 
-/** The whole data module; the app's files add their members by declaration merging. */
+/** The members the app gives the data module when it is made; declared by the app by declaration merging. */
 // eslint-disable-next-line @typescript-eslint/no-empty-interface
-export interface DataModule extends CoreDataModule {}
+export interface DataAdditions {}
+
+/** The whole data module; the app's files add their stores by declaration merging. */
+// eslint-disable-next-line @typescript-eslint/no-empty-interface
+export interface DataModule extends CoreDataModule, DataAdditions {}
 
 declare module "../app" {
   interface ModuleMap {
@@ -36,7 +40,11 @@ declare module "../app" {
   }
 }
 
-export function createData(app: App): DataModule {
+/**
+ * `additions` gives the app's own members, made when the module is: they may use the whole
+ * module (the stores added later among them) when they run.
+ */
+export function createData(app: App, additions?: (data: DataModule) => DataAdditions): DataModule {
   const members: MemberStore[] = [];
 
   const loggedIn = (): boolean => app.hasModule("session") && app.module("session").loggedIn();
@@ -70,5 +78,6 @@ export function createData(app: App): DataModule {
       for (const store of members) store.clear();
     },
   };
-  return data as DataModule;
+  const whole = data as DataModule;
+  return additions ? Object.assign(whole, additions(whole)) : whole;
 }

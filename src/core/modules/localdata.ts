@@ -60,7 +60,13 @@ function messageOf(error: unknown): unknown {
   return error !== null && typeof error === "object" && "message" in error ? error.message : error;
 }
 
-export function createLocalData(app: App): LocalDataModule {
+/** What the app gives the local storage module when it is made. */
+export interface LocalDataOptions {
+  /** Stands around a full wipe: gets the wipe, runs it, and writes back what must outlive it. */
+  aroundWipe?: (wipe: () => void) => void;
+}
+
+export function createLocalData(app: App, options: LocalDataOptions = {}): LocalDataModule {
   const storage = app.platform.storage;
   const log = app.platform.log;
   /** The very values read or written this run, not copies. */
@@ -124,6 +130,15 @@ export function createLocalData(app: App): LocalDataModule {
     return undefined;
   }
 
+  function wipe(): void {
+    cache.clear();
+    try {
+      storage.clear();
+    } catch (error) {
+      log.error("Failed to clear local storage:", messageOf(error));
+    }
+  }
+
   return {
     item,
     getItem,
@@ -132,12 +147,8 @@ export function createLocalData(app: App): LocalDataModule {
     },
     clear(key) {
       if (key === undefined) {
-        cache.clear();
-        try {
-          storage.clear();
-        } catch (error) {
-          log.error("Failed to clear local storage:", messageOf(error));
-        }
+        if (options.aroundWipe) options.aroundWipe(wipe);
+        else wipe();
         return;
       }
       cache.delete(key);

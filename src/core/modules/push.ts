@@ -13,6 +13,8 @@ export interface PushModule {
   onRegistrationError(error: unknown): void;
   /** Raises "pushmessagepoll" (the iOS schedule's job). */
   pollMessages(): void;
+  /** Runs the app's message poll given at creation (fetch, show the first unread); nothing without one. */
+  fetchMessages(): void;
   initialize(): void;
 }
 
@@ -25,8 +27,14 @@ declare module "../app" {
 const messageOf = (error: unknown): string =>
   error instanceof Error ? error.message : typeof error === "string" ? error : JSON.stringify(error);
 
+/** What the app gives the push module when it is made. */
+export interface PushOptions {
+  /** Fetches the messages and shows the first unread one. */
+  messagePoll?: () => void;
+}
+
 /** Registers the device with the platform's push service and turns its notifications into app events. */
-export function createPush(app: App): PushModule {
+export function createPush(app: App, options: PushOptions = {}): PushModule {
   const log = app.platform.log;
   /** The plugin whose notifications already reach this module: registering again must not double them. */
   let _listening: PushPlugin | null = null;
@@ -103,6 +111,10 @@ export function createPush(app: App): PushModule {
 
     pollMessages() {
       app.trigger("pushmessagepoll");
+    },
+
+    fetchMessages() {
+      options.messagePoll?.();
     },
 
     initialize() {

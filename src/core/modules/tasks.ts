@@ -263,7 +263,7 @@ export class TaskQueue {
 }
 
 export interface TasksModule {
-  /** Queues a task; the app puts its own front in place of this one. */
+  /** Queues a task, through the front given at creation when there is one. */
   add(actionName: string, args?: Record<string, unknown> | null): void;
   execute(): void;
   stop(): void;
@@ -289,9 +289,18 @@ interface StoredTasks {
   tasks(value?: unknown): unknown;
 }
 
-export function createTasks(app: App): TasksModule {
+/** What the app gives the task queue when it is made. */
+export interface TasksOptions {
+  /** Stands in front of `add`: takes each task's arguments and returns those queued; may refuse by throwing. */
+  front?: (actionName: string, args: Record<string, unknown>) => Record<string, unknown>;
+  /** The actions, by the names the queue knows them. */
+  actions?: Record<string, TaskAction>;
+}
+
+export function createTasks(app: App, options: TasksOptions = {}): TasksModule {
   let _queue: TaskQueue | null = null;
-  const actions: Record<string, TaskAction> = {};
+  const actions: Record<string, TaskAction> = { ...options.actions };
+  const front = options.front;
   const listeners = new Set<() => void>();
   const stored = (): StoredTasks => app.module("localdata" as never) as StoredTasks;
 
@@ -318,7 +327,7 @@ export function createTasks(app: App): TasksModule {
 
   const tasks: TasksModule = {
     add(actionName, args) {
-      queue().add(new TaskInstance(actionName, args));
+      queue().add(new TaskInstance(actionName, front ? front(actionName, args ?? {}) : args));
     },
     execute() {
       queue().executeNext();
