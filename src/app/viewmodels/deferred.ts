@@ -4,6 +4,7 @@ import { installReminders } from "../modules/reminders";
 import { addHourModels } from "../models/hour";
 import { addActivityModels } from "../models/activity";
 import { defineAppWidgets } from "../../core/modules/appwidgets";
+import { registerLaterBindingHandlers } from "../../core/modules/laterhandlers";
 import "../../layouts/styles/screens.css";
 import { ActivitiesViewModel } from "./activities";
 import { MyActivitiesViewModel } from "./myactivities";
@@ -22,12 +23,13 @@ import { SendmessageViewModel } from "./sendmessage";
 
 /** The screens fetched after the first screen, in creation order. */
 export const deferredScreens: ScreenSet = {
-  // The activity and hour models, the activity screen's widgets, the registration dialog's
-  // custom-field inputs, and the reminders (the settings screen chooses them).
+  // The activity and hour models, the activity screen's widgets and these screens' binding handlers, the
+  // registration dialog's custom-field inputs, and the reminders (the settings screen chooses them).
   install: (app) => {
     addActivityModels(app);
     addHourModels(app);
     defineAppWidgets(app);
+    registerLaterBindingHandlers(app);
     registerInputComponents(app);
     installReminders(app);
   },

@@ -2,6 +2,7 @@ import ko from "knockout";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { buildHarness, type Harness } from "../viewmodels/harness.testing";
 import { registerBindingHandlers } from "./bindinghandlers";
+import { registerLaterBindingHandlers } from "./laterhandlers";
 import { createUtils, fromISODate } from "./utils";
 
 const pointer = (type: string, x: number) => new PointerEvent(type, { clientX: x, clientY: 0, pointerId: 1 });
@@ -24,6 +25,7 @@ describe("binding handlers", () => {
         app.registerModule("utils", createUtils());
         app.registerModule("api", { available: () => available } as never);
         registerBindingHandlers(app);
+        registerLaterBindingHandlers(app);
       },
     });
     h.app.startNow();
