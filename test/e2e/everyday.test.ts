@@ -39,3 +39,35 @@ describe("the login screen tells what is wrong", () => {
     await phone.close();
   });
 });
+
+describe("the app says what happened", () => {
+  it("offline: a banner and the refresh control say so; logged hours are confirmed as kept; back online the banner goes", async () => {
+    const phone = await Phone.open(browser, server.url);
+    let frame = await phone.login("anna");
+    expect(await frame.isVisible("#offline-banner")).toBe(false);
+    // Opened online first, so the activity's hours are on the phone.
+    await frame.evaluate(() => (window as any).kivo.module("ui").showPage("activities"));
+    frame = await phone.waitForPage("activities-view");
+    await frame.click(`#activities-view li[data-index]:has-text("Info stand")`);
+    frame = await phone.waitForPage("activity-view");
+    await frame.click("#activity-view .kit-tabstrip a[data-tab='hours']");
+    await frame.waitForSelector("#activity-view .hour-form", { state: "visible" });
+
+    await phone.setNetwork(false);
+    await frame.waitForSelector("#offline-banner", { state: "visible" });
+    expect(await frame.textContent("#offline-banner")).toMatch(/^Frakoblet\./);
+    expect(await frame.getAttribute("#activity-view .kit-header-right", "aria-label")).toBe("Frakoblet – kan ikke oppdatere nå");
+    await frame.fill("#activity-view .hour-hours", "1");
+    await frame.fill("#activity-view .hour-comment", "Kept offline");
+    await frame.click("#activity-view .hour-submit");
+    await frame.waitForSelector("#kit-toast[role='status']:has-text('Timene er lagret og sendes når forbindelsen er tilbake.')");
+    expect(await frame.locator("#activity-view .hour-row", { hasText: "Kept offline" }).locator(".hour-amount").textContent()).toBe("1 time");
+    await expectAccessible(frame, "the hours tab offline, with the banner and a confirmation");
+
+    await phone.setNetwork(true);
+    await frame.waitForSelector("#offline-banner", { state: "hidden" });
+    expect(await frame.getAttribute("#activity-view .kit-header-right", "aria-label")).toBe("Oppdater");
+    await phone.close();
+  });
+});
+

@@ -328,6 +328,7 @@ export class ActivityViewModel extends ActivityHoursViewModel {
         this.activity.isReserve(false);
         this.frontButtonEnabled(true);
         ui.spinner(false);
+        this.app.module("widgets").toast(localizationOf(this.app).get("Toast_Unregistered"));
       },
       (error: ErrorParameter) => {
         this.errorText(failureText(error, (key) => localizationOf(this.app).get(key)));

@@ -9,6 +9,7 @@ import { ownRegistrationId, setApproval } from "../models/hourchanges";
 import { deleteHour, logOwnHour } from "../tasks/hours";
 import { fieldText } from "./fieldtext";
 import { hoursText } from "./hourstext";
+import { failureText } from "../../core/failuretext";
 
 type AnyRecord = Record<string, unknown>;
 
@@ -369,6 +370,7 @@ export class ActivityHoursViewModel extends AppViewModel {
       this.resetHourForm(record);
       bindingsOf(this.app).fillModel(this.activity, record);
       this.rebind();
+      this.app.module("widgets").toast(text(this.online() ? "Toast_HoursLogged" : "Toast_HoursKept"));
     });
   }
 
@@ -473,6 +475,7 @@ export class ActivityHoursViewModel extends AppViewModel {
       () => {
         ui.spinner(false);
         row.approved(approve);
+        this.app.module("widgets").toast(localizationOf(this.app).get(approve ? "Toast_Approved" : "Toast_Disapproved"));
         this.store.getItemByKey(this.activityId(), (record) => {
           if (record) this.store.change(record, (r) => setApproval(r, id, approve));
         });
@@ -480,7 +483,7 @@ export class ActivityHoursViewModel extends AppViewModel {
       (error) => {
         ui.spinner(false);
         // A refusal (another approver decided a moment before, say) is told; the row stays as it was.
-        this.showError(error?.errorMessage ?? "");
+        this.showError(failureText(error, (key) => localizationOf(this.app).get(key)));
       },
     );
   }

@@ -387,10 +387,12 @@ export class RegisterDialogViewModel extends AppViewModel {
       ui.spinner(false);
       this.loading(false);
     };
+    const wasRegistered = !!this.activity.isRegistered.peek();
     const success = (): void => {
       done();
       app.module("data").activities.reloadActivity(activityId);
       this.close();
+      app.module("widgets").toast(this.text(wasRegistered ? "Toast_RegistrationChanged" : "Toast_Registered"));
     };
     const failure = (error: AnyRecord | null | undefined): void => {
       done();

@@ -158,7 +158,6 @@ export function registerBindingHandlers(app: App): void {
   handlers.refreshButton = {
     init(element: HTMLElement, valueAccessor: () => unknown) {
       element.classList.add("kit-btn", "kit-btn-icon", "kit-header-right");
-      element.setAttribute("aria-label", localizationOf(app).get("Refresh"));
       element.innerHTML = `<span class="kit-icon kit-icon-refresh" aria-hidden="true"></span><span class="kit-icon kit-icon-forbidden" aria-hidden="true"></span>`;
       element.addEventListener("click", (event) => {
         event.preventDefault();
@@ -167,10 +166,19 @@ export function registerBindingHandlers(app: App): void {
         ui.spinner(true);
         app.refresh(() => ui.spinner(false));
       });
+      const label = (): void => {
+        const online = Boolean(ko.unwrap(valueAccessor()));
+        element.setAttribute("aria-label", localizationOf(app).get(online ? "Refresh" : "Refresh_Offline"));
+      };
+      onCulture(element, label);
       setRefreshIcon(element, Boolean(ko.unwrap(valueAccessor())));
+      label();
     },
     update(element: HTMLElement, valueAccessor: () => unknown) {
-      setRefreshIcon(element, Boolean(ko.unwrap(valueAccessor())));
+      const online = Boolean(ko.unwrap(valueAccessor()));
+      setRefreshIcon(element, online);
+      // Offline its name says why a tap does nothing.
+      element.setAttribute("aria-label", localizationOf(app).get(online ? "Refresh" : "Refresh_Offline"));
     },
   };
 

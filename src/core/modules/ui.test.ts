@@ -81,6 +81,25 @@ describe("navigation shell", () => {
     expect(h.platform.kit.activePage()?.id).toBe("home-view");
   });
 
+  it("shows the offline banner while a logged-in user has no server, and never on the login screen", () => {
+    document.body.insertAdjacentHTML("afterbegin", `<div id="offline-banner" hidden></div>`);
+    let available = true;
+    app.registerModule("api", { available: () => available } as never);
+    start(h);
+    const banner = () => document.getElementById("offline-banner")!.hidden;
+    available = false;
+    app.trigger("apiunavailable");
+    expect([banner(), document.body.classList.contains("kit-offline-banner")]).toStrictEqual([false, true]);
+    available = true;
+    app.trigger("apiavailable");
+    expect(banner()).toBe(true);
+    available = false;
+    app.trigger("apiunavailable");
+    h.session.logout();
+    expect(banner()).toBe(true);
+    document.getElementById("offline-banner")!.remove();
+  });
+
   it("gives the document the culture's language at every culture change", () => {
     start(h);
     app.trigger("cultureset", "de-DE");

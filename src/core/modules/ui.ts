@@ -197,6 +197,17 @@ export function createUi(app: App): UiModule {
         });
       });
       app.on("loggedout", () => ui.showPage("login"));
+      // Offline, a banner says so on every screen, in the user's language, while someone is logged in.
+      const banner = (): void => {
+        const doc = app.platform.document;
+        const session = app.modules.get("session") as { loggedIn?(): boolean } | undefined;
+        const api = app.modules.get("api") as { available?(): boolean } | undefined;
+        const offline = !!session?.loggedIn?.() && api?.available?.() === false;
+        const element = doc.getElementById("offline-banner");
+        if (element) element.hidden = !offline;
+        doc.body.classList.toggle("kit-offline-banner", offline);
+      };
+      for (const event of ["apiavailable", "apiunavailable", "loggedin", "loggedout"] as const) app.on(event, banner);
       app.on("cultureset", (name) => {
         // Screen readers pick their voice and the browser its hyphenation from it.
         app.platform.document.documentElement.lang = String(name ?? "");

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { buildHarness, type Harness } from "../viewmodels/harness.testing";
-import type { AppFooterPanel, AppTabStrip, TabChangeDetail } from "./widgets";
+import { TOAST_DURATION, type AppFooterPanel, type AppTabStrip, type TabChangeDetail } from "./widgets";
 
 const TAB_PAGE = `
   <div id="loading-view" data-role="page"></div>
@@ -26,6 +26,23 @@ describe("widgets", () => {
   });
   afterEach(() => {
     vi.useRealTimers();
+  });
+
+  it("shows a confirmation as a live status that goes by itself; a newer one replaces it and starts its time anew", () => {
+    h = buildHarness({ markup: TAB_PAGE });
+    h.app.startNow();
+    const widgets = h.app.module("widgets");
+    const box = () => document.getElementById("kit-toast");
+    widgets.toast("Your hours have been logged.");
+    expect(box()?.getAttribute("role")).toBe("status");
+    expect([box()?.hidden, box()?.textContent]).toStrictEqual([false, "Your hours have been logged."]);
+    vi.advanceTimersByTime(TOAST_DURATION - 1000);
+    widgets.toast("You are registered.");
+    vi.advanceTimersByTime(TOAST_DURATION - 1);
+    expect([box()?.hidden, box()?.textContent]).toStrictEqual([false, "You are registered."]);
+    vi.advanceTimersByTime(1);
+    expect([box()?.hidden, box()?.textContent]).toStrictEqual([true, ""]);
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   function tabStrip(): { strip: AppTabStrip; events: string[] } {

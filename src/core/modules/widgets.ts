@@ -3,10 +3,15 @@ import type { PickerTexts } from "../../platform/kit/kit";
 import { localizationOf } from "../viewmodels/modules";
 
 /** What the app adds to the kit: the busy indicator's flag, its four widgets, the picker texts. */
+/** How long a confirmation stays: long enough to read two short lines. */
+export const TOAST_DURATION = 4000;
+
 export interface WidgetsModule {
   /** Applies a busy-indicator request at once (the shell's `spinner` delays it). */
   spinner(show: boolean): void;
   spinnerVisible(): boolean;
+  /** A short confirmation that goes by itself, read out by screen readers (a live region). */
+  toast(text: string): void;
   createWidgets(): void;
   onCultureSet(): void;
   beforeInitialize(): void;
@@ -61,6 +66,7 @@ const MONTHS_SHORT = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "S
 export function createWidgets(app: App, define?: (app: App) => void): WidgetsModule {
   const kit = app.platform.kit;
   let spinnerVisible = false;
+  let toastTimer: ReturnType<typeof setTimeout> | undefined;
   let created = false;
 
   const module: WidgetsModule = {
@@ -76,6 +82,26 @@ export function createWidgets(app: App, define?: (app: App) => void): WidgetsMod
       }
     },
     spinnerVisible: () => spinnerVisible,
+    toast(text) {
+      const doc = app.platform.document;
+      let box = doc.getElementById("kit-toast");
+      if (!box) {
+        box = doc.createElement("div");
+        box.id = "kit-toast";
+        box.className = "kit-toast";
+        box.setAttribute("role", "status");
+        box.setAttribute("aria-live", "polite");
+        doc.body.appendChild(box);
+      }
+      box.textContent = text;
+      box.hidden = false;
+      if (toastTimer !== undefined) clearTimeout(toastTimer);
+      toastTimer = setTimeout(() => {
+        toastTimer = undefined;
+        box.hidden = true;
+        box.textContent = "";
+      }, TOAST_DURATION);
+    },
     createWidgets() {
       if (created) return;
       created = true;
