@@ -40,6 +40,8 @@ document.getElementById("reopen")?.addEventListener("click", open);
 document.getElementById("btn-push")?.addEventListener("click", () => {
   const text = (document.getElementById("push-text") as HTMLInputElement).value;
   send("push", { message: text, title: "KIVO", additionalData: {} });
+  // The pushed text stays readable here, whatever the app does with it.
+  status.textContent = `Push sent: "${text}"`;
 });
 
 /** The notification sounds the app's media player played, in order (the end-to-end tests read them). */

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Frame } from "playwright-core";
 import { closeBrowserAndServer, openBrowserAndServer, Phone, type RunningServer } from "./harness";
+import { useTeam } from "./team";
 
 let server: RunningServer;
 let browser: Browser;
@@ -38,10 +39,8 @@ describe("dates and times in the app's culture, with the browser's locale en-US"
     // Chosen in settings, as the user does.
     await frame.evaluate(() => (window as any).kivo.module("ui").showPage("settings"));
     frame = await phone.waitForPage("settings-view");
-    // The activities below are the Festival Crew's; the server may log anna in to her other team.
-    await frame.waitForSelector("#settings-team-select option[value='1']", { state: "attached" });
-    await frame.selectOption("#settings-team-select", "1");
-    await frame.waitForFunction(() => (window as any).kivo.module("session").user()?.teamId === 1);
+    // The activities below are the Festival Crew's.
+    frame = await useTeam(phone, 1);
     await frame.selectOption("#settings-culture", culture);
     await frame.waitForFunction((c) => (window as any).kivo.module("localization").culture() === c, culture);
 

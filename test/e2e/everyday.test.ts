@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser } from "playwright-core";
 import { closeBrowserAndServer, openBrowserAndServer, Phone, type RunningServer } from "./harness";
 import { expectAccessible } from "./axe";
+import { useTeam } from "./team";
 
 let server: RunningServer;
 let browser: Browser;
@@ -45,6 +46,8 @@ describe("the app says what happened", () => {
     const phone = await Phone.open(browser, server.url);
     let frame = await phone.login("anna");
     expect(await frame.isVisible("#offline-banner")).toBe(false);
+    // Info stand is the Festival Crew's.
+    frame = await useTeam(phone, 1);
     // Opened online first, so the activity's hours are on the phone.
     await frame.evaluate(() => (window as any).kivo.module("ui").showPage("activities"));
     frame = await phone.waitForPage("activities-view");

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Frame } from "playwright-core";
 import { closeBrowserAndServer, openBrowserAndServer, Phone, type RunningServer } from "./harness";
 import { expectAccessible } from "./axe";
+import { useTeam } from "./team";
 
 type AnyRecord = Record<string, unknown>;
 
@@ -84,6 +85,7 @@ describe("by keyboard alone", () => {
   it("opens an hour row with Enter and deletes the hour with its own button", async () => {
     const phone = await Phone.open(browser, server.url);
     let frame = await phone.login("anna");
+    frame = await useTeam(phone, 1);
     await show(phone, "activities");
     frame = await phone.waitForPage("activities-view");
     await frame.click(`#activities-view li[data-index]:has-text("Info stand")`);
