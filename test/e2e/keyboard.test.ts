@@ -92,21 +92,20 @@ describe("by keyboard alone", () => {
     await phone.waitForPage("activity-view");
     await frame.click("#activity-view .kit-tabstrip a[data-tab='hours']");
     await frame.waitForSelector("#activity-view .hour-form", { state: "visible" });
-    await frame.fill("#activity-view .hour-hours", "1");
-    await frame.fill("#activity-view .hour-comment", "By keyboard");
-    await frame.click("#activity-view .hour-submit");
+    for (const comment of ["By keyboard", "Opened by Enter"]) {
+      await frame.fill("#activity-view .hour-hours", "1");
+      await frame.fill("#activity-view .hour-comment", comment);
+      await frame.click("#activity-view .hour-submit");
+      await frame.locator("#activity-view .hour-row", { hasText: comment }).waitFor();
+    }
     await frame.waitForFunction(() => (window as any).kivo.module("tasks").queue().tasks.length === 0);
-    const hourId = await frame.locator("#activity-view .hour-row", { hasText: "By keyboard" }).getAttribute("data-id");
-    expect(Number(hourId)).toBeGreaterThan(0);
-    const row = `#activity-view .hour-row[data-id='${hourId}']`;
-
-    await frame.focus("#activity-view h1");
-    await tabTo(phone, frame, `${row} .hour-text`);
-    await phone.page.keyboard.press("Enter");
-    await phone.waitForPage("registerhours-view");
-    expect(await frame.inputValue("#registerhours-comment")).toBe("By keyboard");
-    await phone.back();
-    frame = await phone.waitForPage("activity-view");
+    const idOf = async (comment: string): Promise<string> => {
+      const id = (await frame.locator("#activity-view .hour-row", { hasText: comment }).getAttribute("data-id")) ?? "";
+      expect(Number(id)).toBeGreaterThan(0);
+      return `#activity-view .hour-row[data-id='${id}']`;
+    };
+    const row = await idOf("By keyboard");
+    const other = await idOf("Opened by Enter");
 
     await frame.focus("#activity-view h1");
     await tabTo(phone, frame, `${row} .hour-delete`);
@@ -122,6 +121,13 @@ describe("by keyboard alone", () => {
       () => server.control("GET", "hours?username=anna") as Promise<AnyRecord[]>,
       (list) => !list.some((h) => h.description === "By keyboard"),
     );
+
+    // The other row opens in the hour dialog by Enter.
+    await frame.focus("#activity-view h1");
+    await tabTo(phone, frame, `${other} .hour-text`);
+    await phone.page.keyboard.press("Enter");
+    await phone.waitForPage("registerhours-view");
+    expect(await frame.inputValue("#registerhours-comment")).toBe("Opened by Enter");
     await phone.close();
   });
 });
