@@ -148,6 +148,7 @@ export const appDeDE: TextTable = {
   Toast_Disapproved: "Die Genehmigung wurde zurückgenommen.",
   Toast_TeamSwitched: "Gewechselt zu {0}.",
   Hours_NoHours: "Noch keine Stunden erfasst.",
+  Activity_NoParticipants: "Noch niemand ist angemeldet.",
   // Changes waiting: the queue as the user sees it.
   Changes_Heading: "Ausstehende Änderungen",
   Changes_Description: "Noch nicht auf dem Server",

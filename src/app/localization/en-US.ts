@@ -148,6 +148,7 @@ export const appEnUS: TextTable = {
   Toast_Disapproved: "The approval has been withdrawn.",
   Toast_TeamSwitched: "Switched to {0}.",
   Hours_NoHours: "No hours logged yet.",
+  Activity_NoParticipants: "Nobody has registered yet.",
   // Changes waiting: the queue as the user sees it.
   Changes_Heading: "Changes waiting",
   Changes_Description: "Not yet on the server",

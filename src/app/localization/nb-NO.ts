@@ -148,6 +148,7 @@ export const appNbNO: TextTable = {
   Toast_Disapproved: "Godkjenningen er trukket tilbake.",
   Toast_TeamSwitched: "Byttet til {0}.",
   Hours_NoHours: "Ingen timer ført ennå.",
+  Activity_NoParticipants: "Ingen er påmeldt ennå.",
   // Changes waiting: the queue as the user sees it.
   Changes_Heading: "Endringer som venter",
   Changes_Description: "Ikke på serveren ennå",
