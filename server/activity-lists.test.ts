@@ -101,6 +101,8 @@ describe("the activity lists", () => {
     expect(await soundCheck()).toMatchObject({ isComingUp: false, isOngoing: true });
     s.clock.advance(4 * HOUR);
     expect(await soundCheck()).toMatchObject({ isComingUp: false, isOngoing: false });
+    s.clock.advance(-35 * HOUR);
+    expect(await soundCheck()).toMatchObject({ isComingUp: true, isOngoing: false });
   });
 
   it("answers a keep-alive while a team's full list of 2000 activities is being built", async () => {

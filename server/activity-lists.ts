@@ -27,6 +27,8 @@ export class KeptList {
 
   constructor(
     readonly version: number,
+    /** The moment its flags were computed for, and the next moment one of them can change. */
+    readonly builtAt: number,
     public validUntil: number,
     readonly body: Promise<Buffer>,
   ) {}
@@ -104,13 +106,14 @@ export class ActivityLists {
 
   get(key: string, version: number, now: number, build: () => Promise<Built>): KeptList {
     const hit = this.entries.get(key);
-    if (hit && hit.version === version && now < hit.validUntil) {
+    // A clock set back (tests, a corrected system clock) asks for flags of a moment before the build.
+    if (hit && hit.version === version && hit.builtAt <= now && now < hit.validUntil) {
       this.entries.delete(key);
       this.entries.set(key, hit);
       return hit;
     }
     const built = build();
-    const entry = new KeptList(version, Number.POSITIVE_INFINITY, built.then((b) => b.body));
+    const entry = new KeptList(version, now, Number.POSITIVE_INFINITY, built.then((b) => b.body));
     built.then(
       (b) => (entry.validUntil = b.validUntil),
       () => this.entries.get(key) === entry && this.entries.delete(key),
