@@ -555,6 +555,35 @@ describe("logging and removing hours", () => {
     expect((s.stored().registrations as Array<{ details: unknown[] }>)[1]!.details).toHaveLength(0);
   });
 
+  it("a reload keeps the row of an unchanged hour and the focus on it; a changed hour and a cancelled swipe draw the row anew", () => {
+    const s = open();
+    s.vm.hoursForPerson("");
+    vi.advanceTimersByTime(100);
+    const row = (): HTMLElement => $(".hour-row");
+    const first = row();
+    first.querySelector<HTMLElement>(".hour-text")!.focus();
+    const reloads = s.requests.filter((r) => r.url.includes("/activities")).length;
+    s.vm.refresh();
+    vi.advanceTimersByTime(100);
+    expect(s.requests.filter((r) => r.url.includes("/activities")).length).toBeGreaterThan(reloads);
+    expect(row()).toBe(first);
+    expect(document.activeElement).toBe(first.querySelector(".hour-text"));
+
+    const record = s.stored();
+    (record.registrations as Array<{ details: Array<Record<string, unknown>> }>)[1]!.details[0]!.description = "Raked";
+    s.app.module("data").activities.triggerActivityChanged(record);
+    vi.advanceTimersByTime(100);
+    expect(row()).not.toBe(first);
+    expect(rows()[0]).toContain("Raked");
+
+    const changed = row();
+    s.vm.removeHour(s.vm.hours()[0]!);
+    s.platform.device.confirms[0]!.callback(2);
+    vi.advanceTimersByTime(100);
+    expect(row()).not.toBe(changed);
+    expect(rows()[0]).toContain("Raked");
+  });
+
   it("an approved hour can't be removed or opened by a non-approver", () => {
     const erikHours = serverActivity();
     const detail = ((erikHours.registrations as Array<{ details: Array<Record<string, unknown>> }>)[1]!.details[0]!);

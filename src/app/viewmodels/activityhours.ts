@@ -13,6 +13,17 @@ import { failureText } from "../../core/failuretext";
 
 type AnyRecord = Record<string, unknown>;
 
+/** The stored hour each row was drawn from. */
+const rowSources = new WeakMap<object, string>();
+
+const sourceOf = (detail: StoredHour): string | undefined => {
+  try {
+    return JSON.stringify(detail);
+  } catch {
+    return undefined;
+  }
+};
+
 /** An entry of the person chooser; the separator has no user id. */
 export interface ChooserEntry {
   userId?: number;
@@ -311,9 +322,38 @@ export class ActivityHoursViewModel extends AppViewModel {
         this.addHour.user = this.currentUserRecord() ?? undefined;
         this.addHour.registrationId(ownRegistrationId(record, this.currentUserId()));
       }
-      const { HourListModel } = this.app.module("models");
-      this.hours(taken.map((detail) => new HourListModel(detail)));
+      this.hours(this.rowsFor(taken));
     });
+  }
+
+  /**
+   * The list's rows for the hours: a row whose hour is unchanged is kept as it is, so that its
+   * elements (and the keyboard focus on them) survive a reload of the activity.
+   */
+  private rowsFor(details: StoredHour[]): HourListModel[] {
+    const { HourListModel } = this.app.module("models");
+    const kept = new Map<string, HourListModel>();
+    for (const row of this.hours()) {
+      const source = rowSources.get(row);
+      if (source !== undefined && !kept.has(source)) kept.set(source, row);
+    }
+    return details.map((detail) => {
+      const source = sourceOf(detail);
+      const same = source === undefined ? undefined : kept.get(source);
+      if (same) {
+        kept.delete(source!);
+        return same;
+      }
+      const row = new HourListModel(detail);
+      if (source !== undefined) rowSources.set(row, source);
+      return row;
+    });
+  }
+
+  /** Draws every row anew: a row that was swiped away comes back in place. */
+  private redrawHours(): void {
+    for (const row of this.hours()) rowSources.delete(row);
+    this.rebindHours();
   }
 
   /** Empties the form; its date becomes the activity's default date. */
@@ -423,7 +463,7 @@ export class ActivityHoursViewModel extends AppViewModel {
   private confirmRemoveHour(hour: HourListModel | AnyRecord, swiped: boolean): boolean {
     const own = sameId(hour.userId, this.currentUserId());
     if (!this.canRemoveHour(hour)) {
-      if (swiped) this.rebindHours();
+      if (swiped) this.redrawHours();
       return false;
     }
     const loc = localizationOf(this.app);
@@ -431,7 +471,7 @@ export class ActivityHoursViewModel extends AppViewModel {
       loc.get("Activity_ConfirmRemoveHour"),
       (button) => {
         if (button !== 1) {
-          if (swiped) this.rebindHours();
+          if (swiped) this.redrawHours();
           return;
         }
         this.deleteHour(hour, own);
