@@ -148,6 +148,12 @@ describe("the changes waiting screen in the browser", () => {
       rows = await waitForRows(frame, (r) => r.length === 1 && r[0]!.discard);
       expect(rows[0]!.state).toBe("Avvist: Hours for this activity are closed.");
       expect(posts).toHaveLength(1);
+      // The activity's hour list says so too.
+      frame = await openHours(phone, infoStand, "Info stand");
+      const refusedRow = frame.locator("#activity-view .hour-row", { hasText: "Refused hour" });
+      expect(await refusedRow.locator(".hour-sync").textContent()).toBe("Avvist av serveren – se Endringer som venter");
+      frame = await openChanges(phone);
+      await waitForRows(frame, (r) => r.length === 1);
 
       await frame.click("#changes-view .change-discard");
       const confirm = frame.locator(".device-dialog[role='alertdialog']");

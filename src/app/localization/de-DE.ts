@@ -174,6 +174,7 @@ export const appDeDE: TextTable = {
   Reminders_OneHour: "1 Stunde vorher",
   Reminders_OneDay: "1 Tag vorher",
   Reminders_Text: "Beginnt {0}",
+  Hour_Refused: "Vom Server abgelehnt – siehe Ausstehende Änderungen",
   // Calendar, waiting list and directions
   Activity_AddToCalendar: "Zum Kalender hinzufügen",
   Activity_JoinWaitingList: "Auf die Warteliste",

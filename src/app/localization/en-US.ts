@@ -174,6 +174,7 @@ export const appEnUS: TextTable = {
   Reminders_OneHour: "1 hour before",
   Reminders_OneDay: "1 day before",
   Reminders_Text: "Starts {0}",
+  Hour_Refused: "Refused by the server – see Changes waiting",
   // Calendar, waiting list and directions
   Activity_AddToCalendar: "Add to calendar",
   Activity_JoinWaitingList: "Join the waiting list",

@@ -174,6 +174,7 @@ export const appNbNO: TextTable = {
   Reminders_OneHour: "1 time før",
   Reminders_OneDay: "1 dag før",
   Reminders_Text: "Starter {0}",
+  Hour_Refused: "Avvist av serveren – se Endringer som venter",
   // Calendar, waiting list and directions
   Activity_AddToCalendar: "Legg til i kalenderen",
   Activity_JoinWaitingList: "Sett meg på ventelisten",

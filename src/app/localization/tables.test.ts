@@ -41,7 +41,7 @@ const CHANGES_AND_REMINDER_KEYS = (
   "Changes_Heading Changes_Description Changes_Empty Changes_TryNow Changes_Discard Changes_ConfirmDiscard Changes_Hours " +
   "Changes_HoursRemoved Changes_AnActivity Changes_MessageRead Changes_MessageDeleted Changes_DeviceRegistration " +
   "Changes_WaitingForNetwork Changes_Waiting Changes_Sending Changes_RetryAt Changes_Refused " +
-  "Changes_ErrorLogin Settings_Reminders Reminders_Off Reminders_OneHour Reminders_OneDay Reminders_Text"
+  "Changes_ErrorLogin Settings_Reminders Reminders_Off Reminders_OneHour Reminders_OneDay Reminders_Text Hour_Refused"
 ).split(" ");
 
 /** Calendar, waiting list and directions. */

@@ -7,6 +7,7 @@ import { AppViewModel } from "./base";
 import { sameId } from "../models/activityrecord";
 import { ownRegistrationId, setApproval } from "../models/hourchanges";
 import { deleteHour, logOwnHour } from "../tasks/hours";
+import { refusedHourIds } from "../tasks/pending";
 import { fieldText } from "./fieldtext";
 import { hoursText } from "./hourstext";
 import { failureText } from "../../core/failuretext";
@@ -191,7 +192,7 @@ export class ActivityHoursViewModel extends AppViewModel {
       if (!this.loading) this.rebindHours();
     });
 
-    for (const name of ["selectHoursForPerson", "rebindHours", "addHours", "openHour", "removeHour", "removeHourByButton", "amountText", "canRemoveHour", "hourLabel", "onHourButtonClick", "approveHour", "disApproveHour", "afterUserOptionRender", "openAddHour"] as const) {
+    for (const name of ["selectHoursForPerson", "rebindHours", "addHours", "openHour", "removeHour", "removeHourByButton", "amountText", "canRemoveHour", "hourLabel", "onHourButtonClick", "approveHour", "disApproveHour", "afterUserOptionRender", "openAddHour", "hourSyncKey"] as const) {
       const own = this[name] as (...args: unknown[]) => unknown;
       (this as unknown as AnyRecord)[name] = own.bind(this);
     }
@@ -203,6 +204,17 @@ export class ActivityHoursViewModel extends AppViewModel {
     validation.addRule(this.hourComment, { rule: "required", params: true, condition: () => !!this.activity.requireDescriptionForHours() });
     this.app.on("loggedin", () => this.rebindHours());
     this.app.on("cultureset", () => this.cultureChanges(this.cultureChanges.peek() + 1));
+    this.app.module("tasks").subscribe(() => this.queueChanges(this.queueChanges.peek() + 1));
+  }
+
+  /** Counts changes of the task queue, so that a row's sync mark follows it. */
+  queueChanges = ko.observable(0);
+
+  /** A row's sync mark: sent, refused by the server (it waits on the changes screen), or not yet sent. */
+  hourSyncKey(id: unknown): string {
+    if (Number(id) > 0) return "Hour_IsSync";
+    this.queueChanges();
+    return refusedHourIds(this.app).has(Number(id)) ? "Hour_Refused" : "Hour_NotSync";
   }
 
   /** The current user's record as the session holds it (the family id lives there). */

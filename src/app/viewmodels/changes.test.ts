@@ -117,6 +117,13 @@ describe("the changes waiting screen", () => {
     s.settle(300000 * 5);
     expect(s.posts).toHaveLength(1);
 
+    // The activity's hour list says so too.
+    s.app.module("ui").showPage("activity", (vm) => (vm as unknown as { loadActivity(id: number, tab: string): void }).loadActivity(3, "hours"));
+    s.settle();
+    expect(document.querySelector("#activity-view .hour-row[data-id='-1000'] .hour-sync")?.textContent).toBe("Refused by the server – see Changes waiting");
+    s.app.module("ui").showPage("changes");
+    s.settle();
+
     // A change of mind keeps it; a yes takes it off the phone's lists as if deleted offline.
     document.querySelector<HTMLButtonElement>("#changes-view .change-discard")!.click();
     s.device.confirms.shift()!.callback(2);
