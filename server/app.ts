@@ -12,6 +12,8 @@ import { corsHeaders } from "./cors.js";
 import { Faults } from "./faults.js";
 import { ApiError, refusal } from "./http-errors.js";
 import { PushHub } from "./push-hub.js";
+import { DatabasePushDirectory } from "./shared-push.js";
+import { databaseRateStore } from "./shared-limits.js";
 import { accountRoutes } from "./routes/account.js";
 import { activityRoutes } from "./routes/activities.js";
 import { registrationRoutes } from "./routes/registrations.js";
@@ -52,7 +54,8 @@ const sleep = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 export function createServer(options: ServerOptions): FastifyInstance {
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT, genReqId: () => randomUUID() });
   const errorLog = options.errorLog ?? ((line: string) => process.stderr.write(`${line}\n`));
-  const hub = new PushHub();
+  // Push addresses and log-in limits live in the database, where every server process sees them.
+  const hub = new PushHub(new DatabasePushDirectory(options.db));
   const faults = new Faults();
   const ctx = createContext(options.db, options.clock, hub, faults, options.testMode, (options.tokenIdleDays ?? 90) * 86400000, {
     ...DEFAULT_LOGIN_LIMITS,
@@ -60,7 +63,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
   });
   registerCompression(app);
   registerSecurityHeaders(app);
-  registerRateLimits(app);
+  registerRateLimits(app, databaseRateStore(options.db));
 
   // The app sends "application/json" on every verb, also on a DELETE without a body.
   const jsonParser = app.getDefaultJsonParser("error", "error");

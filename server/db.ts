@@ -207,6 +207,23 @@ CREATE TABLE IF NOT EXISTS calendar_feeds (
   key_hash TEXT NOT NULL UNIQUE,
   created_at TEXT NOT NULL
 );
+CREATE TABLE IF NOT EXISTS push_addresses (
+  n INTEGER PRIMARY KEY AUTOINCREMENT,
+  registration_id TEXT NOT NULL UNIQUE,
+  platform TEXT NOT NULL,
+  owner INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS push_pending (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  registration_id TEXT NOT NULL,
+  payload TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS push_pending_address ON push_pending(registration_id);
+CREATE TABLE IF NOT EXISTS rate_limits (
+  key TEXT PRIMARY KEY,
+  hits INTEGER NOT NULL,
+  window_start INTEGER NOT NULL
+);
 CREATE TABLE IF NOT EXISTS contribution_plans (
   person_id INTEGER NOT NULL REFERENCES people(id),
   team_id INTEGER NOT NULL REFERENCES teams(id),
@@ -275,6 +292,8 @@ function addMissingColumns(db: SqliteDb): void {
 }
 
 const TABLES = tableInfo(SCHEMA);
+// Bookkeeping that changes no answer: tokens' last use, pushes, log-in limits.
+const UNVERSIONED = ["tokens", "push_addresses", "push_pending", "rate_limits"];
 const TABLE_ORDER = [...SCHEMA.matchAll(/CREATE TABLE IF NOT EXISTS (\w+)/g)].map((m) => m[1]!);
 
 /** The database named by a postgres:// address, its tables created or brought up to date. */
@@ -288,6 +307,13 @@ function createPostgresTables(db: PostgresDb): PostgresDb {
   db.exec("CREATE COLLATION IF NOT EXISTS nocase (provider = icu, locale = 'und-u-ks-level2', deterministic = false)");
   db.exec(postgresSchema(SCHEMA));
   for (const [table, column, definition] of ADDED_COLUMNS) db.exec(`ALTER TABLE ${table} ADD COLUMN IF NOT EXISTS ${column} ${postgresSchema(definition)}`);
+  // Every process's changes move one counter, so that caches of answers in each process see the
+  // others' writes; the tables that change no answer leave it alone.
+  db.exec(`CREATE SEQUENCE IF NOT EXISTS data_changes;
+    CREATE OR REPLACE FUNCTION data_changed() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN PERFORM nextval('data_changes'); RETURN NULL; END $$;`);
+  for (const table of TABLE_ORDER.filter((t) => !UNVERSIONED.includes(t))) {
+    db.exec(`CREATE OR REPLACE TRIGGER data_changed AFTER INSERT OR UPDATE OR DELETE ON ${table} FOR EACH STATEMENT EXECUTE FUNCTION data_changed()`);
+  }
   return db;
 }
 

@@ -71,7 +71,7 @@ export class PostgresConnection {
   private readonly flag = new Int32Array(new SharedArrayBuffer(4));
   private closed = false;
 
-  constructor(url: string) {
+  constructor(readonly url: string) {
     const { port1, port2 } = new MessageChannel();
     this.port = port1;
     this.worker = new Worker(WORKER, { eval: true, workerData: { url, pgPath: require.resolve("pg"), port: port2, flag: this.flag }, transferList: [port2] });
@@ -129,7 +129,7 @@ export class PostgresDb implements Db {
 
   private execute(sql: string, params: unknown[]): { rows: Record<string, unknown>[]; rowCount: number; lastId?: number } {
     // What data-version reads: the rows this connection changed.
-    if (/^\s*SELECT total_changes\(\) AS n\s*$/i.test(sql)) return { rows: [{ n: this.changes }], rowCount: 1 };
+    if (/\btotal_changes\(\)/.test(sql)) return { rows: [{ n: this.changes + this.othersChanges() }], rowCount: 1 };
     const t = this.translate(sql);
     const result = this.connection.query(t.text, params.map(plain), this.schema);
     if (!/^\s*(SELECT|WITH)\b/i.test(t.text)) this.changes += result.rowCount;
@@ -139,6 +139,12 @@ export class PostgresDb implements Db {
     }
     const lastId = t.returnsIdOf ? (result.rows[result.rows.length - 1]?.id as number | undefined) : undefined;
     return { ...result, lastId };
+  }
+
+  /** Rows changed by any connection, as the triggers on the tables count them (0 without them). */
+  private othersChanges(): number {
+    const row = this.connection.query("SELECT last_value AS n FROM data_changes", [], this.schema).rows[0];
+    return Number(row?.n ?? 0);
   }
 
   prepare(sql: string): Statement {

@@ -1,5 +1,5 @@
 import helmet from "@fastify/helmet";
-import rateLimit from "@fastify/rate-limit";
+import rateLimit, { type FastifyRateLimitStoreCtor } from "@fastify/rate-limit";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { IncomingMessage } from "node:http";
 
@@ -39,9 +39,9 @@ export function registerSecurityHeaders(app: FastifyInstance): void {
 
 const isAppPage = (url: string | undefined): boolean => url === "/app" || (url ?? "").startsWith("/app/");
 
-/** The rate limiter's plugin; limits are made per use with `loginLimits`. */
-export function registerRateLimits(app: FastifyInstance): void {
-  app.register(rateLimit, { global: false });
+/** The rate limiter's plugin; limits are made per use with `loginLimits`. The counts are kept in `store` when given (else in memory). */
+export function registerRateLimits(app: FastifyInstance, store?: FastifyRateLimitStoreCtor): void {
+  app.register(rateLimit, { global: false, ...(store ? { store } : {}) });
 }
 
 export interface LoginLimitSettings {

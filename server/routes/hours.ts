@@ -84,6 +84,11 @@ export function hourRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const input = hourInput(body, activity);
     const now = clock.now();
     return ctx.write(() => {
+      // Again inside the transaction: the same create may be on its way through another server process.
+      if (key !== undefined) {
+        const earlier = one<{ answer: string }>(db, "SELECT answer FROM hour_creates WHERE token_hash = ? AND offline_id = ?", s.tokenHash, key);
+        if (earlier) return JSON.parse(earlier.answer) as unknown;
+      }
       const result = run(
         db,
         `INSERT INTO hours (registration_id, activity_id, person_id, start_time, end_time, hours, pause, description, approved, credited, created_by)
@@ -153,14 +158,15 @@ export function hourRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const approve = bool(body, "approve");
     const ids = idList(body, "registrationDetailIds");
     if (!mayApprove(s, activity)) throw conflict("You may not approve hours on this activity.");
-    for (const hourId of ids) {
-      const hour = one<HourRow>(db, "SELECT * FROM hours WHERE id = ? AND activity_id = ?", hourId, activity.id);
-      if (!hour) throw notFound(`Hour registration ${hourId} was not found on this activity.`);
-      // Another approver decided a moment before: say so rather than deciding it twice.
-      if (approve && hour.approved === 1) throw conflict("The hour has already been approved.");
-      if (!approve && hour.approved !== 1) throw conflict("The hour is not approved.");
-    }
+    // The checks run in the transaction: another approver may be deciding through another server process.
     ctx.write(() => {
+      for (const hourId of ids) {
+        const hour = one<HourRow>(db, "SELECT * FROM hours WHERE id = ? AND activity_id = ?", hourId, activity.id);
+        if (!hour) throw notFound(`Hour registration ${hourId} was not found on this activity.`);
+        // Another approver decided a moment before: say so rather than deciding it twice.
+        if (approve && hour.approved === 1) throw conflict("The hour has already been approved.");
+        if (!approve && hour.approved !== 1) throw conflict("The hour is not approved.");
+      }
       for (const hourId of ids) run(db, "UPDATE hours SET approved = ? WHERE id = ?", approve ? 1 : 0, hourId);
       if (ids.length > 0) touchActivity(db, activity.id, clock.now());
     });
