@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Frame } from "playwright-core";
-import { closeBrowserAndServer, openBrowserAndServer, Phone, readAs, type RunningServer } from "./harness";
+import { closeBrowserAndServer, openBrowserAndServer, Phone, type RunningServer } from "./harness";
 
 let server: RunningServer;
 let browser: Browser;
@@ -179,10 +179,13 @@ describe("after a restart with a stored user, while the later screens' code is s
   it("a tap on a reminder opens its activity once the screens are in", async () => {
     const anna = await Phone.open(browser, server.url);
     await anna.login("anna");
-    const teamId = await anna.evaluateApp((app) => app.module("session").user().teamId);
-    const [activity] = await readAs<Array<{ activityId: number; name: string }>>(server, "anna", "activities");
-    expect(activity).toBeDefined();
     const { frame, later } = await restartHoldingBack(anna);
+    // One of the activities her phone holds for her current team, whichever team that is now.
+    const teamId = await anna.evaluateApp((app) => app.module("session").user().teamId);
+    const activity = await anna.evaluateApp(
+      `(app) => { let found = null; app.module("data").activities.getCachedItems((items) => { found = items[0] ? { activityId: items[0].activityId, name: items[0].name } : null; }); return found; }` as never,
+    ) as { activityId: number; name: string } | null;
+    expect(activity).not.toBeNull();
     await anna.page.evaluate(
       (data) => (window as unknown as { emulator: { send(type: string, payload: unknown): void } }).emulator.send("notificationtap", data),
       { activityId: activity!.activityId, teamId },
