@@ -87,15 +87,30 @@ async function coldStarts(big: Phone, small: Phone): Promise<{ big: number; smal
 }
 
 /** From home, a tap on the Registration entry until its first rows are painted; then back home. */
-async function firstRows(phone: Phone, frame: Frame): Promise<{ tap: number; parse: number; rest: number }> {
+async function firstRows(phone: Phone, frame: Frame): Promise<{ tap: number; parse: number; rest: number; longest: number }> {
   const taps: number[] = [];
   const rests: number[] = [];
+  const longests: number[] = [];
   for (let i = 0; i < TAPS + 1; i++) {
     await phone.waitForPage("home-view");
     await frame.waitForTimeout(500);
-    const { tap, rest } = await frame.evaluate(
+    const { tap, rest, longest } = await frame.evaluate(
       () =>
-        new Promise<{ tap: number; rest: number }>((done) => {
+        new Promise<{ tap: number; rest: number; longest: number }>((resolve) => {
+          // How late a timer set while the rest arrives runs at worst: what a tap would wait.
+          let longest = 0;
+          let probing = false;
+          const probe = (): void => {
+            const at = performance.now();
+            setTimeout(() => {
+              longest = Math.max(longest, performance.now() - at);
+              if (probing) setTimeout(probe, 5);
+            }, 0);
+          };
+          const done = (result: { tap: number; rest: number }): void => {
+            probing = false;
+            resolve({ ...result, longest });
+          };
           const list = document.getElementById("activities-view")!;
           const link = document.querySelector<HTMLElement>("#home-view a:has(strong[data-loc='Activities_Heading'])")!;
           const t0 = performance.now();
@@ -105,6 +120,8 @@ async function firstRows(phone: Phone, frame: Frame): Promise<{ tap: number; par
             if (!tap && list.classList.contains("ui-page-active") && list.querySelector("li.activity-row")) {
               setTimeout(() => {
                   tap = performance.now() - t0;
+                  probing = true;
+                  probe();
                   // The rest of the list, as it arrives in slices.
                   const settle = (): void => {
                     const vm = (window as BenchWindow).kivo.module("viewmodels").all().activities;
@@ -126,9 +143,10 @@ async function firstRows(phone: Phone, frame: Frame): Promise<{ tap: number; par
     if (i === 0) continue;
     taps.push(tap);
     rests.push(rest);
+    longests.push(longest);
   }
   const parse = await parseStoredValues(frame, /^DS_activities\d/);
-  return { tap: median(taps), parse, rest: median(rests) };
+  return { tap: median(taps), parse, rest: median(rests), longest: median(longests) };
 }
 
 /** Used JS heap after a full collection, in bytes. */
@@ -230,7 +248,9 @@ export async function runColdBench(): Promise<string[]> {
 
     const list = await firstRows(bigPhone, await bigPhone.app());
     lines.push(`bench list first-rows n=${BIG} ratio=${(list.tap / list.parse).toFixed(2)}`);
-    lines.push(`  list: first rows ${list.tap.toFixed(0)} ms, whole list ${list.rest.toFixed(0)} ms, parse ${list.parse.toFixed(1)} ms (CPU ${CPU_SLOWDOWN}x)`);
+    lines.push(
+      `  list: first rows ${list.tap.toFixed(0)} ms, whole list ${list.rest.toFixed(0)} ms, a timer waited at most ${list.longest.toFixed(0)} ms, parse ${list.parse.toFixed(1)} ms (CPU ${CPU_SLOWDOWN}x)`,
+    );
 
     lines.push(...(await browserWrites(await bigPhone.app(), STORE_SIZES)));
 

@@ -19,8 +19,10 @@ export interface ActivitySection {
 
 /** Rows built at once: more than a phone's screen shows, so the first screenful never waits. */
 export const FIRST_ROWS = 30;
-/** Rows built per later turn, so that a tap in between is answered at once. */
+/** Rows built per later turn at most, so that a tap in between is answered at once. */
 export const LATER_ROWS = 150;
+/** A later turn stops building once this many milliseconds went by: a slow phone builds fewer rows per turn. */
+const SLICE_MS = 8;
 
 export interface SectionSpec {
   name: string;
@@ -195,9 +197,13 @@ function followInSlices(app: App, section: ActivitySection, build: (record: Acti
     const next = (): void => {
       // A newer fill replaced these records meanwhile.
       if (fill !== generation) return;
-      const upTo = Math.min(records.length, done + LATER_ROWS);
-      section.rows.push(...records.slice(done, upTo).map(build));
-      done = upTo;
+      const started = performance.now();
+      const batch: ActivityListModel[] = [];
+      while (done < records.length && batch.length < LATER_ROWS) {
+        batch.push(build(records[done++]!));
+        if (batch.length % 10 === 0 && performance.now() - started > SLICE_MS) break;
+      }
+      section.rows.push(...batch);
       if (done < records.length) pending = setTimeout(next, 0);
     };
     if (done < records.length) later(next);
