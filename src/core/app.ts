@@ -70,7 +70,7 @@ export class App extends EventBus {
 
   private catchUp(handler: EventHandler<"loggedin">): void {
     if (!this.loggedInWith) return;
-    const session = this.modules.get("session") as { user?: () => Record<string, unknown> | null } | undefined;
+    const session = this.optionalModule("session");
     handler(session?.user?.() ?? this.loggedInWith);
   }
 
@@ -87,6 +87,11 @@ export class App extends EventBus {
 
   hasModule(name: string): boolean {
     return this.modules.has(name);
+  }
+
+  /** The module when it is registered, else undefined: for a module a build or a test may leave out. */
+  optionalModule<K extends keyof ModuleMap>(name: K): ModuleMap[K] | undefined {
+    return this.modules.get(name as string) as ModuleMap[K] | undefined;
   }
 
   /** Attaches the dispatcher: after the core modules, before any app module's handlers. */

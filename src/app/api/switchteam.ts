@@ -2,13 +2,6 @@ import type { App } from "../../core/app";
 import type { ErrorParameter, LoginAnswer } from "../../core/modules/api";
 import type { TeamRecord } from "./teams";
 
-/** The teams store as the team switch uses it. */
-export interface TeamsStoreAccess {
-  getItemByKey(key: unknown, callback: (team: TeamRecord | null) => void): void;
-  trigger(name: "itemchanged", data: TeamRecord): void;
-  persistToLocalStorage(): void;
-}
-
 export type SwitchTeam = (
   teamId: number | string | null | undefined,
   callback?: (answer: LoginAnswer) => void,
@@ -26,8 +19,7 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === "object" && value !== null && !Array.isArray(value);
 
 export function installSwitchTeam(app: App): SwitchTeam {
-  const teams = (): TeamsStoreAccess | undefined =>
-    (app.modules.get("data") as { teams?: TeamsStoreAccess } | undefined)?.teams;
+  const teams = () => app.optionalModule("data")?.teams;
 
   /** Offline: the token last issued for the team, if the phone kept one. */
   function switchOffline(teamId: number | string, callback?: (answer: LoginAnswer) => void): void {

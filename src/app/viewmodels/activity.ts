@@ -18,7 +18,6 @@ import { sanitizedView } from "../components/sanitize";
 import type { App } from "../../core/app";
 import type { ErrorParameter } from "../../core/modules/api";
 import { failureText } from "../../core/failuretext";
-import { bindingsOf, localizationOf } from "../../core/viewmodels/modules";
 import type { ActivityRecord, RegistrationRecord } from "../models/records";
 import { sameId } from "../models/activityrecord";
 import type { UserModel } from "../models";
@@ -323,15 +322,15 @@ export class ActivityViewModel extends ActivityHoursViewModel {
       Number(this.activity.registration.registrationId()),
       () => {
         this.reloadShown(() => this.rebind());
-        bindingsOf(this.app).emptyModel(this.activity.registration);
+        this.app.module("bindings").emptyModel(this.activity.registration);
         this.activity.isRegistered(false);
         this.activity.isReserve(false);
         this.frontButtonEnabled(true);
         ui.spinner(false);
-        this.app.module("widgets").toast(localizationOf(this.app).get("Toast_Unregistered"));
+        this.app.module("widgets").toast(this.app.module("localization").get("Toast_Unregistered"));
       },
       (error: ErrorParameter) => {
-        this.errorText(failureText(error, (key) => localizationOf(this.app).get(key)));
+        this.errorText(failureText(error, (key) => this.app.module("localization").get(key)));
         this.frontButtonEnabled(true);
         ui.spinner(false);
       },
@@ -346,14 +345,14 @@ export class ActivityViewModel extends ActivityHoursViewModel {
       this.showRegisterDialog();
       return;
     }
-    bindingsOf(this.app).fillModel(this.selectedUser, registration.user ?? {});
+    this.app.module("bindings").fillModel(this.selectedUser, registration.user ?? {});
     this.userMenuVisible(true);
   }
 
   responsibleAsSelected(): boolean {
     const responsible = this.activity.responsibleUser;
     if (!phoneNumberOf(responsible.cellPhoneNumber())) return false;
-    bindingsOf(this.app).fillModel(this.selectedUser, ko.toJS(responsible) as AnyRecord);
+    this.app.module("bindings").fillModel(this.selectedUser, ko.toJS(responsible) as AnyRecord);
     this.userMenuVisible(true);
     return false;
   }

@@ -1,6 +1,5 @@
 import ko from "knockout";
 import type { App } from "../../core/app";
-import { bindingsOf, localizationOf } from "../../core/viewmodels/modules";
 import type { ActivityModel, HourListModel, HourModel } from "../models";
 import type { ActivityRecord, HourRecordToSend, RegistrationRecord, StoredHour, UserRecord } from "../models/records";
 import { AppViewModel } from "./base";
@@ -174,7 +173,7 @@ export class ActivityHoursViewModel extends AppViewModel {
         allowedToRegister: activity.allowedToRegister(),
         hasCustomFields: activity.hasCustomFields(),
         defaultHoursPerParticipant: activity.defaultHoursPerParticipant(),
-        culture: localizationOf(app).culture(),
+        culture: app.module("localization").culture(),
       });
     });
 
@@ -247,12 +246,12 @@ export class ActivityHoursViewModel extends AppViewModel {
   isTimeSpanEntry = (): boolean => !!this.activity.requireFromToHourRegistration();
 
   /** The hours of the form as the time-span entry shows them. */
-  formHoursText = (): string => `${localizationOf(this.app).get("Hours")}: ${this.app.module("localization").formatNumber(Math.round(this.addHour.hours() * 100) / 100)}`;
+  formHoursText = (): string => `${this.app.module("localization").get("Hours")}: ${this.app.module("localization").formatNumber(Math.round(this.addHour.hours() * 100) / 100)}`;
 
   /** The chooser's first option, choosing everyone. */
   everyoneCaption: ko.PureComputed<string> = ko.pureComputed(() => {
     this.cultureChanges();
-    return localizationOf(this.app).get("-all-");
+    return this.app.module("localization").get("-all-");
   });
   /** Counts culture changes, so that texts chosen by the screen follow a new culture. */
   cultureChanges = ko.observable(0);
@@ -385,7 +384,7 @@ export class ActivityHoursViewModel extends AppViewModel {
   addHours(): void {
     this.addHoursError("");
     if (!this.isCurrentUserChosen()) return;
-    const text = (key: string): string => localizationOf(this.app).get(key);
+    const text = (key: string): string => this.app.module("localization").get(key);
     const requireComment = !!this.activity.requireDescriptionForHours();
     if (!this.validate()) {
       if (requireComment) this.addHoursError(text("RegisterHours_NoDescriptionError"));
@@ -420,7 +419,7 @@ export class ActivityHoursViewModel extends AppViewModel {
       }
       logOwnHour(this.app, record, hour);
       this.resetHourForm(record);
-      bindingsOf(this.app).fillModel(this.activity, record);
+      this.app.module("bindings").fillModel(this.activity, record);
       this.rebind();
       this.app.module("widgets").toast(text(this.online() ? "Toast_HoursLogged" : "Toast_HoursKept"));
     });
@@ -458,7 +457,7 @@ export class ActivityHoursViewModel extends AppViewModel {
     this.cultureChanges();
     const start = ko.unwrap(hour.startTime);
     const day = start instanceof Date ? this.app.module("utils").formatDate(start, "mediumDate") : "";
-    return localizationOf(this.app).get(key).replace("{0}", this.personName(hour)).replace("{1}", day);
+    return this.app.module("localization").get(key).replace("{0}", this.personName(hour)).replace("{1}", day);
   }
 
   /** Removes an hour after confirmation: an unsent one never reaches the server, a sent one is deleted there. */
@@ -478,7 +477,7 @@ export class ActivityHoursViewModel extends AppViewModel {
       if (swiped) this.redrawHours();
       return false;
     }
-    const loc = localizationOf(this.app);
+    const loc = this.app.module("localization");
     this.app.platform.device.confirm(
       loc.get("Activity_ConfirmRemoveHour"),
       (button) => {
@@ -527,7 +526,7 @@ export class ActivityHoursViewModel extends AppViewModel {
       () => {
         ui.spinner(false);
         row.approved(approve);
-        this.app.module("widgets").toast(localizationOf(this.app).get(approve ? "Toast_Approved" : "Toast_Disapproved"));
+        this.app.module("widgets").toast(this.app.module("localization").get(approve ? "Toast_Approved" : "Toast_Disapproved"));
         this.store.getItemByKey(this.activityId(), (record) => {
           if (record) this.store.change(record, (r) => setApproval(r, id, approve));
         });
@@ -535,7 +534,7 @@ export class ActivityHoursViewModel extends AppViewModel {
       (error) => {
         ui.spinner(false);
         // A refusal (another approver decided a moment before, say) is told; the row stays as it was.
-        this.showError(failureText(error, (key) => localizationOf(this.app).get(key)));
+        this.showError(failureText(error, (key) => this.app.module("localization").get(key)));
       },
     );
   }

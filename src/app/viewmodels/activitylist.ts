@@ -1,7 +1,6 @@
 import ko from "knockout";
 import type { App } from "../../core/app";
 import type { BaseViewModel, Binding } from "../../core/viewmodels/base";
-import { localizationOf } from "../../core/viewmodels/modules";
 import { AppViewModel } from "./base";
 import type { ActivityListModel, ActivityRecord } from "../models";
 
@@ -161,7 +160,7 @@ export class ActivityListViewModel extends AppViewModel {
 
   /** The caption of the logged hours, in the current culture. */
   hoursLabel(): string {
-    return localizationOf(this.app).get("MyActivities_CountHours");
+    return this.app.module("localization").get("MyActivities_CountHours");
   }
 
   /** The logged hours as the row shows them, or the empty text when there are none. */
@@ -212,7 +211,7 @@ function followInSlices(app: App, section: ActivitySection, build: (record: Acti
 
 /** A place on the waiting list in words, with its number when the server gives one. */
 export function waitingListLine(app: App, position: unknown): string {
-  const texts = localizationOf(app);
+  const texts = app.module("localization");
   const n = Number(position ?? 0);
   return n > 0 ? texts.get("Activity_OnWaitingListNumber").replace("{0}", String(n)) : texts.get("Activity_OnWaitingList");
 }

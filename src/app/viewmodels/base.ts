@@ -2,7 +2,6 @@ import type ko from "knockout";
 import type { App } from "../../core/app";
 import { BaseViewModel } from "../../core/viewmodels/base";
 import type { ModelConstructor } from "../../core/modules/viewmodels";
-import { bindingsOf, localizationOf, storeOf } from "../../core/viewmodels/modules";
 
 /** The record models the shared state is built from. */
 export interface SharedModels {
@@ -72,7 +71,7 @@ export class AppViewModel extends BaseViewModel {
     const page = doc.querySelector(this.app.module("ui").currentViewSelector());
     const panel = page?.querySelector<HTMLElement>(":scope > [data-role='panel']");
     if (!panel) return;
-    localizationOf(this.app).apply(panel);
+    this.app.module("localization").apply(panel);
     panel.hidden = false;
     panel.classList.add("kit-panel-open");
   }
@@ -84,7 +83,7 @@ export class AppViewModel extends BaseViewModel {
  * that they answer ahead of the modules' own reactions.
  */
 export function installAppViewModelBase(app: App, models: SharedModels = {}): void {
-  const registered = (app.modules.get("models") ?? {}) as SharedModels;
+  const registered: SharedModels = app.optionalModule("models") ?? {};
   const UserModel = models.UserModel ?? registered.UserModel;
   const TeamModel = models.TeamModel ?? registered.TeamModel;
   const UserRightsModel = models.UserRightsModel ?? registered.UserRightsModel;
@@ -94,7 +93,7 @@ export function installAppViewModelBase(app: App, models: SharedModels = {}): vo
   if (UserRightsModel) vms.common.userRights = new UserRightsModel() as Record<string, unknown>;
 
   const refreshUserRights = (): void => {
-    const rights = storeOf(app, "userrights");
+    const rights = app.module("data").userrights;
     rights.getCachedItems((items) => {
       if (items.length > 0) vms.setProperty("userRights", items[0]);
     });
@@ -104,7 +103,7 @@ export function installAppViewModelBase(app: App, models: SharedModels = {}): vo
   };
 
   app.on("switchedteam", (user) => {
-    if (vms.common.currentUser) bindingsOf(app).fillModel(vms.common.currentUser, user);
+    if (vms.common.currentUser) app.module("bindings").fillModel(vms.common.currentUser, user);
     else vms.setProperty("currentUser", user);
     vms.common.currentTeamId(Number(user.teamId ?? 0));
     vms.loadCurrentTeam(user.teamId);

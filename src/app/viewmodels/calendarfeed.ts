@@ -1,6 +1,5 @@
 import ko from "knockout";
 import type { App } from "../../core/app";
-import { localizationOf } from "../../core/viewmodels/modules";
 import { installCalendarFeedApi, type CalendarFeedApi, type CalendarFeedRecord } from "../api/calendarfeed";
 
 /** Where the phone keeps the feed's address it was given, with the user it belongs to. */
@@ -69,7 +68,7 @@ export class CalendarSubscription {
       this.send();
       return;
     }
-    const texts = localizationOf(this.app);
+    const texts = this.app.module("localization");
     this.app.platform.device.confirm(
       texts.get("Settings_CalendarConfirmReplace"),
       (button) => {
@@ -84,7 +83,7 @@ export class CalendarSubscription {
   copy(_data?: unknown, event?: Event): void {
     const url = this.url();
     if (!url) return;
-    const texts = localizationOf(this.app);
+    const texts = this.app.module("localization");
     const copied = (): void => this.message(texts.get("Settings_CalendarCopied"));
     const field = (event?.currentTarget as HTMLElement | null | undefined)?.closest(".settings-calendar")?.querySelector("input");
     const bySelection = (): void => {
@@ -114,7 +113,7 @@ export class CalendarSubscription {
       },
       (error) => {
         done();
-        this.message(localizationOf(this.app).get("Settings_CalendarFailed"));
+        this.message(this.app.module("localization").get("Settings_CalendarFailed"));
       },
     );
   }

@@ -4,7 +4,6 @@ import type { ObservableBinding, Validatable, Validation, ValidationRule } from 
 import { isValidDate } from "../../core/models/fill";
 import { fromISODate, parseInt } from "../../core/modules/utils";
 import { isoDateText } from "../../core/modules/bindinghandlers";
-import { localizationOf } from "../../core/viewmodels/modules";
 import { failureText } from "../../core/failuretext";
 import type { InputComponentName } from "../components/inputs";
 import type { ActivityModel } from "../models";
@@ -281,7 +280,7 @@ export class RegisterDialogViewModel extends AppViewModel {
     this.registerButtonText = ko.pureComputed(() => {
       this.cultureChanges();
       if (this.holdsRegistration()) return "OK";
-      return localizationOf(app).get(this.joinsWaitingList() ? "Activity_JoinWaitingList" : "Register");
+      return app.module("localization").get(this.joinsWaitingList() ? "Activity_JoinWaitingList" : "Register");
     });
     this.showConflict = ko.pureComputed(() => Number(this.activity.collidingActivityId() ?? 0) > 0 && !this.activity.hasTickets());
     this.register = this.register.bind(this);
@@ -318,7 +317,7 @@ export class RegisterDialogViewModel extends AppViewModel {
     });
   }
 
-  private readonly text = (key: string): string => localizationOf(this.app).get(key);
+  private readonly text = (key: string): string => this.app.module("localization").get(key);
 
   /** The user holds a registration to change: a place on the activity or on its waiting list. */
   private holdsRegistration(): boolean {

@@ -1,6 +1,5 @@
 import ko from "knockout";
 import type { App } from "../../core/app";
-import { localizationOf } from "../../core/viewmodels/modules";
 import type { ActivityModel, HourModel } from "../models";
 import { saveHour } from "../tasks/hours";
 import { AppViewModel } from "./base";
@@ -71,7 +70,7 @@ export class RegisterHoursViewModel extends AppViewModel {
     const hours = this.hour.hours.peek();
     if (typeof hours !== "number" || Number.isNaN(hours) || hours <= 0) return;
     if (!this.activity.isDateWithinActivityDate(this.hour.date.peek())) {
-      this.errorText(localizationOf(this.app).get("AddHours_InvalidDate"));
+      this.errorText(this.app.module("localization").get("AddHours_InvalidDate"));
       return;
     }
     if (!isNew && !this.online.peek()) return;

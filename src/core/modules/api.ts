@@ -196,7 +196,6 @@ function parseJsonRecord(text: string): Record<string, unknown> | undefined {
 export function createApi(app: App): Api {
   const config = app.config;
   const log = app.platform.log;
-  const lookup = <T>(key: string): T | undefined => app.modules.get(key) as T | undefined;
 
   let _token: string | null = null;
   let _culture: string | undefined;
@@ -207,7 +206,7 @@ export function createApi(app: App): Api {
   /** GETs on their way, by what they ask: an identical GET meanwhile waits for the same answer. */
   const _inFlight = new Map<string, Array<(response: HttpResponse) => void>>();
 
-  const apiErrorText = (): string => lookup<Texts>("localization")?.get("API_Error") ?? "API_Error";
+  const apiErrorText = (): string => app.optionalModule("localization")?.get("API_Error") ?? "API_Error";
 
   /** The answer's data, or a parse failure when JSON was expected and the text is not JSON. */
   function answerData(response: HttpResponse, dataType: string | undefined): { ok: true; data: unknown } | { ok: false } {
@@ -435,7 +434,7 @@ export function createApi(app: App): Api {
         (entry) => {
           const file = entry as DownloadedFile;
           file.getContent = (ok, fail) => {
-            const files = lookup<FileContentReader>("filesystem");
+            const files: FileContentReader | undefined = app.optionalModule("filesystem");
             if (files) files.getFileContent(entry, ok, fail);
             else fail("No file system");
           };
@@ -573,7 +572,7 @@ export function createApi(app: App): Api {
       }
       // Without a token nothing can be asked of the server yet; no event for this first setting.
       if (!api.hasAuthToken()) _available = false;
-      lookup<Scheduler>("scheduler")?.add(
+      app.optionalModule("scheduler")?.add(
         "keepalive",
         () => api.keepAlive(),
         config.KEEP_ALIVE_REQUEST_INTERVAL,

@@ -3,7 +3,6 @@ import type { App } from "../app";
 import type { ControlKind, Picker } from "../../platform/kit/kit";
 import { fromISODate, isDate, toISODateTime } from "./utils";
 import { formatDateEntry, formatTimeEntry, parseDateEntry, parseTimeEntry } from "../entryforms";
-import { apiOf, localizationOf } from "../viewmodels/modules";
 
 /** Delays of the handlers, in milliseconds. */
 export const HANDLER_DELAYS = { selectValue: 100, selectTry: 100, selectTries: 3, success: 1000 };
@@ -161,14 +160,14 @@ export function registerBindingHandlers(app: App): void {
       element.innerHTML = `<span class="kit-icon kit-icon-refresh" aria-hidden="true"></span><span class="kit-icon kit-icon-forbidden" aria-hidden="true"></span>`;
       element.addEventListener("click", (event) => {
         event.preventDefault();
-        if (!apiOf(app).available()) return;
+        if (!app.module("api").available()) return;
         const ui = app.module("ui");
         ui.spinner(true);
         app.refresh(() => ui.spinner(false));
       });
       const label = (): void => {
         const online = Boolean(ko.unwrap(valueAccessor()));
-        element.setAttribute("aria-label", localizationOf(app).get(online ? "Refresh" : "Refresh_Offline"));
+        element.setAttribute("aria-label", app.module("localization").get(online ? "Refresh" : "Refresh_Offline"));
       };
       onCulture(element, label);
       setRefreshIcon(element, Boolean(ko.unwrap(valueAccessor())));
@@ -178,7 +177,7 @@ export function registerBindingHandlers(app: App): void {
       const online = Boolean(ko.unwrap(valueAccessor()));
       setRefreshIcon(element, online);
       // Offline its name says why a tap does nothing.
-      element.setAttribute("aria-label", localizationOf(app).get(online ? "Refresh" : "Refresh_Offline"));
+      element.setAttribute("aria-label", app.module("localization").get(online ? "Refresh" : "Refresh_Offline"));
     },
   };
 
@@ -217,7 +216,7 @@ export function registerBindingHandlers(app: App): void {
     return {
       init(element: HTMLInputElement, valueAccessor: () => unknown) {
         const bound = valueAccessor();
-        const language = (): string => localizationOf(app).get("iso2code");
+        const language = (): string => app.module("localization").get("iso2code");
         const picker = kit.attachPicker(element, {
           mode,
           language: language(),
@@ -242,7 +241,7 @@ export function registerBindingHandlers(app: App): void {
   };
   handlers.datetimepicker = pickerHandler("datetime");
 
-  const locale = (): string => localizationOf(app).culture();
+  const locale = (): string => app.module("localization").culture();
   /** Keeps a field's text in the culture's form when the culture changes while it is shown. */
   const onCulture = (element: Element, show: () => void): void => {
     const again = (): void => show();
@@ -326,7 +325,7 @@ export function registerBindingHandlers(app: App): void {
   handlers.loc = {
     update(element: HTMLElement, valueAccessor: () => unknown) {
       const pairs = (ko.unwrap(valueAccessor()) ?? {}) as Record<string, unknown>;
-      const loc = localizationOf(app);
+      const loc = app.module("localization");
       for (const [name, key] of Object.entries(pairs)) {
         if (name === "change") {
           // Reading it is enough: a change re-runs this update.

@@ -139,7 +139,7 @@ export function createBindings(app: App): Bindings {
 
   const isModel = (value: unknown): boolean => {
     if (value === null || typeof value !== "object") return false;
-    const models = app.modules.get("models") as Record<string, unknown> | undefined;
+    const models = app.optionalModule("models");
     if (!models) return false;
     return Object.values(models).some((ctor) => typeof ctor === "function" && value instanceof ctor);
   };

@@ -714,7 +714,6 @@ export class Store<T extends StoreRecord = StoreRecord> {
   // ---- module access ----
 
   private apiAvailable(): boolean {
-    const api = this.app.modules.get("api") as { available?: () => boolean } | undefined;
-    return typeof api?.available === "function" ? api.available() : false;
+    return this.app.optionalModule("api")?.available() ?? false;
   }
 }

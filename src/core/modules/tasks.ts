@@ -302,7 +302,7 @@ export function createTasks(app: App, options: TasksOptions = {}): TasksModule {
   const actions: Record<string, TaskAction> = { ...options.actions };
   const front = options.front;
   const listeners = new Set<() => void>();
-  const stored = (): StoredTasks => app.module("localdata" as never) as StoredTasks;
+  const stored = () => app.module("localdata");
 
   const build = (): TaskQueue => {
     const config = app.config;

@@ -2,7 +2,6 @@ import type { App } from "../app";
 import type { KitChangeOptions, KitPageEvent } from "../../platform/kit/kit";
 import type { DeviceEvent } from "../../platform/device/bridge";
 import type { BaseViewModel } from "../viewmodels/base";
-import { localizationOf, sessionOf } from "../viewmodels/modules";
 
 export type Initializer = (viewModel: BaseViewModel) => void;
 
@@ -91,7 +90,7 @@ export function createUi(app: App): UiModule {
   };
 
   const onChange = (): void => {
-    const session = sessionOf(app);
+    const session = app.module("session");
     if (_currentPage === "loading" && ui.previousPage() !== "loading") {
       const leaving = app.module("device").exitApp();
       if (!leaving && session.loggedIn()) ui.showPage("home");
@@ -211,7 +210,7 @@ export function createUi(app: App): UiModule {
       app.on("cultureset", (name) => {
         // Screen readers pick their voice and the browser its hyphenation from it.
         app.platform.document.documentElement.lang = String(name ?? "");
-        localizationOf(app).apply(app.platform.document);
+        app.module("localization").apply(app.platform.document);
       });
       kit.defaults.transition = "none";
     },

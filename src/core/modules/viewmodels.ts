@@ -1,7 +1,6 @@
 import ko from "knockout";
 import type { App } from "../app";
 import type { BaseViewModel, SharedState, ViewModelConstructor } from "../viewmodels/base";
-import { bindingsOf, localizationOf, storeOf } from "../viewmodels/modules";
 
 /** A record constructor (a model of the models module, or a plain record). */
 export type ModelConstructor = new () => object;
@@ -99,7 +98,7 @@ export function createViewModels(app: App): ViewModelsModule {
       if (byId) elements.add(byId);
       for (const element of elements) {
         applyBindings(vm, element);
-        localizationOf(app).apply(element);
+        app.module("localization").apply(element);
       }
     }
   };
@@ -144,18 +143,19 @@ export function createViewModels(app: App): ViewModelsModule {
       if (target === undefined || target === null) {
         common[name] = value;
       } else if (ko.isObservableArray(target)) {
-        bindingsOf(app).fillObservableArray(target, model, value);
+        // A shared list is set from a list, a shared record from a record.
+        app.module("bindings").fillObservableArray(target, model, value as readonly unknown[] | null);
       } else if (ko.isObservable(target)) {
         (target as ko.Observable)(value);
-      } else if (bindingsOf(app).isModel(target) || isPlainRecord(target)) {
-        bindingsOf(app).fillModel(target, value);
+      } else if (app.module("bindings").isModel(target) || isPlainRecord(target)) {
+        app.module("bindings").fillModel(target, value as Record<string, unknown> | null);
       } else {
         common[name] = value;
       }
     },
     all: () => registry,
     loadCurrentTeam(teamId) {
-      const teams = storeOf(app, "teams");
+      const teams = app.module("data").teams;
       const fill = (team: unknown): void => {
         if (team) module.setProperty("currentTeam", team);
       };
@@ -167,14 +167,14 @@ export function createViewModels(app: App): ViewModelsModule {
       app.on("apiunavailable", () => common.online(false));
       app.on("loggingin", (user) => {
         common.loggedIn(true);
-        if (common.currentUser) bindingsOf(app).fillModel(common.currentUser, user);
-        else common.currentUser = bindingsOf(app).fillModel(newRecord(module.models.user), user);
+        if (common.currentUser) app.module("bindings").fillModel(common.currentUser, user);
+        else common.currentUser = app.module("bindings").fillModel(newRecord(module.models.user), user) ?? null;
       });
       app.on("loggingout", () => {
         common.loggedIn(false);
-        if (common.currentUser) bindingsOf(app).fillModel(common.currentUser, newRecord(module.models.user));
+        if (common.currentUser) app.module("bindings").fillModel(common.currentUser, newRecord(module.models.user));
         else common.currentUser = newRecord(module.models.user);
-        bindingsOf(app).fillModel(common.currentTeam, newRecord(module.models.team));
+        app.module("bindings").fillModel(common.currentTeam, newRecord(module.models.team));
       });
       app.on("loggedin", (user) => {
         common.currentTeamId(Number(user.teamId ?? 0));

@@ -1,6 +1,5 @@
 import type { App } from "../app";
 import type { PickerTexts } from "../../platform/kit/kit";
-import { localizationOf } from "../viewmodels/modules";
 
 /** What the app adds to the kit: the busy indicator's flag, its four widgets, the picker texts. */
 /** How long a confirmation stays: long enough to read two short lines. */
@@ -108,7 +107,7 @@ export function createWidgets(app: App, define?: (app: App) => void): WidgetsMod
       define?.(app);
     },
     onCultureSet() {
-      const loc = localizationOf(app);
+      const loc = app.module("localization");
       const get = (key: string): string => loc.get(key);
       kit.picker.defaultLanguage = get("iso2code");
       const texts: PickerTexts = {

@@ -1,6 +1,5 @@
 import ko from "knockout";
 import type { App } from "../app";
-import { sessionOf } from "./modules";
 
 /** The state every view model shares: writing a member through `setProperty` changes it for all. */
 export interface SharedState {
@@ -93,7 +92,7 @@ export class BaseViewModel {
   }
 
   logout(): void {
-    sessionOf(this.app).logout();
+    this.app.module("session").logout();
   }
 
   refreshData(): void {
@@ -135,7 +134,7 @@ export class BaseViewModel {
 
 /** The bindings module's validation group when it is there; otherwise a small one over the same shape. */
 function errorGroup(vm: object, app: App): ErrorGroup {
-  const bindings = app.modules.get("bindings") as { validation?: { group?: (obj: object, options?: object) => ErrorGroup } } | undefined;
+  const bindings = app.optionalModule("bindings");
   if (bindings?.validation?.group) return bindings.validation.group(vm, { deep: false });
   const validated = (): Array<ko.Observable & Validated> => Object.values(vm).filter(isValidated);
   // Read on every call: the rules' results need not be observable.

@@ -7,7 +7,40 @@ import { defineAppWidgets } from "../modules/appwidgets";
 import { createLayout } from "../modules/layout";
 import { createUi } from "../modules/ui";
 import { createViewModels } from "../modules/viewmodels";
-import type { BindingsPart, LocalizationPart, SessionPart, StorePart } from "./modules";
+
+/** What the fakes stand in for: the parts of the modules the presentation layer calls. */
+interface LocalizationPart {
+  get(key: string): string;
+  apply(root?: ParentNode, name?: string): void;
+  culture(name?: string): string;
+}
+
+interface SessionPart {
+  loggedIn(): boolean;
+  logout(): void;
+  user(): Record<string, unknown> | null | undefined;
+}
+
+interface BindingsPart {
+  fillModel<T>(model: T, data: unknown): T;
+  emptyModel<T>(model: T): T;
+  fillObservableArray(list: unknown, model: unknown, array: unknown): unknown;
+  isModel(value: unknown): boolean;
+  isObservableArray(value: unknown): boolean;
+}
+
+/** The store operations the view model base reads with. */
+interface StorePart {
+  getCachedItems(callback: (items: unknown[]) => void, filter?: (item: unknown) => boolean): void;
+  getItems(callback: (items: unknown[]) => void, filter?: (item: unknown) => boolean, onlyCached?: boolean, maxResults?: number): void;
+  getItemByKey(key: unknown, callback: (item: unknown) => void, onlyCached?: boolean): void;
+  getCachedItemByKey(key: unknown, callback: (item: unknown) => void): void;
+}
+
+interface ApiPart {
+  available(): boolean;
+}
+
 
 /** Small stand-ins for the modules the presentation layer calls, for its own tests. */
 export class FakeModel {}
