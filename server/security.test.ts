@@ -124,9 +124,7 @@ describe("security headers", () => {
     expect(directives["frame-src"]).toEqual(["'self'"]);
     expect(directives["frame-ancestors"]).toEqual(["'self'"]);
     expect(directives["object-src"]).toEqual(["'none'"]);
-    expect(directives["script-src"]).toContain("'self'");
-    expect(directives["script-src"]).not.toContain("'unsafe-inline'");
-    expect(directives["script-src"]!.includes("'unsafe-eval'")).toBe(appPage);
+    expect(directives["script-src"]).toEqual(appPage ? ["'self'", "'unsafe-eval'"] : ["'self'"]);
     expect(answer.headers["x-content-type-options"]).toBe("nosniff");
     expect(answer.headers["x-frame-options"]).toBe("SAMEORIGIN");
     expect(answer.headers["referrer-policy"]).toBe("no-referrer");

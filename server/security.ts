@@ -15,7 +15,7 @@ export function registerSecurityHeaders(app: FastifyInstance): void {
         defaultSrc: ["'self'"],
         // Knockout compiles the binding texts of the app's own document with Function; no other page
         // needs that, so only the app's pages allow it.
-        scriptSrc: ["'self'", (req: IncomingMessage) => (isAppPage(req.url) ? "'unsafe-eval'" : "'self'")],
+        scriptSrc: [(req: IncomingMessage) => (isAppPage(req.url) ? "'self' 'unsafe-eval'" : "'self'")],
         styleSrc: ["'self'"],
         // Pictures in an activity's description may live on the organisation's own site.
         imgSrc: ["'self'", "data:", "blob:", "https:"],
