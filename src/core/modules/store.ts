@@ -1,5 +1,6 @@
 import type { App } from "../app";
 import { reviveParsedDates, sortArray } from "./utils";
+import { dataStoreContextsKey, dataStoreKey } from "../data/keys";
 
 export const OfflineMode = {
   RETURN_LOCAL_STORAGE: 0,
@@ -77,8 +78,6 @@ export interface StoreConfig<T extends StoreRecord = StoreRecord> {
 }
 
 type Callback<R> = (result: R) => void;
-
-const STORAGE_PREFIX = "DS_";
 
 /** Text form of a key, or null for an empty key (absent, null, 0, false, empty text). */
 function keyText(value: unknown): string | null {
@@ -432,11 +431,11 @@ export class Store<T extends StoreRecord = StoreRecord> {
   // ---- contexts ----
 
   storageKey(context: string = this.context): string {
-    return STORAGE_PREFIX + this.name + context;
+    return dataStoreKey(this.name, context);
   }
 
   private contextListKey(): string {
-    return STORAGE_PREFIX + this.name + "_contexts";
+    return dataStoreContextsKey(this.name);
   }
 
   setContext(name: string | number | null | undefined): void {
