@@ -1,7 +1,7 @@
 import ko from "knockout";
 import type { LoginAnswer } from "../../core/modules/api";
 import { failureText } from "../../core/failuretext";
-import type { Validatable } from "../../core/modules/bindings";
+import type { Validatable } from "../../core/modules/validation";
 import type { AuthenticationResponse, TeamRecord } from "../models/records";
 import { AppViewModel } from "./base";
 

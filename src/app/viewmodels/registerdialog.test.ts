@@ -1,6 +1,6 @@
 import ko from "knockout";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createValidation, type Validatable } from "../../core/modules/bindings";
+import { createValidation, type Validatable } from "../../core/modules/validation";
 import { coreEnUS } from "../../core/localization/en-US";
 import { jsonResponse } from "../../testing/fakes";
 import { startDialogApp, USER, type DialogApp } from "./dialogs.testing";

@@ -1,6 +1,7 @@
 import ko from "knockout";
 import type { App } from "../../core/app";
-import type { ObservableBinding, Validatable, Validation, ValidationRule } from "../../core/modules/bindings";
+import type { ObservableBinding } from "../../core/modules/bindings";
+import type { Validatable, Validation, ValidationRule } from "../../core/modules/validation";
 import { isValidDate } from "../../core/models/fill";
 import { fromISODate, parseInt } from "../../core/modules/utils";
 import { isoDateText } from "../../core/modules/bindinghandlers";
