@@ -1,9 +1,9 @@
 import type { App } from "../../core/app";
-import { addRegistrationDetail } from "./addRegistrationDetail";
-import { deleteMessage } from "./deleteMessage";
-import { deleteRegistrationDetail } from "./deleteRegistrationDetail";
-import { markMessageAsRead } from "./markMessageAsRead";
-import { registerDevice } from "./registerDevice";
+import { addRegistrationDetail } from "./addregistrationdetail";
+import { deleteMessage } from "./deletemessage";
+import { deleteRegistrationDetail } from "./deleteregistrationdetail";
+import { markMessageAsRead } from "./markmessageasread";
+import { registerDevice } from "./registerdevice";
 import type { TaskAction } from "../../core/modules/tasks";
 
 /** The app's five task actions, by the names the queue knows them. */
