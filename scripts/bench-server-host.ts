@@ -1,7 +1,7 @@
 // Runs inside scripts/bench-server-host.mjs: the reference server with a team of 2000 activities.
 import { createServer } from "../server/app";
 import { systemClock } from "../server/clock";
-import { openDatabase } from "../server/db";
+import { openDatabase, scratchDatabase } from "../server/db";
 import { DEFAULT_DEMO_PASSWORD, seed } from "../server/seed";
 import { addBigTeam } from "../server/testing/big-team";
 
@@ -17,7 +17,8 @@ export interface HostReady {
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 export async function host(send: (ready: HostReady) => void): Promise<() => Promise<void>> {
-  const db = openDatabase(":memory:");
+  // BENCH_ENGINE=postgres: the same on the DATABASE_URL's PostgreSQL.
+  const db = process.env.BENCH_ENGINE === "postgres" ? scratchDatabase() : openDatabase(":memory:");
   seed(db, systemClock);
   const big = addBigTeam(db, systemClock.now(), 2000);
   const app = createServer({ db, clock: systemClock, testMode: false, allowedOrigins: [], errorLog: (line) => console.error(line) });

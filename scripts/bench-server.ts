@@ -1,7 +1,7 @@
 // Server bench: a team's full activity list of 2000 activities at 50 concurrent requests, per request,
 // against JSON.stringify of the same answer in the server's process; and the keep-alive's p99 while
 // such lists are served, against its p99 when the server is idle. The server runs in its own process.
-import { fork, type ChildProcess } from "node:child_process";
+import { fork, spawn, type ChildProcess } from "node:child_process";
 import { once } from "node:events";
 import type { HostReady } from "./bench-server-host";
 
@@ -45,14 +45,42 @@ export async function runServerBench(): Promise<string[]> {
     load.send({ type: "stop" });
     await running;
 
+    const postgres = await postgresLists(load);
     return [
       `bench server activities n=${ready.activities} ratio=${(perRequest / ready.stringifyMs).toFixed(2)}`,
+      ...postgres,
       `bench server keepalive-under-load ratio=${(underLoad / idle).toFixed(2)}`,
       `  (list ${(ready.bytes / 1048576).toFixed(2)} MiB, ${perRequest.toFixed(2)} ms a request at ${CONCURRENCY} at once, JSON.stringify ${ready.stringifyMs.toFixed(2)} ms; keep-alive p99 ${idle.toFixed(2)} ms idle, ${underLoad.toFixed(2)} ms under load)`,
     ];
   } finally {
     load.kill();
     probe.kill();
+    server.send("stop");
+    await once(server, "exit");
+  }
+}
+
+/**
+ * The same full-list measure with the server on PostgreSQL: a throw-away cluster started by
+ * scripts/ensure-postgres (or the DATABASE_URL given); nothing when no PostgreSQL can be had.
+ */
+async function postgresLists(load: ChildProcess): Promise<string[]> {
+  const server = spawn("bash", ["scripts/ensure-postgres", "node", "scripts/bench-server-host.mjs"], {
+    stdio: ["ignore", "inherit", "ignore", "ipc"],
+    env: { ...process.env, BENCH_ENGINE: "postgres" },
+  });
+  const ready = await Promise.race([once(server, "message").then(([m]) => m as HostReady), once(server, "exit").then(() => undefined)]);
+  if (!ready) return ["bench server activities engine=postgres skipped (no PostgreSQL)"];
+  try {
+    const base = `http://127.0.0.1:${ready.port}`;
+    await lists(load, base, ready.token, CONCURRENCY);
+    const measured = await lists(load, base, ready.token, LIST_REQUESTS);
+    const perRequest = measured.ms / measured.served;
+    return [
+      `bench server activities engine=postgres n=${ready.activities} ratio=${(perRequest / ready.stringifyMs).toFixed(2)}`,
+      `  (PostgreSQL: ${perRequest.toFixed(2)} ms a request at ${CONCURRENCY} at once, JSON.stringify ${ready.stringifyMs.toFixed(2)} ms)`,
+    ];
+  } finally {
     server.send("stop");
     await once(server, "exit");
   }

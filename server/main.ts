@@ -55,17 +55,22 @@ try {
 }
 
 const address = `http://${host}:${port}/`;
-console.log(`KIVO emulator:        ${address}`);
-console.log(`KIVO installable app: ${address}app/  (open it on its own, then install it from the browser)`);
-console.log(`KIVO reference server API at ${address}api/`);
-console.log(`Database: ${process.env.DATABASE_URL ? "PostgreSQL (DATABASE_URL)" : dbPath}${seeded ? " (new, seeded with the demo organisation)" : ""}`);
-// Passwords never reach the log: the demo password is the setting's (or the README's default).
-console.log(
-  seeded
-    ? `Demo log-ins (password: ${process.env.KIVO_DEMO_PASSWORD ? "the KIVO_DEMO_PASSWORD setting" : "the default demo password, see the README"}):`
-    : "Demo log-ins (with the passwords they had when this database was seeded):",
-);
-for (const login of demoLogins()) console.log(`  ${login.username.padEnd(8)} ${login.fullName}: ${login.role}`);
+// In a cluster the first process speaks for all of them.
+if ((process.env.KIVO_WORKER ?? "1") === "1") printWelcome();
+
+function printWelcome(): void {
+  console.log(`KIVO emulator:        ${address}`);
+  console.log(`KIVO installable app: ${address}app/  (open it on its own, then install it from the browser)`);
+  console.log(`KIVO reference server API at ${address}api/`);
+  console.log(`Database: ${process.env.DATABASE_URL ? "PostgreSQL (DATABASE_URL)" : dbPath}${seeded ? " (new, seeded with the demo organisation)" : ""}`);
+  // Passwords never reach the log: the demo password is the setting's (or the README's default).
+  console.log(
+    seeded
+      ? `Demo log-ins (password: ${process.env.KIVO_DEMO_PASSWORD ? "the KIVO_DEMO_PASSWORD setting" : "the default demo password, see the README"}):`
+      : "Demo log-ins (with the passwords they had when this database was seeded):",
+  );
+  for (const login of demoLogins()) console.log(`  ${login.username.padEnd(8)} ${login.fullName}: ${login.role}`);
+}
 
 const stop = () => {
   void app.close().then(() => {
