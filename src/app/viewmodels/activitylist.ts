@@ -17,7 +17,7 @@ export interface ActivitySection {
 }
 
 /** Rows built at once: more than a phone's screen shows, so the first screenful never waits. */
-export const FIRST_ROWS = 30;
+export const FIRST_ROWS = 15;
 /** Rows built per later turn at most, so that a tap in between is answered at once. */
 export const LATER_ROWS = 150;
 /** A later turn stops building once this many milliseconds went by: a slow phone builds fewer rows per turn. */
