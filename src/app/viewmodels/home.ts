@@ -28,14 +28,6 @@ export class HomeViewModel extends TeamSelectViewModel {
 
   initialize(): void {
     this.app.module("tasks").subscribe(() => this.refreshPendingChangeCount());
-    // One confirmation for a switch from here or from settings.
-    this.app.on("switchedteam", (user) => {
-      const teamId = Number((user as Record<string, unknown> | undefined)?.teamId ?? 0);
-      this.app.module("data").teams.getCachedItemByKey(teamId, (team) => {
-        const name = String((team as Record<string, unknown> | null)?.name ?? "");
-        this.app.module("widgets").toast(this.app.module("localization").get("Toast_TeamSwitched").replace("{0}", name));
-      });
-    });
   }
 
   load(): void {

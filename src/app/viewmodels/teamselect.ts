@@ -26,8 +26,17 @@ export class TeamSelectViewModel extends AppViewModel {
         .observableArrayBinding(this.teams as ko.ObservableArray<unknown>, app.module("data").teams as unknown as BindingSource<TeamRecord>, null, offered, null, () => true),
     ];
     this.teamSelectAfterRender = this.teamSelectAfterRender.bind(this);
+    this.teamPicked = this.teamPicked.bind(this);
     this.selectedTeamId.subscribe((teamId) => this.onTeamChosen(teamId));
     const followUser = (user: Record<string, unknown>): void => this.selectedTeamId(Number(user?.teamId ?? 0) || undefined);
+    // Confirmed only when this selector's user asked for it, never for a switch the app made itself.
+    app.on("switchedteam", (user) => {
+      const teamId = Number((user as Record<string, unknown> | undefined)?.teamId ?? 0);
+      if (!teamId || teamId !== this.pickedTeamId) return;
+      this.pickedTeamId = undefined;
+      const name = this.teams().find((t) => Number(t.teamId) === teamId)?.name ?? "";
+      app.module("widgets").toast(app.module("localization").get("Toast_TeamSwitched").replace("{0}", String(name)));
+    });
     app.on("loggedin", followUser);
     app.on("switchedteam", followUser);
     app.on("apiunavailable", () => this.rebind());
@@ -51,6 +60,16 @@ export class TeamSelectViewModel extends AppViewModel {
     const teamId = this.userTeamId();
     if (teamId) this.selectedTeamId(teamId);
     this._teamsLoaded = true;
+  }
+
+  /** The team the user picked in this selector, until its switch is done. */
+  private pickedTeamId: number | undefined;
+
+  /** The selector's change: the user's own pick when the selector has the focus (a redraw of its options has not). */
+  teamPicked(_vm: unknown, event: Event): boolean {
+    const select = event.target as HTMLSelectElement | null;
+    if (select && select.ownerDocument.activeElement === select) this.pickedTeamId = Number(select.value) || undefined;
+    return true;
   }
 
   private onTeamChosen(teamId: number | undefined): void {

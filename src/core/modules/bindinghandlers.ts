@@ -250,7 +250,8 @@ export function registerBindingHandlers(app: App): void {
   };
   /** A text field for dates or times in the culture's form (see entryforms), never the browser's. */
   const asEntryField = (element: HTMLInputElement, kind: "date" | "time"): void => {
-    if (element.type !== "text") element.type = "text";
+    // The attribute too: the kit's field styles select on it.
+    element.setAttribute("type", "text");
     element.autocomplete = "off";
     element.inputMode = kind === "time" ? "numeric" : "text";
     element.placeholder = kind === "time" ? formatTimeEntry("13:30", locale()) : formatDateEntry(new Date(new Date().getFullYear(), 11, 24), locale());
