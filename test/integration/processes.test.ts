@@ -22,6 +22,7 @@ const dir = mkdtempSync(join(tmpdir(), "kivo-processes-"));
 const file = join(dir, "kivo.sqlite");
 const processes: ServerProcess[] = [];
 let infoStand: { activityId: number; start: string; registrationId: number; userId: number };
+let stewards: { activityId: number; teamId: number };
 
 const open = (): Db => (url ? connectPostgres(url, schema) : openDatabase(file));
 
@@ -44,11 +45,11 @@ async function call(server: ServerProcess, method: string, path: string, { token
   return { status: response.status, body: text === "" ? undefined : JSON.parse(text) };
 }
 
-async function login(server: ServerProcess, username: string, password = DEFAULT_DEMO_PASSWORD) {
+async function login(server: ServerProcess, username: string, password = DEFAULT_DEMO_PASSWORD, teamId?: number) {
   const response = await fetch(`${server.origin}/api/authenticate`, {
     method: "POST",
     headers: { "content-type": "application/x-www-form-urlencoded" },
-    body: new URLSearchParams({ username, password }).toString(),
+    body: new URLSearchParams({ username, password, ...(teamId ? { teamId: String(teamId) } : {}) }).toString(),
   });
   return { status: response.status, token: response.ok ? ((await response.json()) as { token: string }).token : undefined };
 }
@@ -83,6 +84,9 @@ beforeAll(async () => {
         JOIN people p ON p.id = r.person_id WHERE a.name = 'Info stand' AND p.username = 'anna'`,
     )
     .get() as typeof infoStand;
+  // One free place.
+  db.prepare("UPDATE activities SET needed_participants = 1 WHERE name = 'Concert stewards'").run();
+  stewards = db.prepare("SELECT id AS activityId, team_id AS teamId FROM activities WHERE name = 'Concert stewards'").get() as typeof stewards;
   db.close();
   processes.push(await startProcess(), await startProcess());
 }, 120000);
@@ -137,6 +141,14 @@ describe("two server processes on one database", () => {
     expect(new Set(answers.map((r) => JSON.stringify(r.body))).size).toBe(1);
     const hours = (await call(b, "GET", `/api/__test/hours?userId=${infoStand.userId}`)).body as { description: string }[];
     expect(hours.filter((h) => h.description === body.description)).toHaveLength(1);
+  });
+
+  it("takes no more registrations than the free places, wherever they arrive", async () => {
+    const [a, b] = processes as [ServerProcess, ServerProcess];
+    const users = ["anna", "erik", "morten", "sofie"];
+    const tokens = await Promise.all(users.map(async (username) => (await login(a, username, DEFAULT_DEMO_PASSWORD, stewards.teamId)).token!));
+    const answers = await Promise.all(tokens.map((token, i) => call(i % 2 === 0 ? a : b, "POST", "/api/registrations", { token, body: { activityId: stewards.activityId, comments: "" } })));
+    expect(answers.map((r) => r.status).sort()).toEqual([200, 409, 409, 409]);
   });
 
   // Last: it leaves this address and user name locked out.
