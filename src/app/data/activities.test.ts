@@ -199,6 +199,34 @@ describe("activity shortcuts", () => {
     expect(persisted()[0]?.numRegistrations).toBe(2);
   });
 
+  it("change announces a changed record once and calls back once it is written; an operation that changes nothing announces nothing", () => {
+    const { store, get, persisted } = started([{ activityId: 1, numRegistrations: 1 }]);
+    const events: string[] = [];
+    store.on("itemchanged", () => events.push("itemchanged"));
+    store.on("changed", () => events.push("changed"));
+    const activity = get(1)! as ActivityRecord;
+    const done: Array<number | undefined> = [];
+    const changed = store.change(
+      activity,
+      (a) => {
+        a.numRegistrations = 3;
+        return 2;
+      },
+      () => done.push(persisted()[0]?.numRegistrations),
+    );
+    expect(changed).toBe(true);
+    expect(done).toEqual([]);
+    vi.advanceTimersByTime(0);
+    expect(events).toEqual(["itemchanged", "changed"]);
+    expect(done).toEqual([3]);
+
+    events.length = 0;
+    expect(store.change(activity, () => false, () => done.push(-1))).toBe(false);
+    expect(done).toEqual([3, -1]);
+    vi.advanceTimersByTime(0);
+    expect(events).toEqual([]);
+  });
+
   it("a detached copy for another team is an activities store whose change lands under that team's key", () => {
     const { store, platform } = started([{ activityId: 1 }]);
     platform.storage.setItem("DS_activities30", JSON.stringify([{ activityId: 9, hours: 1 }]));
