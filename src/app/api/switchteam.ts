@@ -1,6 +1,7 @@
 import type { App } from "../../core/app";
 import type { ErrorParameter, LoginAnswer } from "../../core/modules/api";
 import type { TeamRecord } from "./teams";
+import { isRecord } from "../../platform/records";
 
 export type SwitchTeam = (
   teamId: number | string | null | undefined,
@@ -14,9 +15,6 @@ declare module "../../core/modules/api" {
     switchTeam: SwitchTeam;
   }
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 export function installSwitchTeam(app: App): SwitchTeam {
   const teams = () => app.optionalModule("data")?.teams;

@@ -4,9 +4,7 @@ import type { TaskAction, TaskInstance, TasksOptions } from "../../core/modules/
 import type { LocalDataOptions } from "../../core/modules/localdata";
 import { StorageKeys } from "../../core/data/keys";
 import { taskActions } from "../tasks";
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
+import { isRecord } from "../../platform/records";
 
 /** A task whose token the server refused, and that has no other token yet. */
 const awaitingToken = (task: TaskInstance): boolean =>

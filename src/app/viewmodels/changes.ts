@@ -8,6 +8,7 @@ import { pendingChanges } from "../tasks/pending";
 import { taskActivities } from "../tasks/common";
 import { AppViewModel } from "./base";
 import { failureText } from "../../core/failuretext";
+import { isRecord } from "../../platform/records";
 
 /** The device confirmation's first button is OK. */
 const OK_BUTTON = 1;
@@ -24,8 +25,6 @@ export interface ChangeRow {
 type Texts = (key: string) => string;
 
 const fill = (text: string, ...values: string[]): string => values.reduce((t, value, i) => t.replace(`{${i}}`, value), text);
-
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
 
 /**
  * Why the last run failed, in the user's words: a session the server no longer takes, no answer,

@@ -1,6 +1,7 @@
 import type { App } from "../app";
 import type { HttpHandle, HttpMethod, HttpRequest, HttpResponse, HttpStatusWord } from "../../platform/http";
 import { parseDateStrings, reviveParsedDates } from "./utils";
+import { isRecord } from "../../platform/records";
 
 /** The raw answer as callers see it inside the error parameter. */
 export interface RawAnswer {
@@ -170,10 +171,6 @@ function queryValue(value: unknown): string {
   if (value === null || value === undefined) return "";
   if (value instanceof Date) return value.toISOString();
   return String(value);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value) && !(value instanceof Date);
 }
 
 /** What a GET asks, its cache-busting counter left out; other verbs change things and are never joined. */

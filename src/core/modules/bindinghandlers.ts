@@ -122,7 +122,7 @@ export function registerBindingHandlers(app: App): void {
     update(element: HTMLSelectElement, valueAccessor: () => unknown) {
       const bound = valueAccessor();
       // Reading the changers makes their changes re-run this update.
-      if (isRecord(bound)) for (const changer of (bound.changers as unknown[]) ?? []) ko.unwrap(changer);
+      if (isBindingObject(bound)) for (const changer of (bound.changers as unknown[]) ?? []) ko.unwrap(changer);
       const value = String(ko.unwrap(boundValue(bound)) ?? "");
       kitValues.set(element, value);
       setTimeout(() => {
@@ -407,13 +407,14 @@ export function registerBindingHandlers(app: App): void {
   for (const name of VIRTUAL) ko.virtualElements.allowedBindings[name] = true;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
+/** An object given to a binding (a list too), never an observable. */
+function isBindingObject(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !ko.isObservable(value);
 }
 
 /** A select's bound value: the observable itself, or the `value` of a record with changers. */
 function boundValue(bound: unknown): unknown {
-  return isRecord(bound) ? bound.value : bound;
+  return isBindingObject(bound) ? bound.value : bound;
 }
 
 function asDate(value: unknown): unknown {

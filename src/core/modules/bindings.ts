@@ -2,6 +2,7 @@ import ko from "knockout";
 import type { App } from "../app";
 import { fromISODate, isISODateString, sortArray } from "./utils";
 import { createValidation, type Validation } from "./validation";
+import { isPlainRecord } from "../../platform/records";
 
 declare module "../app" {
   interface ModuleMap {
@@ -93,12 +94,6 @@ type ChangeListeners = { [CHANGED]?: Array<() => void> };
 
 /** Empty in the binding sense: missing, none, 0, false or the empty text. */
 const isEmpty = (value: unknown): boolean => !value;
-
-function isPlainRecord(value: unknown): value is AnyRecord {
-  if (value === null || typeof value !== "object" || Array.isArray(value)) return false;
-  const proto = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
 
 export function isObservableArray(value: unknown): value is ko.ObservableArray<unknown> {
   return ko.isObservable(value) && typeof (value as { push?: unknown }).push === "function" && typeof (value as { removeAll?: unknown }).removeAll === "function";

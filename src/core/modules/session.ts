@@ -1,4 +1,5 @@
 import type { App } from "../app";
+import { isRecord } from "../../platform/records";
 
 export type UserRecord = Record<string, unknown>;
 
@@ -19,9 +20,6 @@ declare module "../app" {
     session: Session;
   }
 }
-
-const isRecord = (value: unknown): value is UserRecord =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 export function createSession(app: App): Session {
   let _user: UserRecord | null = null;

@@ -1,4 +1,5 @@
 import type { App } from "../app";
+import { isRecord } from "../../platform/records";
 
 /** What a failed run reports: a text, or the error record of the request pipeline. */
 export type TaskError = string | Record<string, unknown> | null;
@@ -34,9 +35,6 @@ export interface TaskRecord {
   /** Kept in the queue but never run again: the server refused it and the user decides. */
   held?: boolean;
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 export class TaskInstance implements TaskRecord {
   actionName: string;

@@ -1,6 +1,7 @@
 import ko from "knockout";
 import type { App } from "../app";
 import type { BaseViewModel, SharedState, ViewModelConstructor } from "../viewmodels/base";
+import { isPlainRecord } from "../../platform/records";
 
 /** A record constructor (a model of the models module, or a plain record). */
 export type ModelConstructor = new () => object;
@@ -43,12 +44,6 @@ const SUFFIX = "ViewModel";
 export function pageNameOf(constructorName: string): string {
   return constructorName.slice(0, -SUFFIX.length).toLowerCase();
 }
-
-const isPlainRecord = (value: unknown): value is Record<string, unknown> => {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
-  const proto = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-};
 
 export function createViewModels(app: App): ViewModelsModule {
   const constructors = new Map<string, ViewModelConstructor>();

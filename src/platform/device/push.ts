@@ -1,6 +1,7 @@
 import type { PushPlugin, PushRegistrationOptions } from "./bridge";
 import type { EmulatorMessage } from "./browser";
 import type { Logger } from "../logger";
+import { isRecord } from "../records";
 
 /** One notification as the reference server's emulated push service sends it. */
 export interface EmulatedPush {
@@ -32,9 +33,6 @@ export interface EmulatedPushOptions {
   /** Tells the emulator about the badge number. */
   post?: (message: Record<string, unknown>) => void;
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 /**
  * The push plugin of the browser: the device address and the notifications come from the
