@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { execFileSync } from "node:child_process";
-import { cpSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, type Dirent } from "node:fs";
 import { createServer, type Server } from "node:http";
 import { tmpdir } from "node:os";
-import { extname, join, normalize, resolve } from "node:path";
+import { extname, join, normalize, relative, resolve, sep } from "node:path";
 import { chromium, type Browser, type BrowserContext, type Page, type Request, type Response } from "playwright-core";
 import { chromiumPath, closeAlertsAsTheyAppear, distRoots, launchBrowser, screenshotDir } from "./harness";
 import { listenReferenceServer, type ListeningServer } from "../support/server";
@@ -143,6 +143,24 @@ async function workerReady(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 }
 
+/** The files of a build folder, relative to it, sorted. */
+const buildFiles = (root: string): string[] =>
+  (readdirSync(root, { recursive: true, withFileTypes: true }) as Dirent[])
+    .filter((entry) => entry.isFile())
+    .map((entry) => relative(root, join(entry.parentPath, entry.name)).split(sep).join("/"))
+    .sort();
+
+/** The files the service worker keeps, relative to the app's address, sorted. */
+const precached = (page: Page): Promise<string[]> =>
+  page.evaluate(async () => {
+    const base = new URL("./", location.href).pathname;
+    const files: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) files.push(new URL(request.url).pathname.slice(base.length));
+    }
+    return files.sort();
+  });
+
 const flushed = (page: Page): Promise<void> =>
   page.evaluate(() => (window as unknown as { kivo: { platform: { storage: { flushed(): Promise<void> } } } }).kivo.platform.storage.flushed());
 
@@ -251,6 +269,9 @@ describe("the installable app, as a page of its own", () => {
       await page.goto(appAddress());
       await login(page, "anna");
       await workerReady(page);
+      // Every file of the build is kept, not only what this start fetched: the later screens, every
+      // culture's texts, styles and icons (the worker and its runtime are kept by the browser itself).
+      expect(await precached(page)).toStrictEqual(buildFiles(served).filter((file) => file !== "sw.js" && !/^workbox-[^/]*\.js$/.test(file)));
       await openActivity(page, infoStand, "Info stand");
       await logHours(page, "2", "Logged online");
       await waitForRow(page, "Logged online", false);
