@@ -51,6 +51,19 @@ describe("the settings screen", () => {
     expect((app.module("viewmodels").all().home as SettingsViewModel).selectedTeamId()).toBe(1);
   });
 
+  it("confirms a switch the user picked, once, with the team's name; a switch the app made itself goes unannounced", () => {
+    const { $, settle, app } = atSettings();
+    const toast = () => document.getElementById("kit-toast");
+    app.trigger("switchedteam", { ...KARI, teamId: 2 });
+    expect(toast()?.textContent ?? "").toBe("");
+    const select = $<HTMLSelectElement>("#settings-team-select")!;
+    select.focus();
+    choose(select, String(PARK.teamId));
+    settle();
+    expect(toast()?.textContent).toBe(`Switched to ${PARK.name}.`);
+    expect(toast()?.getAttribute("role")).toBe("status");
+  });
+
   it("offers the three languages by fixed names and switches every text at once", () => {
     const { $, app, cultureSets } = atSettings({ culture: "nb-NO" });
     const select = $<HTMLSelectElement>("#settings-culture")!;
