@@ -9,6 +9,9 @@ export default defineConfig({
           name: "unit",
           include: ["src/**/*.test.ts"],
           environment: "jsdom",
+          // A busy machine (the projects run side by side) makes a test that takes 1-3 s take more than the default 5 s.
+          testTimeout: 30000,
+          hookTimeout: 30000,
           restoreMocks: true,
         },
       },
@@ -18,7 +21,9 @@ export default defineConfig({
           include: ["server/**/*.test.ts"],
           environment: "node",
           // Each query crosses to PostgreSQL and back: the first case of a file also seeds its template.
-          testTimeout: process.env.DATABASE_URL ? 30000 : 5000,
+          // On SQLite too, password hashing and whole-server starts take seconds on a busy machine.
+          testTimeout: 30000,
+          hookTimeout: 30000,
         },
       },
       {
