@@ -5,6 +5,7 @@ import { resolve } from "node:path";
 import { tmpdir } from "node:os";
 import { listenReferenceServer } from "../support/server";
 import { expectAccessible } from "./axe";
+import { readAllMessages } from "./quiet";
 
 /**
  * Where the suite's screenshots go: the README's folder when KIVO_SCREENSHOTS=1, else a scratch
@@ -79,6 +80,7 @@ export class Phone {
   private constructor(
     readonly context: BrowserContext,
     readonly page: Page,
+    private readonly keepAlerts = false,
   ) {}
 
   static async open(browser: Browser, baseUrl: string, options: EmulatorOptions = {}): Promise<Phone> {
@@ -91,7 +93,7 @@ export class Phone {
     const page = await context.newPage();
     const query = new URLSearchParams({ platform: options.platform ?? "Android", version: options.version ?? "14" });
     await page.goto(`${baseUrl}/?${query.toString()}`);
-    const phone = new Phone(context, page);
+    const phone = new Phone(context, page, options.keepAlerts);
     await phone.app();
     return phone;
   }
@@ -122,8 +124,14 @@ export class Phone {
     return frame;
   }
 
-  /** Logs in through the login screen (ids #login-username, #login-password, #login-submit) and waits for home. */
+  /**
+   * Logs in through the login screen (ids #login-username, #login-password, #login-submit) and waits for home.
+   * Unless the test keeps the alerts, the user's messages are read first: the alert of an unread one,
+   * closed while home is shown, switches the phone to the message's team, and whether the poll's
+   * answer comes before or after the test leaves home is chance.
+   */
   async login(username: string, password = "kivo-demo"): Promise<Frame> {
+    if (!this.keepAlerts) await readAllMessages(new URL(this.page.url()).origin, username, password);
     const frame = await this.waitForPage("login-view");
     await frame.fill("#login-username", username);
     await frame.fill("#login-password", password);
