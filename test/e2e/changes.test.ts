@@ -161,9 +161,15 @@ describe("the changes waiting screen in the browser", () => {
       await confirm.locator("button").first().click();
       await waitForRows(frame, (r) => r.length === 0);
 
-      // Gone from the phone's lists too, as an hour deleted before it was sent.
+      // Gone from the phone's lists too, as an hour deleted before it was sent: the list (once the
+      // discard's change of the stored activity is in) and the stored activity itself.
       frame = await openHours(phone, infoStand, "Info stand");
-      expect(await frame.locator("#activity-view .hour-description", { hasText: "Refused hour" }).count()).toBe(0);
+      await frame.locator("#activity-view .hour-description", { hasText: "Refused hour" }).waitFor({ state: "detached" });
+      const stored = await phone.evaluateApp(
+        (app) => new Promise((done) => app.module("data").activities.getCachedItemByKey(app.module("viewmodels").all().activity.activityId(), (record: any) => done(JSON.stringify(record)))),
+      );
+      expect(stored).toContain("Info stand");
+      expect(stored).not.toContain("Refused hour");
       expect(posts).toHaveLength(1);
       expect(await hoursOnServer("Refused hour")).toHaveLength(0);
     } finally {
