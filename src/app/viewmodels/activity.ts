@@ -213,7 +213,7 @@ export class ActivityViewModel extends ActivityHoursViewModel {
         const was = this.loading;
         this.loading = true;
         if (record) {
-          this.hoursForPerson(personFor(record as ActivityRecord, wish, this.currentUserId()));
+          this.hoursForPerson(personFor(record, wish, this.currentUserId()));
           this.addHour.date(getDefaultRegistrationDate(record as AnyRecord));
         }
         this.rebind();
@@ -288,7 +288,7 @@ export class ActivityViewModel extends ActivityHoursViewModel {
     const device = this.app.platform.device;
     this.store.getCachedItemByKey(this.activityId(), (record) => {
       if (!record || !device.addToCalendar) return;
-      const activity = record as ActivityRecord;
+      const activity = record;
       const ics = activityEvent({
         record: activity,
         domain: serverHost(this.app),

@@ -113,7 +113,7 @@ export class ActivityListViewModel extends AppViewModel {
       const pages = spec.sectionPages?.[section.name] ?? spec.pages;
       return bindings.observableArrayBinding<ActivityRecord>(
         section.records as ko.ObservableArray<unknown>,
-        store as never,
+        store,
         null,
         filters[index],
         spec.sortExpr,
