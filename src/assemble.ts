@@ -19,7 +19,7 @@ import { createLayout } from "./core/modules/layout";
 import { createUi } from "./core/modules/ui";
 import { createViewModels } from "./core/modules/viewmodels";
 import { registerBindingHandlers } from "./core/modules/bindinghandlers";
-import { extendUi } from "./app/modules/ui";
+import { appUi, extendUi } from "./app/modules/ui";
 import { installAppViewModelBase } from "./app/viewmodels/base";
 import { defineScreens, type ScreenSet } from "./app/viewmodels";
 import { createTasks } from "./core/modules/tasks";
@@ -77,7 +77,8 @@ export function assembleApp(
   app.registerModule("session", createSession(app));
   // The app's front to `add` (the session's team, token and user on every task) and its actions.
   app.registerModule("tasks", createTasks(app, appTasks(app)));
-  app.registerModule("ui", createUi(app));
+  // The app's message popup.
+  app.registerModule("ui", createUi(app, appUi(app)));
   app.registerModule("utils", createUtils());
   app.registerModule("viewmodels", createViewModels(app));
   // The binding handlers are in place before any page is bound.
@@ -100,7 +101,7 @@ export function assembleApp(
   installPushExtension(app);
   // The session extension stores the user of a team switch: after the data extension's answer.
   installSessionExtension(app);
-  // The app's ui addition: the message popup.
+  // The message popup stays hidden until a text is shown.
   extendUi(app);
   installTasksExtension(app);
   // A storage that refuses writes is told to the user.

@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from "vitest";
 import { buildHarness, pagesMarkup } from "../../core/viewmodels/harness.testing";
-import { extendUi } from "./ui";
+import { appUi, extendUi } from "./ui";
 
 const POPUP = `<div id="message-popup"><p id="message-text"></p><button data-rel="back">Close</button></div>`;
 
 describe("message popup", () => {
   it("is hidden at start and shows markup characters literally, one line per kind of line break", () => {
-    const h = buildHarness({ markup: pagesMarkup() + POPUP, extra: extendUi });
+    const h = buildHarness({ markup: pagesMarkup() + POPUP, extra: extendUi, ui: appUi });
     const popup = document.getElementById("message-popup")!;
     expect(popup.hidden).toBe(true);
     h.app.module("ui").messagePopup('<b>bold</b> & <img src=x onerror="alert(1)">\r\nsecond\n\rthird\nfourth\rfifth');
@@ -25,7 +25,7 @@ describe("message popup", () => {
   });
 
   it("sets the popup up once, and hides it again after it closes", () => {
-    const h = buildHarness({ markup: pagesMarkup() + POPUP, extra: extendUi });
+    const h = buildHarness({ markup: pagesMarkup() + POPUP, extra: extendUi, ui: appUi });
     const setup = vi.spyOn(h.platform.kit, "setupPopup");
     const ui = h.app.module("ui");
     ui.messagePopup("one");
@@ -37,7 +37,7 @@ describe("message popup", () => {
   });
 
   it("passes a second refusal of the kit on to the caller", () => {
-    const h = buildHarness({ markup: pagesMarkup() + POPUP, extra: extendUi });
+    const h = buildHarness({ markup: pagesMarkup() + POPUP, extra: extendUi, ui: appUi });
     vi.spyOn(h.platform.kit, "openPopup").mockReturnValue(false);
     expect(() => h.app.module("ui").messagePopup("x")).toThrow(/could not be opened/);
   });

@@ -1,4 +1,5 @@
 import type { App } from "../../core/app";
+import type { UiOptions } from "../../core/modules/ui";
 
 export const MESSAGE_POPUP_ID = "message-popup";
 export const MESSAGE_TEXT_ID = "message-text";
@@ -18,10 +19,10 @@ export function setPlainTextLines(element: HTMLElement, text: string): void {
 }
 
 /**
- * The app's addition to the navigation shell: the message popup. The popup stays hidden
- * until a text is shown; the kit is asked to set it up only the first time it refuses.
+ * The app's addition to the navigation shell, given to it when it is made: the message popup.
+ * The kit is asked to set it up only the first time it refuses.
  */
-export function extendUi(app: App): void {
+export function appUi(app: App): UiOptions {
   const doc = app.platform.document;
   const kit = app.platform.kit;
   const popup = (): HTMLElement => {
@@ -29,10 +30,7 @@ export function extendUi(app: App): void {
     if (!element) throw new Error(`No element '${MESSAGE_POPUP_ID}'`);
     return element;
   };
-  const existing = doc.getElementById(MESSAGE_POPUP_ID);
-  if (existing) existing.hidden = true;
-
-  app.module("ui").messagePopup = (text: string) => {
+  const messagePopup = (text: string): void => {
     const element = popup();
     const area = doc.getElementById(MESSAGE_TEXT_ID) ?? element;
     setPlainTextLines(area, String(text ?? ""));
@@ -43,4 +41,11 @@ export function extendUi(app: App): void {
     });
     if (!kit.openPopup(MESSAGE_POPUP_ID)) throw new Error(`The popup '${MESSAGE_POPUP_ID}' could not be opened`);
   };
+  return { messagePopup };
+}
+
+/** The popup stays hidden until a text is shown. */
+export function extendUi(app: App): void {
+  const existing = app.platform.document.getElementById(MESSAGE_POPUP_ID);
+  if (existing) existing.hidden = true;
 }

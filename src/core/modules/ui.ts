@@ -25,7 +25,7 @@ export interface UiModule {
   spinner(show: boolean): void;
   hideSplashScreen(): void;
   addDeviceClasses(): void;
-  /** Shows a text in the message popup (the app's addition). */
+  /** Shows a text in the message popup (the app's, given at creation). */
   messagePopup(text: string): void;
   beforeInitialize(): void;
   initialize(): void;
@@ -44,7 +44,13 @@ const BACK_CONTROL = "[data-role='page'] [data-rel='back'], [data-role='dialog']
 /** Delay before a busy-indicator request reaches the widgets module. */
 export const SPINNER_DELAY = 10;
 
-export function createUi(app: App): UiModule {
+/** What the app gives the navigation shell when it is made. */
+export interface UiOptions {
+  /** Shows a text in the app's message popup. */
+  messagePopup?: (text: string) => void;
+}
+
+export function createUi(app: App, options: UiOptions = {}): UiModule {
   const kit = app.platform.kit;
   let _currentPage = "loading";
   let _previousPage = "loading";
@@ -161,8 +167,9 @@ export function createUi(app: App): UiModule {
       const version = app.platform.device.version() ?? "";
       app.platform.document.documentElement.classList.add(`${name}${version.charAt(0)}`, name);
     },
-    messagePopup() {
-      throw new Error("The message popup is not installed");
+    messagePopup(text) {
+      if (!options.messagePopup) throw new Error("The message popup is not installed");
+      options.messagePopup(text);
     },
     beforeInitialize() {
       // Links the kit follows by itself wait for a screen whose code is on its way, as the shell's own changes do.

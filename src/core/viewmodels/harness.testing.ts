@@ -5,7 +5,7 @@ import { createDevice } from "../modules/device";
 import { createWidgets } from "../modules/widgets";
 import { defineAppWidgets } from "../modules/appwidgets";
 import { createLayout } from "../modules/layout";
-import { createUi } from "../modules/ui";
+import { createUi, type UiOptions } from "../modules/ui";
 import { createViewModels } from "../modules/viewmodels";
 
 /** What the fakes stand in for: the parts of the modules the presentation layer calls. */
@@ -152,7 +152,9 @@ export interface Harness {
  * An app with the presentation modules in their registration order and fakes around them;
  * `extra` runs where the app's own modules load (after the dispatcher).
  */
-export function buildHarness(options: { markup?: string; extra?: (app: App) => void; texts?: Record<string, string> } = {}): Harness {
+export function buildHarness(
+  options: { markup?: string; extra?: (app: App) => void; texts?: Record<string, string>; ui?: (app: App) => UiOptions } = {},
+): Harness {
   document.body.innerHTML = options.markup ?? pagesMarkup();
   document.documentElement.className = "";
   const { app, platform } = createTestApp();
@@ -166,7 +168,7 @@ export function buildHarness(options: { markup?: string; extra?: (app: App) => v
   app.registerModule("layout", createLayout(app));
   app.registerModule("localization", localization as never);
   app.registerModule("session", session as never);
-  app.registerModule("ui", createUi(app));
+  app.registerModule("ui", createUi(app, options.ui?.(app)));
   app.registerModule("viewmodels", createViewModels(app));
   app.registerModule("data", stores as never);
   app.attachLifecycleDispatcher();
