@@ -9,7 +9,8 @@ const vite = await createServer({
   server: { middlewareMode: true, hmr: false, ws: false },
   appType: "custom",
 });
-const { host } = await vite.ssrLoadModule("/scripts/bench-server-host.ts");
+// Another module's host(send) when named (the tests' server processes use this loader too).
+const { host } = await vite.ssrLoadModule(process.argv[2] ?? "/scripts/bench-server-host.ts");
 const stop = await host((message) => process.send?.(message));
 process.on("message", async (message) => {
   if (message !== "stop") return;
