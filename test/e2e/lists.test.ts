@@ -108,7 +108,7 @@ describe("the activity lists in the browser", () => {
     expect(rowNamed(shown, "Sound check")).toMatchObject({ marks: ["kivo-full"], icon: "kit-icon kit-icon-lock", count: "3/3" });
     expect(rowNamed(shown, "Info stand")).toMatchObject({ marks: ["kivo-registered"], count: "2/4", hours: null });
     expect(rowNamed(shown, "First aid station")).toMatchObject({ marks: [], icon: "", count: "1/4" });
-    expect(await frame.evaluate(() => document.querySelector("#activities-view .activity-empty"))).toBeNull();
+    expect(await frame.isVisible("#activities-view .activity-empty")).toBe(false);
     await screenshot(phone, frame, "activities");
 
     frame = await openList(phone, "myactivities");

@@ -198,4 +198,6 @@ export const appDeDE: TextTable = {
   App_UpdateNow: "Jetzt aktualisieren",
   // The phone's storage refuses writes: a warning until a write succeeds
   StorageFull_Warning: "Der Speicher des Telefons ist voll. Ihre letzten Änderungen werden möglicherweise nicht behalten.",
+  // The Registration list with no activity in it
+  Activities_NoActivities: "Keine Aktivitäten vorhanden.",
 };

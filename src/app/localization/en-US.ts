@@ -198,4 +198,6 @@ export const appEnUS: TextTable = {
   App_UpdateNow: "Update now",
   // The phone's storage refuses writes: a warning until a write succeeds
   StorageFull_Warning: "The phone's storage is full. Your latest changes may not be kept.",
+  // The Registration list with no activity in it
+  Activities_NoActivities: "No activities to show.",
 };

@@ -198,4 +198,6 @@ export const appNbNO: TextTable = {
   App_UpdateNow: "Oppdater nå",
   // The phone's storage refuses writes: a warning until a write succeeds
   StorageFull_Warning: "Telefonens lagringsplass er full. De siste endringene dine blir kanskje ikke tatt vare på.",
+  // The Registration list with no activity in it
+  Activities_NoActivities: "Ingen aktiviteter å vise.",
 };

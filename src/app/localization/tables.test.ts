@@ -58,12 +58,15 @@ const INSTALLABLE_APP_KEYS = ["App_UpdateReady", "App_UpdateNow"];
 /** The phone's storage refuses writes. */
 const STORAGE_KEYS = ["StorageFull_Warning"];
 
+/** The Registration list's empty state. */
+const EMPTY_LIST_KEYS = ["Activities_NoActivities"];
+
 /** Keys the app adds for states no earlier text covered. */
 /** Everyday use: named actions, marked fields, failures and confirmations in words. */
 const EVERYDAY_KEYS = ["Delete", "RegisterDialog_Choose", "RegisterDialog_CorrectInput", "RegisterDialog_TimeBetween", "Form_FirstInvalid", "Failure_Network", "Failure_Server", "Messages_DeleteFrom", "Hour_DeleteFor", "Hour_ApproveFor", "hour", "Busy", "Refresh", "Refresh_Offline", "Offline_Banner",
   "Toast_Registered", "Toast_RegistrationChanged", "Toast_Unregistered", "Toast_HoursLogged", "Toast_HoursKept", "Toast_Approved",
   "Toast_Disapproved", "Toast_TeamSwitched", "Hours_NoHours", "Activity_NoParticipants"];
-const ADDED_KEYS = ["Status_NoData", ...EVERYDAY_KEYS, ...CHANGES_AND_REMINDER_KEYS, ...CALENDAR_KEYS, ...INSTALLABLE_APP_KEYS, ...STORAGE_KEYS];
+const ADDED_KEYS = ["Status_NoData", ...EVERYDAY_KEYS, ...CHANGES_AND_REMINDER_KEYS, ...CALENDAR_KEYS, ...INSTALLABLE_APP_KEYS, ...STORAGE_KEYS, ...EMPTY_LIST_KEYS];
 
 const REPEATED_CORE_KEYS = ["Login", "From", "from", "To", "to", "Cancel", "Save", "Back"];
 const NOT_IN_DUTCH = ["Save", "Back", "From", "from", "To", "to", "Login"];

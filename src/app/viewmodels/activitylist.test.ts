@@ -136,6 +136,7 @@ describe("activity lists", () => {
     const wanted: Record<string, string[]> = expected;
     expect(sectionsOf(app, page)).toStrictEqual(wanted);
     expect(vmOf(app, page).hasActivities()).toBe(true);
+    expect(document.querySelector<HTMLElement>(`#${page}-view .activity-empty`)?.style.display).toBe("none");
     // Headings in order, only over rows.
     const headings = [...document.querySelectorAll<HTMLElement>(`#${page}-view .activity-section`)]
       .filter((s) => s.style.display !== "none")
@@ -189,7 +190,7 @@ describe("activity lists", () => {
     expect(rowOf("myactivities", "Past with hours").querySelector(".activity-hours")?.textContent).toBe("Timer ført: 2.5");
   });
 
-  it("shows the empty texts when nothing qualifies, and nothing on the Registration list", () => {
+  it("shows the empty texts when nothing qualifies, the Registration list's too", () => {
     const { app } = start([activity("Closed", 1, { allowRegistration: false, isComingUp: true })]);
     const visible = (selector: string) => {
       const el = document.querySelector<HTMLElement>(selector);
@@ -200,7 +201,8 @@ describe("activity lists", () => {
       expect(vmOf(app, page).hasActivities()).toBe(false);
       expect(document.querySelectorAll(`#${page}-view .activity-section:not([style*='none'])`)).toHaveLength(0);
     }
-    expect(document.querySelector("#activities-view .activity-empty")).toBeNull();
+    expect(visible("#activities-view .activity-empty")).toBe(true);
+    expect(document.querySelector("#activities-view .activity-empty")?.textContent).toBe("No activities to show.");
     expect(visible("#myactivities-view .activity-empty")).toBe(true);
     expect(document.querySelector("#myactivities-view .activity-empty")?.textContent).toBe("No current registrations which allow hour logging.");
     expect(visible("#approvalactivities-view .activity-empty")).toBe(true);
