@@ -397,6 +397,14 @@ describe("logging and removing hours", () => {
     expect($(".hour-form").style.display).toBe("none");
   });
 
+  it("shows an hour row's from–to, and names its approve button for the person and the day", () => {
+    const s = open(serverActivity({ canApproveHours: true }));
+    s.vm.hoursForPerson("");
+    vi.advanceTimersByTime(100);
+    expect($(".hour-row .hour-span").textContent).toMatch(/^12:00\sAM–3:00\sAM$/);
+    expect($(".hour-row .hour-approve").getAttribute("aria-label")).toMatch(/^Approve the hours of Erik, [A-Z][a-z]{2} \d{1,2}, \d{4}$/);
+  });
+
   it("offline: the hour gets an offline id, shows as not synchronized and is queued", () => {
     const s = open();
     offline(s.app);

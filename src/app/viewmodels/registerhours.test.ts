@@ -202,6 +202,22 @@ describe("the hour registration screen", () => {
     expect(Array.isArray((storedActivity(env.app, 20).registration as AnyRecord | null)?.details)).toBe(true);
   });
 
+  it.each([
+    ["online", true, "Your hours have been logged."],
+    ["offline", false, "Your hours are kept and will be sent once the connection is back."],
+  ])("confirms new hours saved %s with a short message", (_case, online, message) => {
+    start();
+    env.server.answers.set("POST registrationdetails", () => undefined);
+    env.app.module("viewmodels").common.online(online);
+    open(formHour(OLA, 51));
+    type("registerhours-from", "22");
+    type("registerhours-to", "2");
+    vm.register();
+    vi.advanceTimersByTime(20);
+    const toast = document.getElementById("kit-toast");
+    expect([toast?.hidden, toast?.getAttribute("role"), toast?.textContent]).toStrictEqual([false, "status", message]);
+  });
+
   it("queues new hours for a registered person, listed under him until the server has them", () => {
     start();
     env.server.answers.set("POST registrationdetails", () => undefined);

@@ -80,6 +80,8 @@ export class RegisterHoursViewModel extends AppViewModel {
       if (!stored) return;
       saveHour(this.app, stored, record, isNew);
       this.app.module("ui").closeDialog((vm) => (vm as unknown as { rebindHours?: () => void }).rebindHours?.());
+      // The same confirmation as the activity screen's own form gives.
+      this.app.module("widgets").toast(this.app.module("localization").get(this.online.peek() ? "Toast_HoursLogged" : "Toast_HoursKept"));
     });
   }
 
