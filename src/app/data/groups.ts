@@ -1,10 +1,11 @@
 import type { App } from "../../core/app";
 import type { QueryRecord } from "../../core/modules/api";
 import { CacheTimeout, RefreshInterval, RefreshMode, Store } from "../../core/modules/store";
+import type { GroupRecord } from "../models/records";
 import { appStoreConfig } from "./common";
 
-export function createGroupsStore(app: App): Store {
-  return new Store(
+export function createGroupsStore(app: App): Store<GroupRecord> {
+  return new Store<GroupRecord>(
     app,
     appStoreConfig(app, {
       storeName: "groups",

@@ -1,5 +1,6 @@
 import type { App } from "../../core/app";
 import type { Store } from "../../core/modules/store";
+import type { GroupRecord, MessageRecord, RightsRecord, StatusRecord, TeamRecord, UserRecord } from "../models/records";
 import { createActivitiesStore, type ActivitiesStore } from "./activities";
 import { createGroupsStore } from "./groups";
 import { createMessagesStore } from "./messages";
@@ -10,13 +11,13 @@ import { createUsersStore } from "./users";
 
 declare module "../../core/modules/data" {
   interface DataModule {
-    users: Store;
+    users: Store<UserRecord>;
     activities: ActivitiesStore;
-    teams: Store;
-    groups: Store;
-    messages: Store;
-    status: Store;
-    userrights: Store;
+    teams: Store<TeamRecord>;
+    groups: Store<GroupRecord>;
+    messages: Store<MessageRecord>;
+    status: Store<StatusRecord>;
+    userrights: Store<RightsRecord>;
   }
 }
 

@@ -1,10 +1,11 @@
 import type { App } from "../../core/app";
 import type { QueryRecord } from "../../core/modules/api";
 import { CacheTimeout, RefreshInterval, RefreshMode, Store } from "../../core/modules/store";
+import type { MessageRecord } from "../models/records";
 import { appStoreConfig } from "./common";
 
-export function createMessagesStore(app: App): Store {
-  return new Store(
+export function createMessagesStore(app: App): Store<MessageRecord> {
+  return new Store<MessageRecord>(
     app,
     appStoreConfig(app, {
       storeName: "messages",
@@ -14,7 +15,7 @@ export function createMessagesStore(app: App): Store {
       cacheTimeout: CacheTimeout.ONE_HOUR,
       refreshMode: RefreshMode.MERGE_DATA,
       partialLoadInterval: RefreshInterval.TEN_MINUTES,
-      partialLoadArgsFn: (store: Store) => ({ sentSince: store.lastPartialLoadDate() }),
+      partialLoadArgsFn: (store: Store<MessageRecord>) => ({ sentSince: store.lastPartialLoadDate() }),
     }),
   );
 }

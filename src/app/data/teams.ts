@@ -1,9 +1,10 @@
 import type { App } from "../../core/app";
 import { CacheTimeout, RefreshInterval, RefreshMode, Store } from "../../core/modules/store";
+import type { TeamRecord } from "../models/records";
 import { appStoreConfig } from "./common";
 
-export function createTeamsStore(app: App): Store {
-  return new Store(
+export function createTeamsStore(app: App): Store<TeamRecord> {
+  return new Store<TeamRecord>(
     app,
     appStoreConfig(app, {
       storeName: "teams",

@@ -1,10 +1,11 @@
 import type { App } from "../../core/app";
 import type { QueryRecord } from "../../core/modules/api";
 import { CacheTimeout, RefreshInterval, RefreshMode, Store } from "../../core/modules/store";
+import type { UserRecord } from "../models/records";
 import { appStoreConfig } from "./common";
 
-export function createUsersStore(app: App): Store {
-  return new Store(
+export function createUsersStore(app: App): Store<UserRecord> {
+  return new Store<UserRecord>(
     app,
     appStoreConfig(app, {
       storeName: "users",

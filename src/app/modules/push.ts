@@ -1,5 +1,5 @@
 import type { App } from "../../core/app";
-import type { StoreRecord } from "../../core/modules/store";
+import type { MessageRecord } from "../models/records";
 
 const messageOf = (error: unknown): string =>
   error instanceof Error ? error.message : typeof error === "string" ? error : JSON.stringify(error);
@@ -20,7 +20,7 @@ const currentPage = (app: App): string => (app.hasModule("ui") ? app.module("ui"
 export function createMessagePoll(app: App): () => void {
   let _polling = false;
 
-  const show = (message: StoreRecord): void => {
+  const show = (message: MessageRecord): void => {
     app.platform.device.alert(String(message.text ?? ""), () => {
       try {
         message.read = true;
