@@ -208,6 +208,11 @@ const rows = (): string[] => [...document.querySelectorAll("#activity-view .hour
 const offline = (app: App): void => {
   app.module("api").available(false);
 };
+/** The confirmation shown now, if any. */
+const toast = (): string | null => {
+  const box = document.getElementById("kit-toast");
+  return box && !box.hidden ? box.textContent : null;
+};
 const sent = (s: Screen, path: string): HttpRequest[] => s.requests.filter((r) => new URL(r.url).pathname.includes(path) && r.method !== "GET");
 
 describe("the activity screen", () => {
@@ -296,6 +301,7 @@ describe("the activity screen", () => {
     expect(s.vm.errorText()).toBe("Too late to cancel");
     expect(s.vm.activity.isRegistered()).toBe(true);
     expect(s.vm.frontButtonEnabled()).toBe(true);
+    expect(toast()).toBeNull();
 
     s.routes.registrations = () => jsonResponse(204);
     s.routes.activities = () => jsonResponse(200, [serverActivity({ isRegistered: false, registration: null, registrations: [] })]);
@@ -305,6 +311,7 @@ describe("the activity screen", () => {
     expect(s.vm.activity.isRegistered()).toBe(false);
     expect(s.vm.frontButtonText()).toBe("Register");
     expect(s.platform.kit.loadingShown()).toBe(false);
+    expect(toast()).toBe("Your registration has been cancelled.");
   });
 });
 
@@ -642,11 +649,13 @@ describe("approving hours", () => {
     const storedDetail = () => (s.stored().registrations as Array<{ details: Array<{ approved: boolean }> }>)[1]!.details[0]!;
     expect(storedDetail().approved).toBe(true);
     expect($(".hour-approve").classList.contains("approved")).toBe(true);
+    expect(toast()).toBe("The hours have been approved.");
 
     $<HTMLButtonElement>(".hour-approve").click();
     vi.advanceTimersByTime(100);
     expect(bodies[1]).toStrictEqual({ activityId: 5, approve: false, registrationDetailIds: [900] });
     expect(storedDetail().approved).toBe(false);
+    expect(toast()).toBe("The approval has been withdrawn.");
 
     const reason = "The hour has already been approved.";
     s.routes.approval = () => jsonResponse(409, { message: reason, exceptionMessage: reason });

@@ -308,6 +308,7 @@ describe("the registration dialog", () => {
     expect(sent?.path).toBe("registrations/77");
     expect(sent?.body).toMatchObject({ registrationId: 77, activityId: 10, comments: "See you", customFields: { "34": "M", "35": "no,en", "31": true } });
     expect(env.server.of("POST registrations")).toHaveLength(0);
+    expect(document.getElementById("kit-toast")?.textContent).toBe("Your registration has been changed.");
   });
 
   it("asks for a place on the waiting list of a full activity, changes a place held there, and sends neither otherwise", () => {
@@ -339,6 +340,7 @@ describe("the registration dialog", () => {
     vi.advanceTimersByTime(50);
     expect(vm.errorText()).toBe('"Size": is not one of the choices.');
     expect(page().querySelector("#registerdialog-error")?.textContent).toBe('"Size": is not one of the choices.');
+    expect(document.getElementById("kit-toast")?.hidden ?? true).toBe(true);
     expect(env.app.module("ui").currentPage()).toBe("registerdialog");
     expect(vm.loading()).toBe(false);
     expect(env.platform.kit.loadingShown()).toBe(false);
