@@ -1,16 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Browser, Frame } from "playwright-core";
-import { closeBrowserAndServer, openBrowserAndServer, Phone, type RunningServer } from "./harness";
+import { Phone, type RunningServer, useBrowserAndServer } from "./harness";
 import { expectAccessible } from "./axe";
 
 let server: RunningServer;
 let browser: Browser;
-
-beforeAll(async () => {
-  ({ server, browser } = await openBrowserAndServer());
-});
-
-afterAll(() => closeBrowserAndServer(browser, server));
+useBrowserAndServer((opened) => ({ server, browser } = opened));
 
 const show = (phone: Phone, page: string) =>
   phone.evaluateApp(new Function("app", `app.module("ui").showPage(${JSON.stringify(page)})`) as (app: unknown) => void);

@@ -1,17 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { resolve } from "node:path";
 import type { Browser, Frame, Request } from "playwright-core";
 import { readAllMessages } from "./quiet";
-import { closeBrowserAndServer, openBrowserAndServer, Phone, readAs, type RunningServer, screenshotDir } from "./harness";
+import { Phone, readAs, type RunningServer, screenshotDir, useBrowserAndServer } from "./harness";
 
 let server: RunningServer;
 let browser: Browser;
-
-beforeAll(async () => {
-  ({ server, browser } = await openBrowserAndServer());
-});
-
-afterAll(() => closeBrowserAndServer(browser, server));
+useBrowserAndServer((opened) => ({ server, browser } = opened));
 
 type Row = { text: string; state: string; discard: boolean };
 

@@ -1,16 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Browser, Frame } from "playwright-core";
-import { closeBrowserAndServer, openBrowserAndServer, Phone, type RunningServer } from "./harness";
+import { Phone, type RunningServer, useBrowserAndServer } from "./harness";
 import { useTeam } from "./team";
 
 let server: RunningServer;
 let browser: Browser;
-
-beforeAll(async () => {
-  ({ server, browser } = await openBrowserAndServer());
-});
-
-afterAll(() => closeBrowserAndServer(browser, server));
+useBrowserAndServer((opened) => ({ server, browser } = opened));
 
 /** Opens an activity from the Registration list, as the user does. */
 async function openActivity(phone: Phone, frame: Frame, name: string): Promise<void> {

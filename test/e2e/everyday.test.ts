@@ -1,17 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Browser } from "playwright-core";
-import { closeBrowserAndServer, openBrowserAndServer, Phone, type RunningServer } from "./harness";
+import { Phone, type RunningServer, useBrowserAndServer } from "./harness";
 import { expectAccessible } from "./axe";
 import { useTeam } from "./team";
 
 let server: RunningServer;
 let browser: Browser;
-
-beforeAll(async () => {
-  ({ server, browser } = await openBrowserAndServer());
-});
-
-afterAll(() => closeBrowserAndServer(browser, server));
+useBrowserAndServer((opened) => ({ server, browser } = opened));
 
 describe("the login screen tells what is wrong", () => {
   it("an empty log-in marks both fields, says which to fill first, and the marks go as the fields are filled", async () => {

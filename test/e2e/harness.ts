@@ -1,3 +1,4 @@
+import { afterAll, beforeAll } from "vitest";
 import { chromium, type Browser, type BrowserContext, type Frame, type Page } from "playwright-core";
 import { execFileSync } from "node:child_process";
 import { existsSync, mkdirSync } from "node:fs";
@@ -243,6 +244,16 @@ export async function openBrowserAndServer(): Promise<{ server: RunningServer; b
 export async function closeBrowserAndServer(browser: Browser | undefined, server: RunningServer | undefined): Promise<void> {
   await browser?.close();
   await server?.close();
+}
+
+/** A browser and a fresh reference server for one test file: handed over before its tests, closed after them. */
+export function useBrowserAndServer(receive: (opened: { server: RunningServer; browser: Browser }) => void): void {
+  let opened: { server: RunningServer; browser: Browser } | undefined;
+  beforeAll(async () => {
+    opened = await openBrowserAndServer();
+    receive(opened);
+  });
+  afterAll(() => closeBrowserAndServer(opened?.browser, opened?.server));
 }
 
 /** Opens the activity screen as the lists do, and waits until it shows the activity. */

@@ -1,16 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Browser, Frame } from "playwright-core";
-import { closeBrowserAndServer, openActivity, openBrowserAndServer, Phone, readAs, type RunningServer } from "./harness";
+import { openActivity, Phone, readAs, type RunningServer, useBrowserAndServer } from "./harness";
 import { logHours, waitForRows } from "./hours";
 
 let server: RunningServer;
 let browser: Browser;
-
-beforeAll(async () => {
-  ({ server, browser } = await openBrowserAndServer());
-});
-
-afterAll(() => closeBrowserAndServer(browser, server));
+useBrowserAndServer((opened) => ({ server, browser } = opened));
 
 type Flags = Record<string, unknown>;
 

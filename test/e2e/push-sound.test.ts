@@ -1,15 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Browser } from "playwright-core";
-import { closeBrowserAndServer, openBrowserAndServer, Phone, type RunningServer } from "./harness";
+import { Phone, type RunningServer, useBrowserAndServer } from "./harness";
 
 let server: RunningServer;
 let browser: Browser;
-
-beforeAll(async () => {
-  ({ server, browser } = await openBrowserAndServer());
-});
-
-afterAll(() => closeBrowserAndServer(browser, server));
+useBrowserAndServer((opened) => ({ server, browser } = opened));
 
 describe("a notification on iOS", () => {
   it("that names a sound plays it through the device's media player, and the emulator shows it played", async () => {

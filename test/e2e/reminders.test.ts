@@ -1,17 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { resolve } from "node:path";
 import type { Browser } from "playwright-core";
 import { readAllMessages } from "./quiet";
-import { closeBrowserAndServer, openBrowserAndServer, Phone, type RunningServer, screenshotDir } from "./harness";
+import { Phone, type RunningServer, screenshotDir, useBrowserAndServer } from "./harness";
 
 let server: RunningServer;
 let browser: Browser;
-
-beforeAll(async () => {
-  ({ server, browser } = await openBrowserAndServer());
-});
-
-afterAll(() => closeBrowserAndServer(browser, server));
+useBrowserAndServer((opened) => ({ server, browser } = opened));
 
 interface Planned {
   at: number;

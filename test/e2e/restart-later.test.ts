@@ -1,15 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Browser, Frame } from "playwright-core";
-import { closeBrowserAndServer, openBrowserAndServer, Phone, type RunningServer } from "./harness";
+import { Phone, type RunningServer, useBrowserAndServer } from "./harness";
 
 let server: RunningServer;
 let browser: Browser;
-
-beforeAll(async () => {
-  ({ server, browser } = await openBrowserAndServer());
-});
-
-afterAll(() => closeBrowserAndServer(browser, server));
+useBrowserAndServer((opened) => ({ server, browser } = opened));
 
 interface HeldBack {
   /** The chunks asked for and not yet let through. */
@@ -66,20 +61,27 @@ const showPage = (phone: Phone, page: string): Promise<unknown> => phone.evaluat
 const storeCount = (phone: Phone, store: string): Promise<number> =>
   phone.evaluateApp(`(app) => { let n = -1; app.module("data").${store}.getCachedItems((items) => { n = items.length; }); return n; }` as never);
 
+/**
+ * Sofie, message admin in Park Cleanup, with her messages read (so that no message alert takes her to
+ * another team) and nothing queued, restarted with the later screens' code held back, then released.
+ */
+async function messageAdminAfterRestart(): Promise<{ sofie: Phone; frame: Frame }> {
+  const sofie = await Phone.open(browser, server.url);
+  await sofie.login("sofie");
+  expect(await switchTeam(sofie, 2)).toBe(true);
+  await showPage(sofie, "messages");
+  await sofie.waitForPage("messages-view");
+  await showPage(sofie, "home");
+  await (await sofie.app()).waitForFunction(() => (window as any).kivo.platform.storage.getItem("Tasks") === "[]");
+  const { frame, later } = await restartHoldingBack(sofie);
+  later.release();
+  await frame.waitForFunction(() => (window as any).kivo.module("viewmodels").common.userRights.isMessageAdmin() === true);
+  return { sofie, frame };
+}
+
 describe("after a restart with a stored user, while the later screens' code is still on its way", () => {
   it("a message admin's send-message screen offers every group and activity once it arrives", async () => {
-    const sofie = await Phone.open(browser, server.url);
-    await sofie.login("sofie");
-    // She is a message admin in Park Cleanup.
-    expect(await switchTeam(sofie, 2)).toBe(true);
-    // Her messages read, so that no message alert takes her to another team after the restart.
-    await showPage(sofie, "messages");
-    await sofie.waitForPage("messages-view");
-    await showPage(sofie, "home");
-    await (await sofie.app()).waitForFunction(() => (window as any).kivo.platform.storage.getItem("Tasks") === "[]");
-    const { frame, later } = await restartHoldingBack(sofie);
-    later.release();
-    await frame.waitForFunction(() => (window as any).kivo.module("viewmodels").common.userRights.isMessageAdmin() === true);
+    const { sofie, frame } = await messageAdminAfterRestart();
     await frame.click("#home-view .home-messages");
     await sofie.waitForPage("messages-view");
     await frame.click("#messages-send");
@@ -96,16 +98,7 @@ describe("after a restart with a stored user, while the later screens' code is s
   });
 
   it("the send dialog opened from an activity offers every activity of the store", async () => {
-    const sofie = await Phone.open(browser, server.url);
-    await sofie.login("sofie");
-    expect(await switchTeam(sofie, 2)).toBe(true);
-    await showPage(sofie, "messages");
-    await sofie.waitForPage("messages-view");
-    await showPage(sofie, "home");
-    await (await sofie.app()).waitForFunction(() => (window as any).kivo.platform.storage.getItem("Tasks") === "[]");
-    const { frame, later } = await restartHoldingBack(sofie);
-    later.release();
-    await frame.waitForFunction(() => (window as any).kivo.module("viewmodels").common.userRights.isMessageAdmin() === true);
+    const { sofie, frame } = await messageAdminAfterRestart();
     const activityId = await sofie.evaluateApp(
       `(app) => { let id = 0; app.module("data").activities.getCachedItems((items) => { id = items[0]?.activityId ?? 0; }); return id; }` as never,
     );

@@ -1,15 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Browser } from "playwright-core";
-import { closeBrowserAndServer, openBrowserAndServer, Phone, type RunningServer } from "./harness";
+import { Phone, type RunningServer, useBrowserAndServer } from "./harness";
 
 let server: RunningServer;
 let browser: Browser;
-
-beforeAll(async () => {
-  ({ server, browser } = await openBrowserAndServer());
-});
-
-afterAll(() => closeBrowserAndServer(browser, server));
+useBrowserAndServer((opened) => ({ server, browser } = opened));
 
 describe("start-up in the browser", () => {
   it("runs inside the emulator's frame", async () => {

@@ -1,16 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { resolve } from "node:path";
 import type { Browser, Frame } from "playwright-core";
-import { closeBrowserAndServer, openBrowserAndServer, Phone, type RunningServer, screenshotDir, tokenOf } from "./harness";
+import { Phone, type RunningServer, screenshotDir, tokenOf, useBrowserAndServer } from "./harness";
 
 let server: RunningServer;
 let browser: Browser;
-
-beforeAll(async () => {
-  ({ server, browser } = await openBrowserAndServer());
-});
-
-afterAll(() => closeBrowserAndServer(browser, server));
+useBrowserAndServer((opened) => ({ server, browser } = opened));
 
 type Flags = Record<string, unknown>;
 
