@@ -74,6 +74,7 @@ describe("state shared by the server processes on one database", () => {
   });
 
   it("counts failed log-ins in one store for every process: a limit reached through one holds on the other", () => {
+    vi.useFakeTimers();
     const [a, b] = twoConnections();
     const [one, other] = [new (databaseRateStore(a))(), new (databaseRateStore(b))()];
     const incr = (store: typeof one, key: string) => {
@@ -90,5 +91,11 @@ describe("state shared by the server processes on one database", () => {
     other.decr("user:anna", () => undefined, 60000);
     one.read("user:anna", (_error, r) => expect(r?.current).toBe(10), 60000);
     expect(incr(one, "address:127.0.0.1")).toBe(1);
+    // A window that has passed starts again, for both.
+    vi.advanceTimersByTime(59000);
+    expect(incr(other, "user:anna")).toBe(11);
+    vi.advanceTimersByTime(1000);
+    expect(incr(other, "user:anna")).toBe(1);
+    one.read("user:anna", (_error, r) => expect(r).toEqual({ current: 1, ttl: 60000 }), 60000);
   });
 });
