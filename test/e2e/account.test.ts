@@ -43,12 +43,13 @@ const waitForTeam = (frame: Frame, teamId: number) =>
 const flush = (phone: Phone) => phone.evaluateApp((app) => app.platform.storage.flushed());
 const storedKeys = (phone: Phone) => phone.evaluateApp((app) => app.platform.storage.keys() as string[]);
 /** The team the home header shows: the selector's choice, or the title. */
+/** The team the home header names: the selector's choice, else the title (the app's name until the team is known). */
 const headerTeam = (frame: Frame) =>
-  frame.waitForFunction(() => {
+  frame.evaluate(() => {
     const select = document.querySelector<HTMLSelectElement>("#home-team-select");
     const shown = select && select.offsetParent !== null ? select.selectedOptions[0]?.textContent : document.querySelector("#home-view .home-title")?.textContent;
     return shown || null;
-  }).then((handle) => handle.jsonValue());
+  });
 const optionTexts = (frame: Frame, select: string) => frame.$$eval(`${select} option`, (options) => options.map((o) => o.textContent));
 
 describe("log-in and account in the browser", () => {
@@ -77,13 +78,13 @@ describe("log-in and account in the browser", () => {
   it("starts with the stored user while the server is down: home from storage, no log-in request", async () => {
     const phone = await Phone.open(browser, server.url);
     let frame = await phone.login("erik");
-    expect(await headerTeam(frame)).toBe("Festival Crew");
+    await expect.poll(() => headerTeam(frame), { timeout: 15000 }).toBe("Festival Crew");
     await flush(phone);
     const sent = recordApi(phone);
     await serverDown(phone, true);
     frame = await phone.restart();
     await phone.waitForPage("home-view");
-    expect(await headerTeam(frame)).toBe("Festival Crew");
+    await expect.poll(() => headerTeam(frame), { timeout: 15000 }).toBe("Festival Crew");
     expect(await frame.isVisible("#home-view [data-loc='Activities_Heading']")).toBe(true);
     expect(sent.filter((line) => line.startsWith("POST authenticate"))).toStrictEqual([]);
     expect(await phone.evaluateApp((app) => app.module("api").available())).toBe(false);
