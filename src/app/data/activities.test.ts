@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { StoreRecord } from "../../core/modules/store";
-import { mergeActivity } from "../models/activityrecord";
+import { mergeActivity, reconcileCreatedHour } from "../models/activityrecord";
 import type { ActivityRecord } from "../models/records";
 import { ACTIVITY_EXPAND, ActivitiesStore } from "./activities";
 import { createDataTestApp } from "./testing";
@@ -128,6 +128,36 @@ const merge = (stored: StoreRecord | null, received: StoreRecord | null): StoreR
   mergeActivity(stored as ActivityRecord | null, received as ActivityRecord | null);
 
 describe("mergeActivity", () => {
+  it("keeps an hour the server took moments ago that a list asked for before the create lacks, listed once, for a minute", () => {
+    /** The own registration and the participants' list share the offline hour, as the screens store it. */
+    const storedWithOffline = (offlineId: number): ActivityRecord => {
+      const offline = { id: offlineId, registrationId: 5, hours: 2 };
+      return { activityId: 1, registration: { registrationId: 5, details: [offline] }, registrations: [{ registrationId: 5, details: [offline] }] };
+    };
+    const received = (...ids: number[]) => ({
+      registration: { registrationId: 5, details: ids.map((id) => hour(id, 5)) },
+      registrations: [{ registrationId: 5, details: ids.map((id) => hour(id, 5)) }],
+    });
+    const ids = (record: StoreRecord) => [
+      (record as ActivityRecord).registration!.details!.map((d) => d.id),
+      (record as ActivityRecord).registrations![0]!.details!.map((d) => d.id),
+    ];
+
+    const stored = storedWithOffline(-1000);
+    reconcileCreatedHour(stored, -1000, { id: 41, registrationId: 5, hours: 2 });
+    // The list asked for before the create: the hour stays in both lists.
+    expect(ids(merge(stored as StoreRecord, received(7) as StoreRecord))).toStrictEqual([[41, 7], [7, 41]]);
+    vi.advanceTimersByTime(1000);
+    // The next list has it: listed once.
+    expect(ids(merge(stored as StoreRecord, received(7, 41) as StoreRecord))).toStrictEqual([[7, 41], [7, 41]]);
+
+    // A minute on, a list without it means it is gone on the server.
+    const later = storedWithOffline(-1001);
+    reconcileCreatedHour(later, -1001, { id: 42, registrationId: 5, hours: 2 });
+    vi.advanceTimersByTime(60000);
+    expect(ids(merge(later as StoreRecord, received(7) as StoreRecord))).toStrictEqual([[7], [7]]);
+  });
+
   it.each([
     ["no stored record: a new one with the received fields", null, { activityId: 1, a: 2 }, { activityId: 1, a: 2 }],
     ["no received record: the stored one unchanged", { activityId: 1, a: 1 }, null, { activityId: 1, a: 1 }],

@@ -48,6 +48,7 @@ function reconcileIn(registration: RegistrationRecord | null | undefined, offlin
   const detail = details[index] as StoredHour;
   Object.assign(detail, created);
   detail.updatedOffline = false;
+  detail.createdHereAt = Date.now();
   return true;
 }
 
@@ -63,10 +64,25 @@ function isOfflineHour(detail: StoredHour | null | undefined): detail is StoredH
   return !!detail && detail.id !== undefined && detail.id !== null && Number(detail.id) <= 0;
 }
 
-function offlineHours(registration: RegistrationRecord | null | undefined): StoredHour[] {
-  const details = registration?.details;
-  return Array.isArray(details) ? details.filter(isOfflineHour) : [];
+/**
+ * How long a list from the server may lag behind an hour it has just taken: a reload asked for
+ * before the create can be answered after it.
+ */
+export const CREATED_HOUR_GRACE_MS = 60000;
+
+function justCreated(detail: StoredHour | null | undefined, now: number): detail is StoredHour {
+  const at = detail?.createdHereAt;
+  return typeof at === "number" && now - at >= 0 && now - at < CREATED_HOUR_GRACE_MS;
 }
+
+/** The hours a received list may not hold yet: the offline ones and those the server took moments ago. */
+function hoursToKeep(registration: RegistrationRecord | null | undefined): StoredHour[] {
+  const details = registration?.details;
+  const now = Date.now();
+  return Array.isArray(details) ? details.filter((d): d is StoredHour => isOfflineHour(d) || justCreated(d, now)) : [];
+}
+
+const listed = (details: readonly (StoredHour | null | undefined)[], hour: StoredHour): boolean => details.some((d) => sameId(d?.id, hour.id));
 
 /**
  * Folds a received activity into the stored one, keeping every hour the server doesn't know
@@ -82,7 +98,8 @@ export function mergeActivity(stored: ActivityRecord | null | undefined, receive
       const registration = value as RegistrationRecord;
       const storedDetails = target.registration.details;
       if (Array.isArray(registration.details)) {
-        registration.details = [...offlineHours(target.registration), ...registration.details];
+        const received = registration.details;
+        registration.details = [...hoursToKeep(target.registration).filter((d) => !listed(received, d)), ...received];
       } else if (storedDetails !== undefined) {
         registration.details = storedDetails;
       }
@@ -97,7 +114,7 @@ export function mergeActivity(stored: ActivityRecord | null | undefined, receive
       // the hours the user logged here meanwhile from his own registration.
       const holders = Array.isArray(target.registrations) ? target.registrations : target.registration ? [target.registration] : [];
       for (const registration of holders) {
-        for (const detail of offlineHours(registration)) {
+        for (const detail of hoursToKeep(registration)) {
           kept.push({ detail, registrationId: detail.registrationId ?? registration?.registrationId });
         }
       }
@@ -105,7 +122,7 @@ export function mergeActivity(stored: ActivityRecord | null | undefined, receive
       for (const { detail, registrationId } of kept) {
         const owner = Array.isArray(registrations) ? registrations.find((r) => !!r && sameId(r.registrationId, registrationId)) : undefined;
         // An hour whose registration the server no longer sends has nowhere to go.
-        if (!owner) continue;
+        if (!owner || listed(hourList(owner), detail)) continue;
         hourList(owner).push(detail);
       }
       continue;

@@ -34,6 +34,8 @@ interface HourFields {
   approved?: boolean;
   user?: UserRecord | null;
   updatedOffline?: boolean;
+  /** When the server took this hour from the phone (the phone's clock). */
+  createdHereAt?: number;
   [field: string]: unknown;
 }
 
