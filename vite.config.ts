@@ -19,7 +19,11 @@ const phoneTags: Plugin = {
     { tag: "meta", attrs: { name: "apple-mobile-web-app-status-bar-style", content: "default" }, injectTo: "head" },
     { tag: "meta", attrs: { name: "apple-mobile-web-app-title", content: "KIVO" }, injectTo: "head" },
     { tag: "link", attrs: { rel: "apple-touch-icon", href: "./icons/apple-touch-icon.png" }, injectTo: "head" },
-    { tag: "link", attrs: { rel: "icon", type: "image/png", sizes: "192x192", href: "./icons/icon-192.png" }, injectTo: "head" },
+    {
+      tag: "link",
+      attrs: { rel: "icon", type: "image/png", sizes: "192x192", href: "./icons/icon-192.png" },
+      injectTo: "head",
+    },
   ],
 };
 

@@ -84,7 +84,9 @@ export function measureBundle(dir: string): BundleSizes {
 export function measureWebFirstScreen(dir: string): number {
   const root = resolve(dir);
   const html = readFileSync(join(root, "index.html"), "utf8");
-  const linked = [...html.matchAll(/<link\b[^>]*rel="(?:manifest|icon)"[^>]*>/g)].map((m) => /\bhref="([^"]+)"/.exec(m[0])?.[1]).filter((href): href is string => !!href);
+  const linked = [...html.matchAll(/<link\b[^>]*rel="(?:manifest|icon)"[^>]*>/g)]
+    .map((m) => /\bhref="([^"]+)"/.exec(m[0])?.[1])
+    .filter((href): href is string => !!href);
   const registration = walk(join(root, "assets")).filter((f) => /serviceworker-[^/]*\.js$/.test(f));
   const starts = [...documentAssets(html), ...linked].map((src) => inFolder(root, src));
   return sum(withStaticImports([...starts, ...registration]));

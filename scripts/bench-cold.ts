@@ -36,7 +36,10 @@ function noteHomeShown(): void {
 /** JSON.parse of every stored value, median of a few, in the app's page. */
 function parseStoredValues(frame: Frame, only?: RegExp): Promise<number> {
   return frame.evaluate((pattern) => {
-    const storage = (window as BenchWindow).kivo.platform.storage as { keys(): string[]; getItem(key: string): string | null };
+    const storage = (window as BenchWindow).kivo.platform.storage as {
+      keys(): string[];
+      getItem(key: string): string | null;
+    };
     const match = pattern ? new RegExp(pattern) : null;
     const texts = storage
       .keys()
@@ -87,7 +90,10 @@ async function coldStarts(big: Phone, small: Phone): Promise<{ big: number; smal
 }
 
 /** From home, a tap on the Registration entry until its first rows are painted; then back home. */
-async function firstRows(phone: Phone, frame: Frame): Promise<{ tap: number; parse: number; rest: number; longest: number }> {
+async function firstRows(
+  phone: Phone,
+  frame: Frame,
+): Promise<{ tap: number; parse: number; rest: number; longest: number }> {
   const taps: number[] = [];
   const rests: number[] = [];
   const longests: number[] = [];
@@ -119,18 +125,18 @@ async function firstRows(phone: Phone, frame: Frame): Promise<{ tap: number; par
             // Called in an animation frame: the frame's paint follows it, and a zero timer runs after that paint.
             if (!tap && list.classList.contains("ui-page-active") && list.querySelector("li.activity-row")) {
               setTimeout(() => {
-                  tap = performance.now() - t0;
-                  probing = true;
-                  probe();
-                  // The rest of the list, as it arrives in slices.
-                  const settle = (): void => {
-                    const vm = (window as BenchWindow).kivo.module("viewmodels").all().activities;
-                    const building = vm.sections.some((s: any) => s.rows.peek().length < s.records.peek().length);
-                    if (building) setTimeout(settle, 10);
-                    else done({ tap, rest: performance.now() - t0 });
-                  };
-                  settle();
-                }, 0);
+                tap = performance.now() - t0;
+                probing = true;
+                probe();
+                // The rest of the list, as it arrives in slices.
+                const settle = (): void => {
+                  const vm = (window as BenchWindow).kivo.module("viewmodels").all().activities;
+                  const building = vm.sections.some((s: any) => s.rows.peek().length < s.records.peek().length);
+                  if (building) setTimeout(settle, 10);
+                  else done({ tap, rest: performance.now() - t0 });
+                };
+                settle();
+              }, 0);
               return;
             }
             requestAnimationFrame(look);
@@ -164,7 +170,9 @@ async function oneCopy(cdp: CDPSession, frame: Frame): Promise<number> {
     const w = window as BenchWindow & { __copy?: unknown };
     const storage = w.kivo.platform.storage as { keys(): string[]; getItem(key: string): string | null };
     const key = storage.keys().find((k) => /^DS_activities\d/.test(k))!;
-    w.__copy = JSON.parse(storage.getItem(key)!, (_k, v) => (typeof v === "string" && /^\d{4}-\d\d-\d\dT/.test(v) ? new Date(v) : v));
+    w.__copy = JSON.parse(storage.getItem(key)!, (_k, v) =>
+      typeof v === "string" && /^\d{4}-\d\d-\d\dT/.test(v) ? new Date(v) : v,
+    );
   });
   const after = await heapUsed(cdp);
   await frame.evaluate(() => delete (window as BenchWindow & { __copy?: unknown }).__copy);
@@ -193,7 +201,12 @@ async function heapWithList(phone: Phone, cdp: CDPSession): Promise<number> {
 async function browserWrites(frame: Frame, sizes: number[]): Promise<string[]> {
   return frame.evaluate(async (ns) => {
     const app = (window as BenchWindow).kivo;
-    const storage = app.platform.storage as { getItem(k: string): string | null; setItem(k: string, v: string): void; removeItem(k: string): void; flushed(): Promise<void> };
+    const storage = app.platform.storage as {
+      getItem(k: string): string | null;
+      setItem(k: string, v: string): void;
+      removeItem(k: string): void;
+      flushed(): Promise<void>;
+    };
     const store = app.module("data").activities;
     let records: Array<Record<string, unknown>> = [];
     store.getCachedItems((list: Array<Record<string, unknown>>) => (records = list));
@@ -244,7 +257,9 @@ export async function runColdBench(): Promise<string[]> {
     const start = await coldStarts(bigPhone, smallPhone);
     lines.push(`bench cold home n=${BIG} ratio=${(start.big / start.parse).toFixed(2)}`);
     lines.push(`bench cold data n=${BIG} ratio=${((start.big - start.small) / start.parse).toFixed(2)}`);
-    lines.push(`  cold: home ${start.big.toFixed(0)} ms at ${BIG}, ${start.small.toFixed(0)} ms at ${SMALL}, parse ${start.parse.toFixed(1)} ms (CPU ${CPU_SLOWDOWN}x)`);
+    lines.push(
+      `  cold: home ${start.big.toFixed(0)} ms at ${BIG}, ${start.small.toFixed(0)} ms at ${SMALL}, parse ${start.parse.toFixed(1)} ms (CPU ${CPU_SLOWDOWN}x)`,
+    );
 
     const list = await firstRows(bigPhone, await bigPhone.app());
     lines.push(`bench list first-rows n=${BIG} ratio=${(list.tap / list.parse).toFixed(2)}`);
@@ -258,7 +273,9 @@ export async function runColdBench(): Promise<string[]> {
     const bigHeap = await heapWithList(bigPhone, bigCdp);
     const smallHeap = await heapWithList(smallPhone, smallCdp);
     lines.push(`bench heap copies=${((bigHeap - smallHeap) / copy).toFixed(2)}`);
-    lines.push(`  heap: ${(bigHeap / 1048576).toFixed(1)} MB at ${BIG}, ${(smallHeap / 1048576).toFixed(1)} MB at ${SMALL}, one parsed copy ${(copy / 1048576).toFixed(1)} MB`);
+    lines.push(
+      `  heap: ${(bigHeap / 1048576).toFixed(1)} MB at ${BIG}, ${(smallHeap / 1048576).toFixed(1)} MB at ${SMALL}, one parsed copy ${(copy / 1048576).toFixed(1)} MB`,
+    );
     return lines;
   } finally {
     await browser.close();

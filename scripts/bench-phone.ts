@@ -14,7 +14,10 @@ const PASSWORD = "kivo-demo";
 let built = false;
 export function buildOnce(): void {
   if (built) return;
-  execFileSync("bash", ["scripts/build"], { cwd: resolve(import.meta.dirname, ".."), stdio: ["ignore", "ignore", "inherit"] });
+  execFileSync("bash", ["scripts/build"], {
+    cwd: resolve(import.meta.dirname, ".."),
+    stdio: ["ignore", "ignore", "inherit"],
+  });
   built = true;
 }
 
@@ -24,14 +27,16 @@ export function buildOnce(): void {
  */
 export function growTeam(db: Db, total: number): void {
   const user = db.prepare("SELECT id FROM people WHERE username = ?").get(BENCH_USER) as { id: number };
-  const team = db.prepare("SELECT team_id AS teamId FROM memberships WHERE person_id = ? ORDER BY position, team_id LIMIT 1").get(user.id) as
-    | { teamId: number }
-    | undefined;
+  const team = db
+    .prepare("SELECT team_id AS teamId FROM memberships WHERE person_id = ? ORDER BY position, team_id LIMIT 1")
+    .get(user.id) as { teamId: number } | undefined;
   const teamId = team?.teamId ?? 1;
   const have = (db.prepare("SELECT COUNT(*) AS n FROM activities WHERE team_id = ?").get(teamId) as { n: number }).n;
   const missing = total - have;
   if (missing <= 0) return;
-  const templates = db.prepare("SELECT * FROM activities WHERE team_id = ? AND allow_registration = 1 ORDER BY id").all(teamId) as Array<Record<string, unknown>>;
+  const templates = db
+    .prepare("SELECT * FROM activities WHERE team_id = ? AND allow_registration = 1 ORDER BY id")
+    .all(teamId) as Array<Record<string, unknown>>;
   const insert = db.prepare(
     `INSERT INTO activities (team_id, name, start, finish, location, description, type_name, responsible_id, needed_participants,
        allow_registration, can_register_hours, require_from_to, modified_at)
@@ -99,9 +104,16 @@ export async function readAllMessages(base: string): Promise<void> {
   });
   const { token } = (await login.json()) as { token: string };
   const headers = { Authorization: `token ${token}`, "content-type": "application/json" };
-  const messages = (await (await fetch(`${base}/api/messages`, { headers })).json()) as Array<{ id: number; read: boolean }>;
+  const messages = (await (await fetch(`${base}/api/messages`, { headers })).json()) as Array<{
+    id: number;
+    read: boolean;
+  }>;
   for (const message of messages.filter((m) => !m.read)) {
-    await fetch(`${base}/api/messages`, { method: "PUT", headers, body: JSON.stringify({ messageId: message.id, received: true, read: true }) });
+    await fetch(`${base}/api/messages`, {
+      method: "PUT",
+      headers,
+      body: JSON.stringify({ messageId: message.id, received: true, read: true }),
+    });
   }
 }
 
@@ -109,7 +121,11 @@ export async function readAllMessages(base: string): Promise<void> {
 export async function waitForActivities(frame: Frame, count: number): Promise<void> {
   await frame.waitForFunction(
     (n) => {
-      const app = (window as unknown as { kivo?: { module(name: string): { activities: { getCachedItems(cb: (items: unknown[]) => void): void } } } }).kivo;
+      const app = (
+        window as unknown as {
+          kivo?: { module(name: string): { activities: { getCachedItems(cb: (items: unknown[]) => void): void } } };
+        }
+      ).kivo;
       let have = 0;
       app?.module("data").activities.getCachedItems((items) => (have = items.length));
       return have >= n;
@@ -121,7 +137,11 @@ export async function waitForActivities(frame: Frame, count: number): Promise<vo
 
 /** Waits until everything stored has reached IndexedDB, so that a restart finds it. */
 export async function flushStorage(frame: Frame): Promise<void> {
-  await frame.evaluate(() => (window as unknown as { kivo: { platform: { storage: { flushed(): Promise<void> } } } }).kivo.platform.storage.flushed());
+  await frame.evaluate(() =>
+    (
+      window as unknown as { kivo: { platform: { storage: { flushed(): Promise<void> } } } }
+    ).kivo.platform.storage.flushed(),
+  );
 }
 
 /** A phone with the bench user logged in and his team's activities stored. */

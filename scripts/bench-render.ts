@@ -50,7 +50,13 @@ export function benchActivities(count: number, now = new Date()): Array<Record<s
 }
 
 /** Runs inside the app's frame: times entering the list against building its markup directly. */
-async function measureInPage({ rounds, warmup }: { rounds: number; warmup: number }): Promise<{ render: number[]; plain: number[]; rows: number }> {
+async function measureInPage({
+  rounds,
+  warmup,
+}: {
+  rounds: number;
+  warmup: number;
+}): Promise<{ render: number[]; plain: number[]; rows: number }> {
   const app = (window as unknown as { kivo: { module(name: string): { showPage(name: string): void } } }).kivo;
   const ui = app.module("ui");
   const page = document.getElementById("activities-view")!;
@@ -68,7 +74,8 @@ async function measureInPage({ rounds, warmup }: { rounds: number; warmup: numbe
     let t0 = performance.now();
     ui.showPage("activities");
     const expected = (window as unknown as { __benchRows: number }).__benchRows;
-    while ((rows = page.querySelectorAll("li.activity-row").length) < expected) await new Promise((done) => setTimeout(done, 0));
+    while ((rows = page.querySelectorAll("li.activity-row").length) < expected)
+      await new Promise((done) => setTimeout(done, 0));
     void main.offsetHeight;
     const rendered = performance.now() - t0;
     if (!markup) markup = sections.innerHTML;
@@ -114,7 +121,11 @@ export async function runRenderBench(): Promise<string[]> {
     const frame: Frame = await phone.login("anna");
     await frame.waitForFunction(
       (n) => {
-        const app = (window as unknown as { kivo?: { module(name: string): { activities: { getCachedItems(cb: (items: unknown[]) => void): void } } } }).kivo;
+        const app = (
+          window as unknown as {
+            kivo?: { module(name: string): { activities: { getCachedItems(cb: (items: unknown[]) => void): void } } };
+          }
+        ).kivo;
         let count = 0;
         app?.module("data").activities.getCachedItems((items) => (count = items.length));
         return count >= n;

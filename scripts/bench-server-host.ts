@@ -21,7 +21,13 @@ export async function host(send: (ready: HostReady) => void): Promise<() => Prom
   const db = process.env.BENCH_ENGINE === "postgres" ? scratchDatabase() : openDatabase(":memory:");
   seed(db, systemClock);
   const big = addBigTeam(db, systemClock.now(), 2000);
-  const app = createServer({ db, clock: systemClock, testMode: false, allowedOrigins: [], errorLog: (line) => console.error(line) });
+  const app = createServer({
+    db,
+    clock: systemClock,
+    testMode: false,
+    allowedOrigins: [],
+    errorLog: (line) => console.error(line),
+  });
   await app.listen({ host: "127.0.0.1", port: 0 });
   const address = app.server.address();
   if (!address || typeof address === "string") throw new Error("The bench server has no port");
@@ -32,7 +38,11 @@ export async function host(send: (ready: HostReady) => void): Promise<() => Prom
     payload: new URLSearchParams({ username: big.username, password: DEFAULT_DEMO_PASSWORD }).toString(),
   });
   const token = (login.json() as { token: string }).token;
-  const answer = await app.inject({ method: "GET", url: "/api/activities", headers: { authorization: `token ${token}` } });
+  const answer = await app.inject({
+    method: "GET",
+    url: "/api/activities",
+    headers: { authorization: `token ${token}` },
+  });
   const parsed = answer.json() as unknown[];
   const times: number[] = [];
   for (let i = 0; i < 21; i++) {
@@ -40,7 +50,13 @@ export async function host(send: (ready: HostReady) => void): Promise<() => Prom
     JSON.stringify(parsed);
     times.push(performance.now() - started);
   }
-  send({ port: address.port, token, bytes: answer.rawPayload.length, activities: parsed.length, stringifyMs: median(times) });
+  send({
+    port: address.port,
+    token,
+    bytes: answer.rawPayload.length,
+    activities: parsed.length,
+    stringifyMs: median(times),
+  });
   return async () => {
     await app.close();
     db.close();

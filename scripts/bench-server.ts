@@ -19,14 +19,22 @@ async function keepalives(probe: ChildProcess, base: string, count: number): Pro
 }
 
 /** Asks the load process for full lists: `total` of them, or until told to stop when 0. */
-function lists(load: ChildProcess, base: string, token: string, total: number): Promise<{ served: number; ms: number }> {
+function lists(
+  load: ChildProcess,
+  base: string,
+  token: string,
+  total: number,
+): Promise<{ served: number; ms: number }> {
   const answered = once(load, "message").then(([result]) => result as { served: number; ms: number });
   load.send({ base, token, concurrency: CONCURRENCY, total });
   return answered;
 }
 
 export async function runServerBench(): Promise<string[]> {
-  const server = fork("scripts/bench-server-host.mjs", { stdio: ["ignore", "inherit", "inherit", "ipc"], execArgv: process.env.BENCH_PROFILE ? ["--cpu-prof", "--cpu-prof-dir=/tmp/h19prof"] : [] });
+  const server = fork("scripts/bench-server-host.mjs", {
+    stdio: ["ignore", "inherit", "inherit", "ipc"],
+    execArgv: process.env.BENCH_PROFILE ? ["--cpu-prof", "--cpu-prof-dir=/tmp/h19prof"] : [],
+  });
   const load = fork("scripts/bench-server-load.mjs", { stdio: ["ignore", "inherit", "inherit", "ipc"] });
   const probe = fork("scripts/bench-server-load.mjs", { stdio: ["ignore", "inherit", "inherit", "ipc"] });
   try {
@@ -69,7 +77,10 @@ async function postgresLists(load: ChildProcess): Promise<string[]> {
     stdio: ["ignore", "inherit", "ignore", "ipc"],
     env: { ...process.env, BENCH_ENGINE: "postgres" },
   });
-  const ready = await Promise.race([once(server, "message").then(([m]) => m as HostReady), once(server, "exit").then(() => undefined)]);
+  const ready = await Promise.race([
+    once(server, "message").then(([m]) => m as HostReady),
+    once(server, "exit").then(() => undefined),
+  ]);
   if (!ready) return ["bench server activities engine=postgres skipped (no PostgreSQL)"];
   try {
     const base = `http://127.0.0.1:${ready.port}`;

@@ -2,7 +2,16 @@
 // user repeats, and the bytes a first start downloads against the gzip size of the same bodies.
 import { gzipSync } from "node:zlib";
 import type { Browser, Request } from "playwright-core";
-import { BENCH_USER, benchServer, launchBrowser, Phone, readAllMessages, storedUserPhone, waitForActivities, type BenchServer } from "./bench-phone";
+import {
+  BENCH_USER,
+  benchServer,
+  launchBrowser,
+  Phone,
+  readAllMessages,
+  storedUserPhone,
+  waitForActivities,
+  type BenchServer,
+} from "./bench-phone";
 
 const ACTIVITIES = 2000;
 const RUNS = 3;
@@ -54,7 +63,10 @@ async function repeatedAtStart(phone: Phone): Promise<{ count: number; repeated:
     phone.context.off("request", record);
   }
   const repeated = [...seen].filter(([, n]) => n > 1);
-  return { count: repeated.reduce((sum, [, n]) => sum + n - 1, 0), repeated: repeated.map(([key, n]) => `${n}x ${key.trim()}`) };
+  return {
+    count: repeated.reduce((sum, [, n]) => sum + n - 1, 0),
+    repeated: repeated.map(([key, n]) => `${n}x ${key.trim()}`),
+  };
 }
 
 /**

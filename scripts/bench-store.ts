@@ -25,7 +25,13 @@ function random(seed: number): () => number {
 }
 
 function user(id: number): StoreRecord {
-  return { userId: id, firstName: `First${id}`, lastName: `Last${id}`, fullName: `First${id} Last${id}`, cellPhone: `+47 9${id % 10000000}` };
+  return {
+    userId: id,
+    firstName: `First${id}`,
+    lastName: `Last${id}`,
+    fullName: `First${id} Last${id}`,
+    cellPhone: `+47 9${id % 10000000}`,
+  };
 }
 
 /** Activity records as the server sends them (after the pipeline turned their dates into dates). */
@@ -88,7 +94,18 @@ export function activities(n: number): StoreRecord[] {
             isReserve: false,
             user: user(7),
             details: [
-              { id: 90000 + i, registrationId, userId: 7, activityId, startTime: start, endTime: finish, hours: 3, pause: 0, description: "", approved: false },
+              {
+                id: 90000 + i,
+                registrationId,
+                userId: 7,
+                activityId,
+                startTime: start,
+                endTime: finish,
+                hours: 3,
+                pause: 0,
+                description: "",
+                approved: false,
+              },
             ],
           }
         : null,
@@ -120,7 +137,14 @@ class AnsweringHttp implements HttpClient {
   send(_request: HttpRequest, done: (response: HttpResponse) => void) {
     this.started = performance.now();
     const text = this.text;
-    done({ status: 200, statusText: "OK", textStatus: "success", contentType: "application/json", responseText: text, data: JSON.parse(text) });
+    done({
+      status: 200,
+      statusText: "OK",
+      textStatus: "success",
+      contentType: "application/json",
+      responseText: text,
+      data: JSON.parse(text),
+    });
     this.after();
     return { abort() {} };
   }
@@ -187,7 +211,11 @@ export async function runStoreBench(sizes: number[] = STORE_SIZES): Promise<stri
         took = performance.now() - http.started;
       };
       online = true;
-      await new Promise<void>((resolve) => (partial ? store.reloadPartialData({ modifiedSince: new Date() }, () => resolve()) : store.reloadData(() => resolve())));
+      await new Promise<void>((resolve) =>
+        partial
+          ? store.reloadPartialData({ modifiedSince: new Date() }, () => resolve())
+          : store.reloadData(() => resolve()),
+      );
       online = false;
       http.after = () => {};
       return took;

@@ -18,13 +18,16 @@ const icons = [
   { file: "maskable-512.png", size: 512, svg: maskable },
   { file: "apple-touch-icon.png", size: 180, svg: maskable },
 ];
-const executablePath = process.env.CHROMIUM_PATH || execFileSync("sh", ["-c", "command -v chromium"], { encoding: "utf8" }).trim();
+const executablePath =
+  process.env.CHROMIUM_PATH || execFileSync("sh", ["-c", "command -v chromium"], { encoding: "utf8" }).trim();
 const browser = await chromium.launch({ executablePath, args: ["--disable-gpu"] });
 try {
   for (const icon of icons) {
     const page = await browser.newPage({ viewport: { width: icon.size, height: icon.size } });
     const dataUrl = `data:image/svg+xml;base64,${Buffer.from(icon.svg).toString("base64")}`;
-    await page.setContent(`<style>html,body{margin:0;background:transparent}</style><img src="${dataUrl}" width="${icon.size}" height="${icon.size}">`);
+    await page.setContent(
+      `<style>html,body{margin:0;background:transparent}</style><img src="${dataUrl}" width="${icon.size}" height="${icon.size}">`,
+    );
     await page.locator("img").screenshot({ path: resolve(dir, icon.file), omitBackground: true });
     await page.close();
   }

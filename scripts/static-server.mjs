@@ -5,7 +5,14 @@ import { extname, join, normalize } from "node:path";
 
 const port = Number(process.env.PORT || 8080);
 const root = join(process.cwd(), "dist");
-const types = { ".html": "text/html", ".js": "text/javascript", ".css": "text/css", ".svg": "image/svg+xml", ".png": "image/png", ".webmanifest": "application/manifest+json" };
+const types = {
+  ".html": "text/html",
+  ".js": "text/javascript",
+  ".css": "text/css",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".webmanifest": "application/manifest+json",
+};
 
 createServer(async (req, res) => {
   let path = decodeURIComponent(new URL(req.url, "http://x").pathname);
@@ -21,4 +28,6 @@ createServer(async (req, res) => {
   } catch {
     res.writeHead(404).end("Not found");
   }
-}).listen(port, "127.0.0.1", () => console.log(`KIVO emulator: http://127.0.0.1:${port}/\nKIVO installable app: http://127.0.0.1:${port}/app/`));
+}).listen(port, "127.0.0.1", () =>
+  console.log(`KIVO emulator: http://127.0.0.1:${port}/\nKIVO installable app: http://127.0.0.1:${port}/app/`),
+);

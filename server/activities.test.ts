@@ -28,16 +28,50 @@ describe("activity list", () => {
 
   // Flags as Anna (41, registered for Info stand, Stage build, Tear-down, Festival site watch) sees them at 10:00.
   it.each([
-    ["Info stand", { isToday: true, isOngoing: true, isComingUp: false, isRegistered: true, allowedToUnRegister: false }],
-    ["Evening bar shift", { isToday: true, isOngoing: false, isComingUp: true, isNextWeek: true, allowedToRegister: true, isFull: false }],
+    [
+      "Info stand",
+      { isToday: true, isOngoing: true, isComingUp: false, isRegistered: true, allowedToUnRegister: false },
+    ],
+    [
+      "Evening bar shift",
+      { isToday: true, isOngoing: false, isComingUp: true, isNextWeek: true, allowedToRegister: true, isFull: false },
+    ],
     // Under way since yesterday: ongoing, not today.
-    ["Festival site watch", { isToday: false, isOngoing: true, isComingUp: false, isRegistered: true, allowedToUnRegister: false }],
+    [
+      "Festival site watch",
+      { isToday: false, isOngoing: true, isComingUp: false, isRegistered: true, allowedToUnRegister: false },
+    ],
     ["Sound check", { isFull: true, allowedToRegister: false, numRegistrations: 3, neededParticipants: 3 }],
-    ["Parking crew", { isFull: false, allowRegistration: true, allowedToRegister: false, hasRegistrationDeadline: true }],
-    ["First aid station", { allowedToRegister: true, hasRegistrationDeadline: true, registrationDeadline: "2026-06-17T12:00:00" }],
+    [
+      "Parking crew",
+      { isFull: false, allowRegistration: true, allowedToRegister: false, hasRegistrationDeadline: true },
+    ],
+    [
+      "First aid station",
+      { allowedToRegister: true, hasRegistrationDeadline: true, registrationDeadline: "2026-06-17T12:00:00" },
+    ],
     ["Backstage runner", { allowRegistration: false, allowedToRegister: false }],
-    ["Stage build", { isRegistered: true, allowedToUnRegister: false, allowedToRegister: false, registrationHours: 7.5, isComingUp: false }],
-    ["Tear-down", { isRegistered: true, allowedToUnRegister: true, allowedToRegister: true, isNextWeek: false, isComingUp: true, registrationHours: 0 }],
+    [
+      "Stage build",
+      {
+        isRegistered: true,
+        allowedToUnRegister: false,
+        allowedToRegister: false,
+        registrationHours: 7.5,
+        isComingUp: false,
+      },
+    ],
+    [
+      "Tear-down",
+      {
+        isRegistered: true,
+        allowedToUnRegister: true,
+        allowedToRegister: true,
+        isNextWeek: false,
+        isComingUp: true,
+        registrationHours: 0,
+      },
+    ],
     ["Night watch", { isNextWeek: true, hasCustomFields: true, requireFromToHourRegistration: true }],
     ["Volunteer briefing", { canRegisterHours: false }],
     ["Concert stewards", { defaultHoursPerParticipant: 4 }],
@@ -62,7 +96,12 @@ describe("activity list", () => {
     const { byName } = await activitiesOf("anna");
     const pass = byName("Festival day pass");
     expect(pass.hasTickets).toBe(true);
-    expect(pass.tickets.map((t: Activity) => t.user.fullName)).toEqual(["Anna Hansen", "Erik Hansen", "Ola Hansen", "Kari Hansen"]);
+    expect(pass.tickets.map((t: Activity) => t.user.fullName)).toEqual([
+      "Anna Hansen",
+      "Erik Hansen",
+      "Ola Hansen",
+      "Kari Hansen",
+    ]);
     expect(pass.tickets[0].qrCode).toMatch(/^data:image\/svg\+xml;base64,/);
     expect(pass.tickets[0].givesAccessTo).toEqual(["Festival field", "Backstage"]);
   });
@@ -71,7 +110,14 @@ describe("activity list", () => {
     const { byName } = await activitiesOf("anna");
     const fields = byName("Artist hospitality").customFields as Activity[];
     expect(fields.map((f) => f.type)).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
-    expect(fields[1]).toMatchObject({ label: "Name on the T-shirt", required: true, useMin: true, useMax: true, minLength: 2, maxLength: 20 });
+    expect(fields[1]).toMatchObject({
+      label: "Name on the T-shirt",
+      required: true,
+      useMin: true,
+      useMax: true,
+      minLength: 2,
+      maxLength: 20,
+    });
     expect(fields[3]).toMatchObject({ min: "08:00", max: "16:00", defaultValue: "09:00" });
     expect(fields[4]).toMatchObject({ min: "2026-06-15", max: "2026-06-18" });
     expect(fields[5]).toMatchObject({ min: 0, max: 50 });
@@ -99,9 +145,20 @@ describe("one activity with expand", () => {
     expect(answer.body).toHaveLength(1);
     const stage = answer.body[0];
     expect(stage.registration.details).toEqual([
-      expect.objectContaining({ hours: 7.5, userId: s.personId("Anna"), activityId: stageId, startTime: "2026-05-26T08:00:00", pause: 30 }),
+      expect.objectContaining({
+        hours: 7.5,
+        userId: s.personId("Anna"),
+        activityId: stageId,
+        startTime: "2026-05-26T08:00:00",
+        pause: 30,
+      }),
     ]);
-    expect(stage.registrations.map((r: Activity) => r.user.fullName)).toEqual(["Anna Hansen", "Erik Hansen", "Petter Larsen", "Jonas Olsen"]);
+    expect(stage.registrations.map((r: Activity) => r.user.fullName)).toEqual([
+      "Anna Hansen",
+      "Erik Hansen",
+      "Petter Larsen",
+      "Jonas Olsen",
+    ]);
     expect(stage.registrations[1].details[0]).toMatchObject({ hours: 7, approved: false });
     expect(stage.collidingActivityId).toBe(0);
 
@@ -130,12 +187,17 @@ describe("partial loads", () => {
     expect((await s.call("GET", `/api/activities?modifiedSince=${since}`, { token })).body).toEqual([]);
     s.clock.advance(60000);
     const firstAid = s.activityId("First aid station");
-    const reg = await s.call("POST", "/api/registrations", { token, body: { activityId: firstAid, userId: s.personId("Anna"), comments: "" } });
+    const reg = await s.call("POST", "/api/registrations", {
+      token,
+      body: { activityId: firstAid, userId: s.personId("Anna"), comments: "" },
+    });
     expect(reg.status).toBe(200);
     const changed = (await s.call("GET", `/api/activities?modifiedSince=${since}`, { token })).body as Activity[];
     expect(changed.map((a) => a.name)).toEqual(["First aid station"]);
     expect(changed[0]).toMatchObject({ isRegistered: true, numRegistrations: 2 });
-    expect((await s.call("GET", `/api/activities?modifiedSince=${s.clock.now().getTime()}`, { token })).body).toEqual([]);
+    expect((await s.call("GET", `/api/activities?modifiedSince=${s.clock.now().getTime()}`, { token })).body).toEqual(
+      [],
+    );
     expect((await s.call("GET", "/api/activities?modifiedSince=yesterday", { token })).status).toBe(400);
   });
 

@@ -13,11 +13,16 @@ const FULL_EXPAND = "registrations,registration.details,collidingActivityId";
 /** The records of a team built one activity at a time, row by row: the answer the lists must equal. */
 function oneByOne(s: TestServer, token: string, expand: string) {
   const session = sessionFor(s.db, token, s.clock.now(), Number.POSITIVE_INFINITY);
-  const rows = s.db.prepare("SELECT * FROM activities WHERE team_id = ? ORDER BY start DESC, id").all(session.team.id) as ActivityRow[];
-  return JSON.parse(JSON.stringify(rows.map((a) => activityRecord(s.db, a, session, s.clock.now(), parseExpand(expand)))));
+  const rows = s.db
+    .prepare("SELECT * FROM activities WHERE team_id = ? ORDER BY start DESC, id")
+    .all(session.team.id) as ActivityRow[];
+  return JSON.parse(
+    JSON.stringify(rows.map((a) => activityRecord(s.db, a, session, s.clock.now(), parseExpand(expand)))),
+  );
 }
 
-const list = async (s: TestServer, token: string, query = "") => (await s.call("GET", `/api/activities${query}`, { token })).body as Record<string, any>[];
+const list = async (s: TestServer, token: string, query = "") =>
+  (await s.call("GET", `/api/activities${query}`, { token })).body as Record<string, any>[];
 
 describe("the activity lists", () => {
   it.each([
@@ -26,15 +31,22 @@ describe("the activity lists", () => {
     ["morten", undefined],
     ["sofie", 3],
     ["line", undefined],
-  ])("%s in team %s: the full and the partial list equal the records built one by one, with and without expansion", async (username, team) => {
-    const s = testServer();
-    const token = team ? await s.loginAs(username[0]!.toUpperCase() + username.slice(1), team) : await s.loginAs(username[0]!.toUpperCase() + username.slice(1));
-    for (const expand of ["", FULL_EXPAND]) {
-      const query = expand ? `?expand=${expand}` : "";
-      expect(await list(s, token, query)).toStrictEqual(oneByOne(s, token, expand));
-      expect(await list(s, token, `${query}${query ? "&" : "?"}modifiedSince=0`)).toStrictEqual(oneByOne(s, token, expand));
-    }
-  });
+  ])(
+    "%s in team %s: the full and the partial list equal the records built one by one, with and without expansion",
+    async (username, team) => {
+      const s = testServer();
+      const token = team
+        ? await s.loginAs(username[0]!.toUpperCase() + username.slice(1), team)
+        : await s.loginAs(username[0]!.toUpperCase() + username.slice(1));
+      for (const expand of ["", FULL_EXPAND]) {
+        const query = expand ? `?expand=${expand}` : "";
+        expect(await list(s, token, query)).toStrictEqual(oneByOne(s, token, expand));
+        expect(await list(s, token, `${query}${query ? "&" : "?"}modifiedSince=0`)).toStrictEqual(
+          oneByOne(s, token, expand),
+        );
+      }
+    },
+  );
 
   it("reads a team of 2000 activities with as many queries as a team of 24", async () => {
     let executed = 0;
@@ -62,18 +74,29 @@ describe("the activity lists", () => {
   it.each([
     ["br", (b: Buffer) => brotliDecompressSync(b)],
     ["gzip", (b: Buffer) => gunzipSync(b)],
-  ])("keeps the full list compressed as %s for phones that accept it, the same list as the plain one", async (encoding, decode) => {
-    const s = testServer();
-    const token = await s.login("anna");
-    const plain = await s.app.inject({ method: "GET", url: "/api/activities", headers: { authorization: `token ${token}` } });
-    for (let i = 0; i < 2; i++) {
-      const packed = await s.app.inject({ method: "GET", url: "/api/activities", headers: { authorization: `token ${token}`, "accept-encoding": `${encoding}, identity` } });
-      expect(packed.headers["content-encoding"]).toBe(encoding);
-      expect(String(packed.headers.vary)).toMatch(/accept-encoding/i);
-      expect(JSON.parse(decode(packed.rawPayload).toString())).toStrictEqual(plain.json());
-    }
-    expect(plain.headers["content-encoding"]).toBeUndefined();
-  });
+  ])(
+    "keeps the full list compressed as %s for phones that accept it, the same list as the plain one",
+    async (encoding, decode) => {
+      const s = testServer();
+      const token = await s.login("anna");
+      const plain = await s.app.inject({
+        method: "GET",
+        url: "/api/activities",
+        headers: { authorization: `token ${token}` },
+      });
+      for (let i = 0; i < 2; i++) {
+        const packed = await s.app.inject({
+          method: "GET",
+          url: "/api/activities",
+          headers: { authorization: `token ${token}`, "accept-encoding": `${encoding}, identity` },
+        });
+        expect(packed.headers["content-encoding"]).toBe(encoding);
+        expect(String(packed.headers.vary)).toMatch(/accept-encoding/i);
+        expect(JSON.parse(decode(packed.rawPayload).toString())).toStrictEqual(plain.json());
+      }
+      expect(plain.headers["content-encoding"]).toBeUndefined();
+    },
+  );
 
   it("answers the next full list with every change, made through the API or straight in the database", async () => {
     const s = testServer();
@@ -83,7 +106,15 @@ describe("the activity lists", () => {
     const registrationId = (await stand()).registration.registrationId;
     const created = await s.call("POST", "/api/registrationdetails", {
       token,
-      body: { id: -1000, registrationId, activityId: s.activityId("Info stand"), startTime: "2026-06-15T08:00:00", hours: 2, pause: 0, description: "" },
+      body: {
+        id: -1000,
+        registrationId,
+        activityId: s.activityId("Info stand"),
+        startTime: "2026-06-15T08:00:00",
+        hours: 2,
+        pause: 0,
+        description: "",
+      },
     });
     expect(created.status).toBe(200);
     expect((await stand()).registrationHours).toBe(2);

@@ -38,8 +38,7 @@ export class KeptList {
     if (encoding === "identity") return this.body;
     let made = this.encoded.get(encoding);
     if (!made) {
-      made = this.body
-        .then((text) => (encoding === "br" ? brotli(text, BROTLI) : gzip(text)));
+      made = this.body.then((text) => (encoding === "br" ? brotli(text, BROTLI) : gzip(text)));
       this.encoded.set(encoding, made);
     }
     return made;
@@ -90,7 +89,13 @@ export function nextChange(rows: ActivityRow[], now: Date): number {
 }
 
 /** The full list's text, built in slices. */
-export async function buildActivityList(db: Db, s: Session, now: Date, expand: Expand, rows: ActivityRow[]): Promise<Built> {
+export async function buildActivityList(
+  db: Db,
+  s: Session,
+  now: Date,
+  expand: Expand,
+  rows: ActivityRow[],
+): Promise<Built> {
   const src = listSource(db, s, { where: "a.team_id = ?", params: [s.team.id] }, expand.registrations);
   const parts: string[] = [];
   for (let i = 0; i < rows.length; i++) {
@@ -113,7 +118,12 @@ export class ActivityLists {
       return hit;
     }
     const built = build();
-    const entry = new KeptList(version, now, Number.POSITIVE_INFINITY, built.then((b) => b.body));
+    const entry = new KeptList(
+      version,
+      now,
+      Number.POSITIVE_INFINITY,
+      built.then((b) => b.body),
+    );
     built.then(
       (b) => (entry.validUntil = b.validUntil),
       () => this.entries.get(key) === entry && this.entries.delete(key),
@@ -127,4 +137,3 @@ export class ActivityLists {
     return entry;
   }
 }
-

@@ -8,7 +8,8 @@ export const endOf = (a: ActivityRow): string => a.finish ?? a.start;
 
 /** The number of calendar days the activity touches, its first and last included. */
 export function activityDays(a: ActivityRow): number {
-  const day = (text: string) => Date.UTC(Number(text.slice(0, 4)), Number(text.slice(5, 7)) - 1, Number(text.slice(8, 10)));
+  const day = (text: string) =>
+    Date.UTC(Number(text.slice(0, 4)), Number(text.slice(5, 7)) - 1, Number(text.slice(8, 10)));
   return Math.max(1, Math.round((day(endOf(a)) - day(a.start)) / 86400000) + 1);
 }
 
@@ -67,7 +68,11 @@ export function classify(a: ActivityRow, now: Date) {
  */
 export function flagsChangedBetween(since: Date, now: Date): { sql: string; params: string[] } {
   const [from, to] = [localIso(since), localIso(now)];
-  const clauses = ["start BETWEEN ? AND ?", "COALESCE(finish, start) BETWEEN ? AND ?", "registration_deadline BETWEEN ? AND ?"];
+  const clauses = [
+    "start BETWEEN ? AND ?",
+    "COALESCE(finish, start) BETWEEN ? AND ?",
+    "registration_deadline BETWEEN ? AND ?",
+  ];
   const params = [from, to, from, to, from, to];
   for (const days of [7, 30]) {
     clauses.push("start BETWEEN ? AND ?");

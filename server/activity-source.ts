@@ -1,6 +1,15 @@
 import type { Db } from "./db.js";
 import { overlaps } from "./activity-rules.js";
-import { all, one, type ActivityRow, type ChoiceRow, type CustomFieldRow, type HourRow, type PersonRow, type RegistrationRow } from "./rows.js";
+import {
+  all,
+  one,
+  type ActivityRow,
+  type ChoiceRow,
+  type CustomFieldRow,
+  type HourRow,
+  type PersonRow,
+  type RegistrationRow,
+} from "./rows.js";
 import type { Session } from "./session.js";
 
 export interface FieldDefinition {
@@ -59,7 +68,8 @@ const registeredActivities = (db: Db, s: Session): ActivityRow[] =>
     s.team.id,
   );
 
-const firstColliding = (mine: ActivityRow[], a: ActivityRow): number => mine.find((other) => other.id !== a.id && overlaps(a, other))?.id ?? 0;
+const firstColliding = (mine: ActivityRow[], a: ActivityRow): number =>
+  mine.find((other) => other.id !== a.id && overlaps(a, other))?.id ?? 0;
 
 /** One query per part, for a single record; without a session there are no tickets or collisions to read. */
 export function rowSource(db: Db, s: Session | undefined): ActivitySource {
@@ -67,14 +77,40 @@ export function rowSource(db: Db, s: Session | undefined): ActivitySource {
   return {
     person: (id) => one<PersonRow>(db, "SELECT * FROM people WHERE id = ?", id),
     registrationCount: (activityId) =>
-      one<{ n: number }>(db, "SELECT COUNT(*) AS n FROM registrations WHERE activity_id = ? AND is_reserve = 0", activityId)?.n ?? 0,
-    registrationOf: (activityId, personId) => one<RegistrationRow>(db, "SELECT * FROM registrations WHERE activity_id = ? AND person_id = ?", activityId, personId),
-    registrations: (activityId) => all<RegistrationRow>(db, "SELECT * FROM registrations WHERE activity_id = ? ORDER BY registered_date, id", activityId),
-    hoursOf: (registrationId) => all<HourRow>(db, "SELECT * FROM hours WHERE registration_id = ? ORDER BY start_time, id", registrationId),
+      one<{ n: number }>(
+        db,
+        "SELECT COUNT(*) AS n FROM registrations WHERE activity_id = ? AND is_reserve = 0",
+        activityId,
+      )?.n ?? 0,
+    registrationOf: (activityId, personId) =>
+      one<RegistrationRow>(
+        db,
+        "SELECT * FROM registrations WHERE activity_id = ? AND person_id = ?",
+        activityId,
+        personId,
+      ),
+    registrations: (activityId) =>
+      all<RegistrationRow>(
+        db,
+        "SELECT * FROM registrations WHERE activity_id = ? ORDER BY registered_date, id",
+        activityId,
+      ),
+    hoursOf: (registrationId) =>
+      all<HourRow>(db, "SELECT * FROM hours WHERE registration_id = ? ORDER BY start_time, id", registrationId),
     customFieldValues: (registrationId) =>
-      valuesOf(all<{ field_id: number; value: string }>(db, "SELECT field_id, value FROM registration_values WHERE registration_id = ?", registrationId)),
+      valuesOf(
+        all<{ field_id: number; value: string }>(
+          db,
+          "SELECT field_id, value FROM registration_values WHERE registration_id = ?",
+          registrationId,
+        ),
+      ),
     customFieldsOf: (activityId) =>
-      all<CustomFieldRow>(db, "SELECT * FROM custom_fields WHERE activity_id = ? ORDER BY position, id", activityId).map((row) => ({
+      all<CustomFieldRow>(
+        db,
+        "SELECT * FROM custom_fields WHERE activity_id = ? ORDER BY position, id",
+        activityId,
+      ).map((row) => ({
         row,
         choices: all<ChoiceRow>(db, "SELECT * FROM custom_field_choices WHERE field_id = ? ORDER BY position", row.id),
       })),
@@ -82,13 +118,13 @@ export function rowSource(db: Db, s: Session | undefined): ActivitySource {
       !s
         ? []
         : all<TicketRow>(
-        db,
-        `SELECT t.activity_id, t.person_id, t.qr_code, t.gives_access_to FROM tickets t JOIN people p ON p.id = t.person_id
+            db,
+            `SELECT t.activity_id, t.person_id, t.qr_code, t.gives_access_to FROM tickets t JOIN people p ON p.id = t.person_id
          WHERE t.activity_id = ? AND (t.person_id = ? OR (p.family_id IS NOT NULL AND p.family_id = ?)) ORDER BY t.id`,
-        activityId,
-        s.person.id,
-        s.person.family_id,
-      ),
+            activityId,
+            s.person.id,
+            s.person.family_id,
+          ),
     waitingListPosition: (r) =>
       (one<{ n: number }>(
         db,
@@ -117,7 +153,11 @@ export function listSource(db: Db, s: Session, scope: ListScope, everyone: boole
   const whose = everyone ? "" : " AND r.person_id = ?";
   const whoseParams = everyone ? [] : [s.person.id];
 
-  const registrations = all<RegistrationRow>(db, `SELECT r.* FROM registrations r ${inScope} ORDER BY r.activity_id, r.registered_date, r.id`, ...scope.params);
+  const registrations = all<RegistrationRow>(
+    db,
+    `SELECT r.* FROM registrations r ${inScope} ORDER BY r.activity_id, r.registered_date, r.id`,
+    ...scope.params,
+  );
   const byActivity = groupBy(registrations, (r) => r.activity_id);
   const counts = new Map<number, number>();
   for (const [activityId, list] of byActivity) counts.set(activityId, list.filter((r) => r.is_reserve === 0).length);
@@ -125,7 +165,12 @@ export function listSource(db: Db, s: Session, scope: ListScope, everyone: boole
   for (const r of registrations) if (r.person_id === s.person.id) own.set(r.activity_id, r);
 
   const hours = groupBy(
-    all<HourRow>(db, `SELECT h.* FROM hours h JOIN registrations r ON r.id = h.registration_id ${inScope}${whose} ORDER BY h.start_time, h.id`, ...scope.params, ...whoseParams),
+    all<HourRow>(
+      db,
+      `SELECT h.* FROM hours h JOIN registrations r ON r.id = h.registration_id ${inScope}${whose} ORDER BY h.start_time, h.id`,
+      ...scope.params,
+      ...whoseParams,
+    ),
     (h) => h.registration_id,
   );
   const values = groupBy(
@@ -146,9 +191,11 @@ export function listSource(db: Db, s: Session, scope: ListScope, everyone: boole
     (c) => c.field_id,
   );
   const fields = groupBy(
-    all<CustomFieldRow>(db, `SELECT f.* FROM custom_fields f JOIN activities a ON a.id = f.activity_id WHERE ${scope.where} ORDER BY f.activity_id, f.position, f.id`, ...scope.params).map(
-      (row) => ({ row, choices: choices.get(row.id) ?? [] }),
-    ),
+    all<CustomFieldRow>(
+      db,
+      `SELECT f.* FROM custom_fields f JOIN activities a ON a.id = f.activity_id WHERE ${scope.where} ORDER BY f.activity_id, f.position, f.id`,
+      ...scope.params,
+    ).map((row) => ({ row, choices: choices.get(row.id) ?? [] })),
     (f) => f.row.activity_id,
   );
   const tickets = groupBy(
@@ -180,7 +227,9 @@ export function listSource(db: Db, s: Session, scope: ListScope, everyone: boole
     person: (id) => people.get(id) ?? one<PersonRow>(db, "SELECT * FROM people WHERE id = ?", id),
     registrationCount: (activityId) => counts.get(activityId) ?? 0,
     registrationOf: (activityId, personId) =>
-      personId === s.person.id ? own.get(activityId) : byActivity.get(activityId)?.find((r) => r.person_id === personId),
+      personId === s.person.id
+        ? own.get(activityId)
+        : byActivity.get(activityId)?.find((r) => r.person_id === personId),
     registrations: (activityId) => byActivity.get(activityId) ?? [],
     hoursOf: (registrationId) => hours.get(registrationId) ?? [],
     customFieldValues: (registrationId) => valuesOf(values.get(registrationId) ?? []),
@@ -188,7 +237,14 @@ export function listSource(db: Db, s: Session, scope: ListScope, everyone: boole
     tickets: (activityId) => tickets.get(activityId) ?? [],
     waitingListPosition: (r) => {
       const list = byActivity.get(r.activity_id) ?? [];
-      return list.filter((other) => other.is_reserve === 1 && (other.registered_date < r.registered_date || (other.registered_date === r.registered_date && other.id < r.id))).length + 1;
+      return (
+        list.filter(
+          (other) =>
+            other.is_reserve === 1 &&
+            (other.registered_date < r.registered_date ||
+              (other.registered_date === r.registered_date && other.id < r.id)),
+        ).length + 1
+      );
     },
     collidingActivityId: (a) => firstColliding((mine ??= registeredActivities(db, s)), a),
   };

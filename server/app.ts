@@ -6,7 +6,12 @@ import { resolve } from "node:path";
 import type { Clock } from "./clock.js";
 import type { Db } from "./db.js";
 import { createContext } from "./context.js";
-import { DEFAULT_LOGIN_LIMITS, registerRateLimits, registerSecurityHeaders, type LoginLimitSettings } from "./security.js";
+import {
+  DEFAULT_LOGIN_LIMITS,
+  registerRateLimits,
+  registerSecurityHeaders,
+  type LoginLimitSettings,
+} from "./security.js";
 import { registerCompression, setStaticCacheHeaders } from "./compression.js";
 import { corsHeaders } from "./cors.js";
 import { Faults } from "./faults.js";
@@ -57,10 +62,18 @@ export function createServer(options: ServerOptions): FastifyInstance {
   // Push addresses and log-in limits live in the database, where every server process sees them.
   const hub = new PushHub(new DatabasePushDirectory(options.db));
   const faults = new Faults();
-  const ctx = createContext(options.db, options.clock, hub, faults, options.testMode, (options.tokenIdleDays ?? 90) * 86400000, {
-    ...DEFAULT_LOGIN_LIMITS,
-    ...options.loginLimits,
-  });
+  const ctx = createContext(
+    options.db,
+    options.clock,
+    hub,
+    faults,
+    options.testMode,
+    (options.tokenIdleDays ?? 90) * 86400000,
+    {
+      ...DEFAULT_LOGIN_LIMITS,
+      ...options.loginLimits,
+    },
+  );
   registerCompression(app);
   registerSecurityHeaders(app);
   registerRateLimits(app, databaseRateStore(options.db));
@@ -139,7 +152,9 @@ function installFaults(app: FastifyInstance, faults: Faults): void {
     if (!fault) return;
     if (fault.delayMs) await sleep(fault.delayMs);
     if (fault.status) {
-      const body = fault.message ? { message: fault.message, exceptionMessage: fault.message } : { message: `Injected fault ${fault.status}.` };
+      const body = fault.message
+        ? { message: fault.message, exceptionMessage: fault.message }
+        : { message: `Injected fault ${fault.status}.` };
       return reply.code(fault.status).send(body);
     }
     if (fault.dropAfterCommit) dropped.add(request);

@@ -34,7 +34,10 @@ describe("log-in", () => {
     const s = testServer();
     const answer = await s.call("POST", "/api/authenticate", form(fields));
     expect(answer.status).toBe(400);
-    expect(answer.body).toEqual({ message: "The user name or password is incorrect.", exceptionMessage: "The user name or password is incorrect." });
+    expect(answer.body).toEqual({
+      message: "The user name or password is incorrect.",
+      exceptionMessage: "The user name or password is incorrect.",
+    });
     expect(s.count("tokens")).toBe(0);
   });
 
@@ -47,15 +50,25 @@ describe("log-in", () => {
 
   it("logs in to a chosen team of the user's, and refuses one he does not belong to", async () => {
     const s = testServer();
-    const park = await s.call("POST", "/api/authenticate", form({ username: "anna", password: "kivo-demo", teamId: "2" }));
+    const park = await s.call(
+      "POST",
+      "/api/authenticate",
+      form({ username: "anna", password: "kivo-demo", teamId: "2" }),
+    );
     expect(park.body.teamId).toBe(2);
-    const choir = await s.call("POST", "/api/authenticate", form({ username: "anna", password: "kivo-demo", teamId: "3" }));
+    const choir = await s.call(
+      "POST",
+      "/api/authenticate",
+      form({ username: "anna", password: "kivo-demo", teamId: "3" }),
+    );
     expect(choir.status).toBe(400);
   });
 
   it("passwords are stored as salted scrypt hashes", async () => {
     const s = testServer();
-    const rows = s.db.prepare("SELECT password_hash FROM people WHERE password_hash IS NOT NULL").all() as { password_hash: string }[];
+    const rows = s.db.prepare("SELECT password_hash FROM people WHERE password_hash IS NOT NULL").all() as {
+      password_hash: string;
+    }[];
     expect(rows.length).toBe(5);
     for (const r of rows) expect(r.password_hash).toMatch(/^scrypt\$16384\$8\$1\$/);
     expect(new Set(rows.map((r) => r.password_hash)).size).toBe(rows.length);
@@ -105,10 +118,14 @@ describe("team switch", () => {
     const choir = answer.body.token as string;
     expect(choir).not.toBe(festival);
 
-    const choirNames = (await s.call("GET", "/api/activities", { token: choir })).body.map((a: { name: string }) => a.name);
+    const choirNames = (await s.call("GET", "/api/activities", { token: choir })).body.map(
+      (a: { name: string }) => a.name,
+    );
     expect(choirNames).toContain("Choir concert");
     expect(choirNames).not.toContain("Stage build");
-    const festivalNames = (await s.call("GET", "/api/activities", { token: festival })).body.map((a: { name: string }) => a.name);
+    const festivalNames = (await s.call("GET", "/api/activities", { token: festival })).body.map(
+      (a: { name: string }) => a.name,
+    );
     expect(festivalNames).toContain("Stage build");
   });
 
@@ -135,8 +152,13 @@ describe("team switch", () => {
       const answer = await s.call(method, url, { token: festival, body });
       expect(answer.status, `${method} ${url}`).toBe(404);
     }
-    const parkHour = (s.db.prepare("SELECT id FROM hours WHERE activity_id = ? ORDER BY id").get(parkActivity) as { id: number }).id;
-    const del = await s.call("DELETE", `/api/registrationdetails/${parkHour}`, { token: festival, body: { id: parkHour } });
+    const parkHour = (
+      s.db.prepare("SELECT id FROM hours WHERE activity_id = ? ORDER BY id").get(parkActivity) as { id: number }
+    ).id;
+    const del = await s.call("DELETE", `/api/registrationdetails/${parkHour}`, {
+      token: festival,
+      body: { id: parkHour },
+    });
     expect(del.status).toBe(404);
     expect(s.count("hours", "id = ?", parkHour)).toBe(1);
   });
@@ -154,33 +176,71 @@ describe("the user's own records", () => {
       isSystemAdmin: true,
     });
     const choir = await s.login("morten", 3);
-    expect(Object.values((await s.call("GET", "/api/userrights", { token: choir })).body)).toEqual([false, false, false, false, false]);
+    expect(Object.values((await s.call("GET", "/api/userrights", { token: choir })).body)).toEqual([
+      false,
+      false,
+      false,
+      false,
+      false,
+    ]);
   });
 
   it("users are the team's members", async () => {
     const s = testServer();
-    const users = (await s.call("GET", "/api/users", { token: await s.login("sofie", 3) })).body as { fullName: string; age: number }[];
-    expect(users.map((u) => u.fullName).sort()).toEqual(["Eva Moen", "Hanne Strand", "Jakob Haugen", "Morten Berg", "Nora Dahl", "Sara Lie", "Sofie Larsen"]);
+    const users = (await s.call("GET", "/api/users", { token: await s.login("sofie", 3) })).body as {
+      fullName: string;
+      age: number;
+    }[];
+    expect(users.map((u) => u.fullName).sort()).toEqual([
+      "Eva Moen",
+      "Hanne Strand",
+      "Jakob Haugen",
+      "Morten Berg",
+      "Nora Dahl",
+      "Sara Lie",
+      "Sofie Larsen",
+    ]);
   });
 
   it("teams are the user's teams, filtered by work team", async () => {
     const s = testServer();
     const token = await s.login("sofie");
-    const names = async (query: string) => ((await s.call("GET", `/api/teams?${query}`, { token })).body as { name: string }[]).map((t) => t.name);
-    expect(await names("includeWorkTeams=true&includeNonWorkTeams=true")).toEqual(["Community Choir", "Festival Crew", "Park Cleanup"]);
+    const names = async (query: string) =>
+      ((await s.call("GET", `/api/teams?${query}`, { token })).body as { name: string }[]).map((t) => t.name);
+    expect(await names("includeWorkTeams=true&includeNonWorkTeams=true")).toEqual([
+      "Community Choir",
+      "Festival Crew",
+      "Park Cleanup",
+    ]);
     expect(await names("includeWorkTeams=true&includeNonWorkTeams=false")).toEqual(["Festival Crew", "Park Cleanup"]);
     expect(await names("includeWorkTeams=false&includeNonWorkTeams=true")).toEqual(["Community Choir"]);
-    const festival = (await s.call("GET", "/api/teams", { token })).body.find((t: { teamId: number }) => t.teamId === 1);
-    expect(festival).toEqual({ teamId: 1, name: "Festival Crew", useApproval: true, useAmount: false, isWorkTeam: true });
+    const festival = (await s.call("GET", "/api/teams", { token })).body.find(
+      (t: { teamId: number }) => t.teamId === 1,
+    );
+    expect(festival).toEqual({
+      teamId: 1,
+      name: "Festival Crew",
+      useApproval: true,
+      useAmount: false,
+      isWorkTeam: true,
+    });
     expect((await s.call("GET", "/api/teams?includeWorkTeams=maybe", { token })).status).toBe(400);
   });
 
   it("groups are the token's team's, and modifiedToday gives only today's changes", async () => {
     const s = testServer();
     const token = await s.login("morten");
-    expect((await s.call("GET", "/api/groups", { token })).body.map((g: { name: string }) => g.name)).toEqual(["Bar crew", "Everyone", "Stage crew"]);
-    s.db.prepare("UPDATE groups SET modified_at = ? WHERE name = 'Everyone'").run(s.clock.now().getTime() - 2 * 86400000);
-    expect((await s.call("GET", "/api/groups?modifiedToday=true", { token })).body.map((g: { name: string }) => g.name)).toEqual(["Bar crew", "Stage crew"]);
+    expect((await s.call("GET", "/api/groups", { token })).body.map((g: { name: string }) => g.name)).toEqual([
+      "Bar crew",
+      "Everyone",
+      "Stage crew",
+    ]);
+    s.db
+      .prepare("UPDATE groups SET modified_at = ? WHERE name = 'Everyone'")
+      .run(s.clock.now().getTime() - 2 * 86400000);
+    expect(
+      (await s.call("GET", "/api/groups?modifiedToday=true", { token })).body.map((g: { name: string }) => g.name),
+    ).toEqual(["Bar crew", "Stage crew"]);
   });
 });
 
@@ -203,9 +263,15 @@ describe("requests and refusals", () => {
     s.db.exec("DROP TABLE sms_outbox");
     const answer = await s.call("GET", "/api/__test/sms");
     expect(answer.status).toBe(500);
-    expect(answer.body).toEqual({ message: "An error has occurred on the server.", exceptionMessage: "An error has occurred on the server.", requestId: expect.any(String) });
+    expect(answer.body).toEqual({
+      message: "An error has occurred on the server.",
+      exceptionMessage: "An error has occurred on the server.",
+      requestId: expect.any(String),
+    });
     // The engine's own text: SQLite's, or PostgreSQL's when the tests run on it.
-    expect(logged.join("\n")).toContain(process.env.DATABASE_URL ? 'relation \\"sms_outbox\\" does not exist' : "no such table: sms_outbox");
+    expect(logged.join("\n")).toContain(
+      process.env.DATABASE_URL ? 'relation \\"sms_outbox\\" does not exist' : "no such table: sms_outbox",
+    );
   });
 
   it("answers unknown API paths with 404 and a message", async () => {
@@ -218,7 +284,11 @@ describe("requests and refusals", () => {
   it("allows cross-origin calls only from configured origins", async () => {
     const s = testServer();
     const allowed = await s.call("OPTIONS", "/api/activities", {
-      headers: { origin: ALLOWED_ORIGIN, "access-control-request-method": "GET", "access-control-request-headers": "authorization" },
+      headers: {
+        origin: ALLOWED_ORIGIN,
+        "access-control-request-method": "GET",
+        "access-control-request-headers": "authorization",
+      },
     });
     expect(allowed.status).toBe(204);
     expect(allowed.headers["access-control-allow-origin"]).toBe(ALLOWED_ORIGIN);

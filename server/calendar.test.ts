@@ -8,7 +8,14 @@ function eventsOf(text: string) {
   const calendar = new ICAL.Component(ICAL.parse(text));
   return calendar.getAllSubcomponents("vevent").map((v) => {
     const e = new ICAL.Event(v);
-    return { uid: e.uid, summary: e.summary, location: e.location, description: e.description, start: e.startDate.toJSDate(), end: e.endDate?.toJSDate() };
+    return {
+      uid: e.uid,
+      summary: e.summary,
+      location: e.location,
+      description: e.description,
+      start: e.startDate.toJSDate(),
+      end: e.endDate?.toJSDate(),
+    };
   });
 }
 
@@ -23,7 +30,9 @@ describe("the personal calendar feed", () => {
     const s = testServer();
     expect((await s.call("GET", "/api/calendarfeed")).status).toBe(401);
     expect((await s.call("POST", "/api/calendarfeed")).status).toBe(401);
-    expect((await s.call("GET", "/api/calendarfeed", { token: await s.login("anna") })).body).toEqual({ subscribed: false });
+    expect((await s.call("GET", "/api/calendarfeed", { token: await s.login("anna") })).body).toEqual({
+      subscribed: false,
+    });
   });
 
   it("lists the user's registered activities of all his teams, read back by an independent parser", async () => {
@@ -59,8 +68,14 @@ describe("the personal calendar feed", () => {
     const path = await subscribe(s, anna);
     const summaries = async () => eventsOf((await s.call("GET", path)).body as string).map((e) => e.summary);
 
-    const registered = await s.call("POST", "/api/registrations", { token: anna, body: { activityId: s.activityId("First aid station"), comments: "" } });
-    await s.call("POST", "/api/registrations", { token: anna, body: { activityId: s.activityId("Sound check"), comments: "", isReserve: true } });
+    const registered = await s.call("POST", "/api/registrations", {
+      token: anna,
+      body: { activityId: s.activityId("First aid station"), comments: "" },
+    });
+    await s.call("POST", "/api/registrations", {
+      token: anna,
+      body: { activityId: s.activityId("Sound check"), comments: "", isReserve: true },
+    });
     expect(await summaries()).toContain("First aid station");
     expect(await summaries()).not.toContain("Sound check");
 
@@ -92,24 +107,32 @@ describe("the personal calendar feed", () => {
     const url = (await s.call("POST", "/api/calendarfeed", { token: anna })).body.url as string;
     expect(url).toMatch(/^https:\/\/kivo\.example\.org\/api\/calendarfeed\/[\w-]+\.ics$/);
     const events = eventsOf((await s.call("GET", new URL(url).pathname)).body as string);
-    expect(events.find((e) => e.summary === "Tear-down")?.uid).toBe(`kivo-activity-${s.activityId("Tear-down")}@kivo.example.org`);
+    expect(events.find((e) => e.summary === "Tear-down")?.uid).toBe(
+      `kivo-activity-${s.activityId("Tear-down")}@kivo.example.org`,
+    );
   });
 
   it("escapes and folds what the organisation typed", async () => {
     const s = testServer();
     const id = s.activityId("Tear-down");
     const long = "Meet at the gate; bring gloves, water & a hat. ".repeat(4).trim();
-    s.db.prepare("UPDATE activities SET name = ?, location = ?, description = ? WHERE id = ?").run(
-      "Tear-down, day 1; all hands",
-      "Field 3, \"North\" gate",
-      `<p>${long.replace("&", "&amp;")}</p><script>alert(1)</script><p>Line&nbsp;two<br>Line three</p>`,
-      id,
-    );
+    s.db
+      .prepare("UPDATE activities SET name = ?, location = ?, description = ? WHERE id = ?")
+      .run(
+        "Tear-down, day 1; all hands",
+        'Field 3, "North" gate',
+        `<p>${long.replace("&", "&amp;")}</p><script>alert(1)</script><p>Line&nbsp;two<br>Line three</p>`,
+        id,
+      );
     const anna = await s.login("anna");
     const text = (await s.call("GET", await subscribe(s, anna))).body as string;
     expect(text.split("\r\n").every((line) => new TextEncoder().encode(line).length <= 75)).toBe(true);
     const event = eventsOf(text).find((e) => e.uid.startsWith(`kivo-activity-${id}@`));
-    expect(event).toMatchObject({ summary: "Tear-down, day 1; all hands", location: 'Field 3, "North" gate', description: `${long}\nLine two\nLine three` });
+    expect(event).toMatchObject({
+      summary: "Tear-down, day 1; all hands",
+      location: 'Field 3, "North" gate',
+      description: `${long}\nLine two\nLine three`,
+    });
   });
 });
 

@@ -41,7 +41,11 @@ export function personalCalendar(db: Db, person: PersonRow, domain: string, now:
       ORDER BY a.start, a.id`,
     person.id,
   );
-  const calendar = ical({ name: "KIVO", prodId: { company: "KIVO", product: "Reference server", language: "EN" }, ttl: 3600 });
+  const calendar = ical({
+    name: "KIVO",
+    prodId: { company: "KIVO", product: "Reference server", language: "EN" },
+    ttl: 3600,
+  });
   for (const a of activities) {
     const start = parseDateTime(a.start);
     if (!start) continue;

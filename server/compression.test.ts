@@ -34,7 +34,10 @@ async function fetchRaw(url: string, acceptEncoding?: string, token?: string) {
   const response = await server.app.inject({
     method: "GET",
     url,
-    headers: { ...(acceptEncoding ? { "accept-encoding": acceptEncoding } : {}), ...(token ? { authorization: `token ${token}` } : {}) },
+    headers: {
+      ...(acceptEncoding ? { "accept-encoding": acceptEncoding } : {}),
+      ...(token ? { authorization: `token ${token}` } : {}),
+    },
   });
   return { status: response.statusCode, headers: response.headers, body: response.rawPayload };
 }
@@ -43,18 +46,23 @@ describe("compressed transfers", () => {
   it.each([
     ["br", "gzip, deflate, br", "br"],
     ["gzip", "gzip, deflate", "gzip"],
-  ])("sends the activities answer as %s to a client that accepts %s, with the same JSON inside", async (_name, accept, encoding) => {
-    const token = await server.login("anna");
-    const plain = await fetchRaw("/api/activities", undefined, token);
-    expect(plain.status).toBe(200);
-    expect(plain.headers["content-encoding"]).toBeUndefined();
-    const packed = await fetchRaw("/api/activities", accept, token);
-    expect(packed.status).toBe(200);
-    expect(packed.headers["content-encoding"]).toBe(encoding);
-    expect(String(packed.headers.vary)).toMatch(/accept-encoding/i);
-    expect(packed.body.length).toBeLessThan(plain.body.length / 2);
-    expect(JSON.parse(decoders[encoding]!(packed.body).toString("utf8"))).toEqual(JSON.parse(plain.body.toString("utf8")));
-  });
+  ])(
+    "sends the activities answer as %s to a client that accepts %s, with the same JSON inside",
+    async (_name, accept, encoding) => {
+      const token = await server.login("anna");
+      const plain = await fetchRaw("/api/activities", undefined, token);
+      expect(plain.status).toBe(200);
+      expect(plain.headers["content-encoding"]).toBeUndefined();
+      const packed = await fetchRaw("/api/activities", accept, token);
+      expect(packed.status).toBe(200);
+      expect(packed.headers["content-encoding"]).toBe(encoding);
+      expect(String(packed.headers.vary)).toMatch(/accept-encoding/i);
+      expect(packed.body.length).toBeLessThan(plain.body.length / 2);
+      expect(JSON.parse(decoders[encoding]!(packed.body).toString("utf8"))).toEqual(
+        JSON.parse(plain.body.toString("utf8")),
+      );
+    },
+  );
 
   it("compresses the app's scripts and keeps hashed ones for a year, while the document and the service worker are asked for again", async () => {
     const hashed = await fetchRaw("/app/assets/index-B3xK9aZq.js", "gzip, br");

@@ -25,7 +25,15 @@ export interface ServerContext {
   write<T>(work: () => T): T;
 }
 
-export function createContext(db: Db, clock: Clock, hub: PushHub, faults: Faults, testMode: boolean, tokenIdleMs: number, loginLimits: LoginLimitSettings): ServerContext {
+export function createContext(
+  db: Db,
+  clock: Clock,
+  hub: PushHub,
+  faults: Faults,
+  testMode: boolean,
+  tokenIdleMs: number,
+  loginLimits: LoginLimitSettings,
+): ServerContext {
   return {
     db,
     clock,

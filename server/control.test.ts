@@ -11,10 +11,18 @@ afterEach(() => {
 describe("app version", () => {
   it("answers the latest build per device type, settable in test mode", async () => {
     const s = testServer();
-    expect((await s.call("GET", "/api/appVersion?deviceType=Android")).body).toEqual({ version: 27, url: "https://apps.example.org/kivo/android/27" });
-    const set = await s.call("PUT", "/api/__test/appversion", { body: { deviceType: "iOS", version: 28, url: "https://example.org/kivo-28.ipa" } });
+    expect((await s.call("GET", "/api/appVersion?deviceType=Android")).body).toEqual({
+      version: 27,
+      url: "https://apps.example.org/kivo/android/27",
+    });
+    const set = await s.call("PUT", "/api/__test/appversion", {
+      body: { deviceType: "iOS", version: 28, url: "https://example.org/kivo-28.ipa" },
+    });
     expect(set.status).toBe(200);
-    expect((await s.call("GET", "/api/appVersion?deviceType=iOS")).body).toEqual({ version: 28, url: "https://example.org/kivo-28.ipa" });
+    expect((await s.call("GET", "/api/appVersion?deviceType=iOS")).body).toEqual({
+      version: 28,
+      url: "https://example.org/kivo-28.ipa",
+    });
     expect((await s.call("GET", "/api/appVersion?deviceType=Android")).body.version).toBe(27);
     expect((await s.call("GET", "/api/appVersion?deviceType=Windows")).status).toBe(404);
     expect((await s.call("GET", "/api/appVersion")).status).toBe(400);
@@ -24,7 +32,11 @@ describe("app version", () => {
 describe("test routes", () => {
   it("exist only in test mode", async () => {
     const s = testServer({ testMode: false });
-    for (const [method, url] of [["POST", "/api/__test/faults"], ["GET", "/api/__test/hours?username=anna"], ["PUT", "/api/__test/appversion"]] as const) {
+    for (const [method, url] of [
+      ["POST", "/api/__test/faults"],
+      ["GET", "/api/__test/hours?username=anna"],
+      ["PUT", "/api/__test/appversion"],
+    ] as const) {
       expect((await s.call(method, url, { body: {} })).status).toBe(404);
     }
   });
@@ -42,8 +54,12 @@ describe("test routes", () => {
     const token = await s.login("anna");
     const [first] = (await s.call("GET", "/api/activities", { token })).body as { activityId: number }[];
     const markup = "<p>Bring <b>gloves</b></p><script>x()</script>";
-    expect((await s.call("PUT", "/api/__test/activity", { body: { id: first!.activityId, description: markup } })).status).toBe(200);
-    const after = (await s.call("GET", `/api/activities?activityId=${first!.activityId}`, { token })).body as { description: string }[];
+    expect(
+      (await s.call("PUT", "/api/__test/activity", { body: { id: first!.activityId, description: markup } })).status,
+    ).toBe(200);
+    const after = (await s.call("GET", `/api/activities?activityId=${first!.activityId}`, { token })).body as {
+      description: string;
+    }[];
     expect(after[0]!.description).toBe(markup);
     expect((await s.call("PUT", "/api/__test/activity", { body: { id: 999999, description: "x" } })).status).toBe(404);
     expect((await s.call("PUT", "/api/__test/activity", { body: { id: first!.activityId } })).status).toBe(400);
@@ -61,7 +77,9 @@ describe("fault injection", () => {
   it("answers an error status for the matching route the given number of times, changing nothing", async () => {
     const s = testServer();
     const token = await s.login("anna");
-    await s.call("POST", "/api/__test/faults", { body: { method: "POST", path: "/api/registrations", status: 503, times: 1 } });
+    await s.call("POST", "/api/__test/faults", {
+      body: { method: "POST", path: "/api/registrations", status: 503, times: 1 },
+    });
     const body = { activityId: s.activityId("First aid station"), comments: "" };
     const failed = await s.call("POST", "/api/registrations", { token, body });
     expect(failed.status).toBe(503);
@@ -74,8 +92,13 @@ describe("fault injection", () => {
   it("an injected refusal carries the given text as the refusal reason", async () => {
     const s = testServer();
     const token = await s.login("anna");
-    await s.call("POST", "/api/__test/faults", { body: { method: "POST", path: "registrations", status: 409, message: "The activity is full.", times: 1 } });
-    const failed = await s.call("POST", "/api/registrations", { token, body: { activityId: s.activityId("First aid station"), comments: "" } });
+    await s.call("POST", "/api/__test/faults", {
+      body: { method: "POST", path: "registrations", status: 409, message: "The activity is full.", times: 1 },
+    });
+    const failed = await s.call("POST", "/api/registrations", {
+      token,
+      body: { activityId: s.activityId("First aid station"), comments: "" },
+    });
     expect(failed.status).toBe(409);
     expect(failed.body).toMatchObject({ message: "The activity is full.", exceptionMessage: "The activity is full." });
   });
@@ -110,7 +133,9 @@ describe("fault injection", () => {
   it("drops the answer after the change was committed", async () => {
     const s = testServer();
     const token = await s.login("anna");
-    await s.call("POST", "/api/__test/faults", { body: { method: "POST", path: "registrations", dropAfterCommit: true, times: 1 } });
+    await s.call("POST", "/api/__test/faults", {
+      body: { method: "POST", path: "registrations", dropAfterCommit: true, times: 1 },
+    });
     const activityId = s.activityId("First aid station");
     await expect(s.call("POST", "/api/registrations", { token, body: { activityId, comments: "" } })).rejects.toThrow();
     expect(s.count("registrations", "activity_id = ? AND person_id = 1", activityId)).toBe(1);
@@ -119,7 +144,9 @@ describe("fault injection", () => {
   it("hits a seeded, repeatable share of requests with a ratio", async () => {
     const statuses = async () => {
       const s = testServer();
-      await s.call("POST", "/api/__test/faults", { body: { method: "GET", path: "keepalive", status: 502, ratio: 0.5, seed: 7 } });
+      await s.call("POST", "/api/__test/faults", {
+        body: { method: "GET", path: "keepalive", status: 502, ratio: 0.5, seed: 7 },
+      });
       const seen: number[] = [];
       for (let i = 0; i < 12; i++) seen.push((await s.call("GET", "/api/keepalive")).status);
       return seen;

@@ -12,7 +12,9 @@ export function hashPassword(password: string): string {
 
 // The log-in hashes on libuv's thread pool, so a burst of log-ins never stalls other requests.
 const scryptAsync = (password: string, salt: Buffer, length: number, options: ScryptOptions) =>
-  new Promise<Buffer>((resolve, reject) => scrypt(password, salt, length, options, (error, key) => (error ? reject(error) : resolve(key))));
+  new Promise<Buffer>((resolve, reject) =>
+    scrypt(password, salt, length, options, (error, key) => (error ? reject(error) : resolve(key))),
+  );
 
 // Compared against when the user name is unknown, so both cases cost the same time.
 let dummyHash: string | undefined;

@@ -46,8 +46,10 @@ function normalise({ row: f, choices }: FieldDefinition, value: unknown): string
   switch (f.type) {
     case 2:
     case 3:
-      if (f.use_min === 1 && f.min_length !== null && text.length < f.min_length) throw refuse(`at least ${f.min_length} characters.`);
-      if (f.use_max === 1 && f.max_length !== null && text.length > f.max_length) throw refuse(`at most ${f.max_length} characters.`);
+      if (f.use_min === 1 && f.min_length !== null && text.length < f.min_length)
+        throw refuse(`at least ${f.min_length} characters.`);
+      if (f.use_max === 1 && f.max_length !== null && text.length > f.max_length)
+        throw refuse(`at most ${f.max_length} characters.`);
       return text;
     case 4: {
       const v = minutesOf(text);
@@ -55,7 +57,12 @@ function normalise({ row: f, choices }: FieldDefinition, value: unknown): string
       const min = useMin ? minutesOf(f.min!) : null;
       const max = useMax ? minutesOf(f.max!) : null;
       // A range whose minimum lies after its maximum passes midnight.
-      const ok = min !== null && max !== null ? (min > max ? v >= min || v <= max : v >= min && v <= max) : (min === null || v >= min) && (max === null || v <= max);
+      const ok =
+        min !== null && max !== null
+          ? min > max
+            ? v >= min || v <= max
+            : v >= min && v <= max
+          : (min === null || v >= min) && (max === null || v <= max);
       if (!ok) throw refuse(`must be between ${f.min ?? "00:00"} and ${f.max ?? "23:59"}.`);
       return text;
     }
@@ -78,7 +85,10 @@ function normalise({ row: f, choices }: FieldDefinition, value: unknown): string
       if (!choices.some((c) => c.value === text)) throw refuse("is not one of the choices.");
       return text;
     case 8: {
-      const picked = text.split(",").map((v) => v.trim()).filter((v) => v !== "");
+      const picked = text
+        .split(",")
+        .map((v) => v.trim())
+        .filter((v) => v !== "");
       const unknown = picked.find((v) => !choices.some((c) => c.value === v));
       if (unknown !== undefined) throw refuse(`"${unknown}" is not one of the choices.`);
       if (picked.length === 0 && f.required === 1) throw refuse("a value is required.");

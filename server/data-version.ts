@@ -7,7 +7,8 @@ import { one } from "./rows.js";
 const ignored = new WeakMap<Db, number>();
 
 // data_version moves when another connection (another server process) commits a change.
-const changes = (db: Db): number => one<{ n: number }>(db, "SELECT total_changes() + (SELECT data_version FROM pragma_data_version()) AS n")!.n;
+const changes = (db: Db): number =>
+  one<{ n: number }>(db, "SELECT total_changes() + (SELECT data_version FROM pragma_data_version()) AS n")!.n;
 
 export const dataVersion = (db: Db): number => changes(db) - (ignored.get(db) ?? 0);
 

@@ -259,7 +259,9 @@ function keepIdsMonotonic(db: SqliteDb): void {
   try {
     db.transaction(() => {
       for (const { name, sql } of tables) {
-        const indexes = db.prepare("SELECT sql FROM sqlite_master WHERE type = 'index' AND tbl_name = ? AND sql IS NOT NULL").all(name) as { sql: string }[];
+        const indexes = db
+          .prepare("SELECT sql FROM sqlite_master WHERE type = 'index' AND tbl_name = ? AND sql IS NOT NULL")
+          .all(name) as { sql: string }[];
         const rebuilt = sql
           .replace(/^CREATE TABLE\s+(IF NOT EXISTS\s+)?("?)\w+\2/i, `CREATE TABLE "${name}_rebuilt"`)
           .replace("id INTEGER PRIMARY KEY,", "id INTEGER PRIMARY KEY AUTOINCREMENT,");
@@ -306,13 +308,16 @@ function createPostgresTables(db: PostgresDb): PostgresDb {
   // User names and device types compare without case, as SQLite's NOCASE did.
   db.exec("CREATE COLLATION IF NOT EXISTS nocase (provider = icu, locale = 'und-u-ks-level2', deterministic = false)");
   db.exec(postgresSchema(SCHEMA));
-  for (const [table, column, definition] of ADDED_COLUMNS) db.exec(`ALTER TABLE ${table} ADD COLUMN IF NOT EXISTS ${column} ${postgresSchema(definition)}`);
+  for (const [table, column, definition] of ADDED_COLUMNS)
+    db.exec(`ALTER TABLE ${table} ADD COLUMN IF NOT EXISTS ${column} ${postgresSchema(definition)}`);
   // Every process's changes move one counter, so that caches of answers in each process see the
   // others' writes; the tables that change no answer leave it alone.
   db.exec(`CREATE SEQUENCE IF NOT EXISTS data_changes;
     CREATE OR REPLACE FUNCTION data_changed() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN PERFORM nextval('data_changes'); RETURN NULL; END $$;`);
   for (const table of TABLE_ORDER.filter((t) => !UNVERSIONED.includes(t))) {
-    db.exec(`CREATE OR REPLACE TRIGGER data_changed AFTER INSERT OR UPDATE OR DELETE ON ${table} FOR EACH STATEMENT EXECUTE FUNCTION data_changed()`);
+    db.exec(
+      `CREATE OR REPLACE TRIGGER data_changed AFTER INSERT OR UPDATE OR DELETE ON ${table} FOR EACH STATEMENT EXECUTE FUNCTION data_changed()`,
+    );
   }
   return db;
 }
@@ -330,7 +335,9 @@ function scratchPostgres(url: string): PostgresDb {
   if (shared?.url !== url) shared = { url, connection: new PostgresConnection(url) };
   const connection = shared.connection;
   const schema = `kivo_${process.pid}_${++scratchCount}_${Math.random().toString(36).slice(2, 8)}`;
-  const db: PostgresDb = new PostgresDb(connection, TABLES, schema, () => connection.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`, undefined));
+  const db: PostgresDb = new PostgresDb(connection, TABLES, schema, () =>
+    connection.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`, undefined),
+  );
   return createPostgresTables(db);
 }
 
@@ -345,7 +352,9 @@ export function cloneDatabase(db: Db): Db {
     const copy = scratchPostgres(shared!.url);
     const from = db.schema ?? "public";
     const copies = TABLE_ORDER.map((t) => `INSERT INTO ${t} SELECT * FROM ${from}.${t};`);
-    const sequences = [...TABLES.generated].map((t) => `SELECT setval(pg_get_serial_sequence('${t}', 'id'), GREATEST((SELECT MAX(id) FROM ${t}), 1));`);
+    const sequences = [...TABLES.generated].map(
+      (t) => `SELECT setval(pg_get_serial_sequence('${t}', 'id'), GREATEST((SELECT MAX(id) FROM ${t}), 1));`,
+    );
     copy.exec([...copies, ...sequences].join("\n"));
     return copy;
   }

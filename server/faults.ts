@@ -31,14 +31,25 @@ export function seededRandom(seed: number): () => number {
 
 /** "/api/registrations/15?x=1" and "registrations/15" both become "registrations/15". */
 export function routeKey(path: string): string {
-  return path.split("?")[0]!.replace(/^\/+/, "").replace(/^api\//, "").replace(/\/+$/, "").toLowerCase();
+  return path
+    .split("?")[0]!
+    .replace(/^\/+/, "")
+    .replace(/^api\//, "")
+    .replace(/\/+$/, "")
+    .toLowerCase();
 }
 
 export class Faults {
   private faults: Fault[] = [];
 
   add(spec: FaultSpec): void {
-    this.faults.push({ ...spec, path: routeKey(spec.path), method: spec.method.toUpperCase(), random: seededRandom(spec.seed ?? 1), used: 0 });
+    this.faults.push({
+      ...spec,
+      path: routeKey(spec.path),
+      method: spec.method.toUpperCase(),
+      random: seededRandom(spec.seed ?? 1),
+      used: 0,
+    });
   }
 
   reset(): void {

@@ -6,7 +6,12 @@ describe("creating hours", () => {
   it("answers the created record with the server's id and activityId", async () => {
     const s = testServer();
     const token = await s.login("anna");
-    const body = hourBody(s, "Anna", "Info stand", { startTime: "2026-06-15T08:00:00", endTime: "2026-06-15T11:45:00", hours: 3.25, pause: 30 });
+    const body = hourBody(s, "Anna", "Info stand", {
+      startTime: "2026-06-15T08:00:00",
+      endTime: "2026-06-15T11:45:00",
+      hours: 3.25,
+      pause: 30,
+    });
     const answer = await s.call("POST", "/api/registrationdetails", { token, body });
     expect(answer.status).toBe(200);
     expect(answer.body).toMatchObject({
@@ -21,7 +26,9 @@ describe("creating hours", () => {
       approved: false,
     });
     expect(answer.body.id).toBeGreaterThan(0);
-    expect((await s.call("GET", `/api/__test/hours?username=anna`)).body.map((h: { id: number }) => h.id)).toContain(answer.body.id);
+    expect((await s.call("GET", `/api/__test/hours?username=anna`)).body.map((h: { id: number }) => h.id)).toContain(
+      answer.body.id,
+    );
   });
 
   it("returns the first record when a create with the same offline id is sent again under the same token", async () => {
@@ -82,9 +89,15 @@ describe("creating hours", () => {
   it("refuses hours without a comment where the activity asks for one, and on activities without hours", async () => {
     const s = testServer();
     const token = await s.login("anna");
-    const noComment = await s.call("POST", "/api/registrationdetails", { token, body: hourBody(s, "Anna", "Clean-up after the spring concert", { description: " " }) });
+    const noComment = await s.call("POST", "/api/registrationdetails", {
+      token,
+      body: hourBody(s, "Anna", "Clean-up after the spring concert", { description: " " }),
+    });
     expect(noComment.status).toBe(400);
-    const briefing = await s.call("POST", "/api/registrationdetails", { token, body: hourBody(s, "Anna", "Volunteer briefing") });
+    const briefing = await s.call("POST", "/api/registrationdetails", {
+      token,
+      body: hourBody(s, "Anna", "Volunteer briefing"),
+    });
     expect(briefing.status).toBe(409);
   });
 
@@ -104,7 +117,9 @@ describe("listing hours", () => {
   it("lists every hour of an activity with its person", async () => {
     const s = testServer();
     const token = await s.login("morten");
-    const answer = await s.call("GET", `/api/registrationdetails?activityId=${s.activityId("Ticket booth")}`, { token });
+    const answer = await s.call("GET", `/api/registrationdetails?activityId=${s.activityId("Ticket booth")}`, {
+      token,
+    });
     expect(answer.body.map((h: { user: { fullName: string }; hours: number }) => [h.user.fullName, h.hours])).toEqual([
       ["Anna Hansen", 8],
       ["Ola Hansen", 7.5],
@@ -127,10 +142,14 @@ describe("changing and deleting hours", () => {
     const approved = hourOf(s, "Anna", "Stage build");
     expect(approved.approved).toBe(1);
     const stageBody = { ...hourBody(s, "Anna", "Stage build"), id: approved.id };
-    expect((await s.call("PUT", `/api/registrationdetails/${approved.id}`, { token: anna, body: stageBody })).status).toBe(409);
+    expect(
+      (await s.call("PUT", `/api/registrationdetails/${approved.id}`, { token: anna, body: stageBody })).status,
+    ).toBe(409);
     expect(hourOf(s, "Anna", "Stage build").hours).toBe(7.5);
     const morten = await s.login("morten");
-    expect((await s.call("PUT", `/api/registrationdetails/${approved.id}`, { token: morten, body: stageBody })).status).toBe(200);
+    expect(
+      (await s.call("PUT", `/api/registrationdetails/${approved.id}`, { token: morten, body: stageBody })).status,
+    ).toBe(200);
     expect(hourOf(s, "Anna", "Stage build")).toMatchObject({ hours: 3.5, approved: 0 });
   });
 
@@ -138,7 +157,11 @@ describe("changing and deleting hours", () => {
     const s = testServer();
     const token = await s.login("anna");
     const hour = hourOf(s, "Anna", "Ticket booth");
-    const body = { ...hourBody(s, "Anna", "Ticket booth"), id: hour.id, registrationId: registrationOf(s, "Ola", "Ticket booth") };
+    const body = {
+      ...hourBody(s, "Anna", "Ticket booth"),
+      id: hour.id,
+      registrationId: registrationOf(s, "Ola", "Ticket booth"),
+    };
     expect((await s.call("PUT", `/api/registrationdetails/${hour.id}`, { token, body })).status).toBe(400);
     expect(hourOf(s, "Anna", "Ticket booth").hours).toBe(8);
   });
@@ -168,9 +191,16 @@ describe("approval", () => {
   ])("%s approving", async (_case, username, activity, status) => {
     const s = testServer();
     const token = await s.login(username);
-    const ids = (s.db.prepare("SELECT id FROM hours WHERE activity_id = ? AND approved = 0").all(s.activityId(activity)) as { id: number }[]).map((r) => r.id);
+    const ids = (
+      s.db.prepare("SELECT id FROM hours WHERE activity_id = ? AND approved = 0").all(s.activityId(activity)) as {
+        id: number;
+      }[]
+    ).map((r) => r.id);
     expect(ids.length).toBeGreaterThan(0);
-    const answer = await s.call("POST", "/api/approval", { token, body: { activityId: s.activityId(activity), approve: true, registrationDetailIds: ids } });
+    const answer = await s.call("POST", "/api/approval", {
+      token,
+      body: { activityId: s.activityId(activity), approve: true, registrationDetailIds: ids },
+    });
     expect(answer.status).toBe(status);
     expect(s.count("hours", `approved = 1 AND id IN (${ids.join(",")})`)).toBe(status === 200 ? ids.length : 0);
   });
@@ -180,22 +210,45 @@ describe("approval", () => {
     const token = await s.login("morten");
     const stage = s.activityId("Stage build");
     const annas = hourOf(s, "Anna", "Stage build");
-    const off = await s.call("POST", "/api/approval", { token, body: { activityId: stage, approve: false, registrationDetailIds: [annas.id] } });
+    const off = await s.call("POST", "/api/approval", {
+      token,
+      body: { activityId: stage, approve: false, registrationDetailIds: [annas.id] },
+    });
     expect(off.body).toEqual({ activityId: stage, approve: false, registrationDetailIds: [annas.id] });
     expect(hourOf(s, "Anna", "Stage build").approved).toBe(0);
-    expect((await s.call("POST", "/api/approval", { token, body: { activityId: stage, approve: true, registrationDetailIds: [] } })).status).toBe(200);
+    expect(
+      (
+        await s.call("POST", "/api/approval", {
+          token,
+          body: { activityId: stage, approve: true, registrationDetailIds: [] },
+        })
+      ).status,
+    ).toBe(200);
     const foreign = hourOf(s, "Ola", "Ticket booth");
-    const mixed = await s.call("POST", "/api/approval", { token, body: { activityId: stage, approve: true, registrationDetailIds: [annas.id, foreign.id] } });
+    const mixed = await s.call("POST", "/api/approval", {
+      token,
+      body: { activityId: stage, approve: true, registrationDetailIds: [annas.id, foreign.id] },
+    });
     expect(mixed.status).toBe(404);
     expect(hourOf(s, "Anna", "Stage build").approved).toBe(0);
-    expect((await s.call("POST", "/api/approval", { token, body: { activityId: stage, approve: "yes", registrationDetailIds: [] } })).status).toBe(400);
+    expect(
+      (
+        await s.call("POST", "/api/approval", {
+          token,
+          body: { activityId: stage, approve: "yes", registrationDetailIds: [] },
+        })
+      ).status,
+    ).toBe(400);
   });
 
   it("nobody approves in a team that does not use approval", async () => {
     const s = testServer();
     const token = await s.login("jonas", 2);
     const river = s.activityId("Riverbank clean-up");
-    const answer = await s.call("POST", "/api/approval", { token, body: { activityId: river, approve: true, registrationDetailIds: [] } });
+    const answer = await s.call("POST", "/api/approval", {
+      token,
+      body: { activityId: river, approve: true, registrationDetailIds: [] },
+    });
     expect(answer.status).toBe(409);
   });
 });

@@ -7,7 +7,8 @@ import { parseDateTime, startOfDay } from "./dates.js";
 export type Fields = Record<string, unknown>;
 
 export function record(value: unknown, what = "The request body"): Fields {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) throw badRequest(`${what} must be a JSON object.`);
+  if (typeof value !== "object" || value === null || Array.isArray(value))
+    throw badRequest(`${what} must be a JSON object.`);
   return value as Fields;
 }
 

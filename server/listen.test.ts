@@ -64,7 +64,12 @@ describe("over a real port", () => {
     expect(res.headers.get("content-type")).toContain("application/json");
     expect(((await res.json()) as unknown[]).length).toBe(24);
     // The app sends a JSON content type on a DELETE without a body.
-    const tearDown = (await (await json(token, "GET", "activities")).json() as { name: string; registration: { registrationId: number } }[]).find((a) => a.name === "Tear-down")!;
+    const tearDown = (
+      (await (await json(token, "GET", "activities")).json()) as {
+        name: string;
+        registration: { registrationId: number };
+      }[]
+    ).find((a) => a.name === "Tear-down")!;
     expect((await json(token, "DELETE", `registrations/${tearDown.registration.registrationId}`)).status).toBe(204);
   });
 
@@ -73,14 +78,32 @@ describe("over a real port", () => {
     const anna = await login("anna");
     const register = await json(anna, "POST", "emulatedpush/register", { platform: "iOS" });
     const { registrationId } = (await register.json()) as { registrationId: string };
-    await json(anna, "POST", "device", { deviceId: registrationId, deviceType: "iOS", deviceVersion: "17", appId: "org.kivo.app", appVersion: 27 });
+    await json(anna, "POST", "device", {
+      deviceId: registrationId,
+      deviceType: "iOS",
+      deviceVersion: "17",
+      appId: "org.kivo.app",
+      appVersion: 27,
+    });
 
     const morten = await login("morten");
     // One push waits for the stream; the second goes to the open stream.
-    await json(morten, "POST", "sendmessage", { activityId: s.activityId("Info stand"), groupId: 0, messageType: 3, message: "First" });
+    await json(morten, "POST", "sendmessage", {
+      activityId: s.activityId("Info stand"),
+      groupId: 0,
+      messageType: 3,
+      message: "First",
+    });
     const stream = await fetch(`${base}emulatedpush/events/${registrationId}`);
     expect(stream.headers.get("content-type")).toContain("text/event-stream");
-    const sent = await (await json(morten, "POST", "sendmessage", { activityId: s.activityId("Info stand"), groupId: 0, messageType: 3, message: "Second" })).json() as { messageId: number };
+    const sent = (await (
+      await json(morten, "POST", "sendmessage", {
+        activityId: s.activityId("Info stand"),
+        groupId: 0,
+        messageType: 3,
+        message: "Second",
+      })
+    ).json()) as { messageId: number };
     const events = await readEvents(stream, 2);
     expect(events).toEqual([
       expect.objectContaining({ message: "First", title: "Festival Crew", count: 4 }),
@@ -107,8 +130,22 @@ describe("over a real port", () => {
       headers: { "content-type": "application/json" },
       body: JSON.stringify({ method: "POST", path: "registrationdetails", dropAfterCommit: true, times: 1 }),
     });
-    const registrationId = (s.db.prepare("SELECT id FROM registrations WHERE person_id = 1 AND activity_id = ?").get(s.activityId("Info stand")) as { id: number }).id;
-    const hour = { id: -1000, registrationId, userId: 1, activityId: s.activityId("Info stand"), startTime: "2026-06-15T00:00:00", endTime: "2026-06-15T02:00:00", hours: 2, pause: 0, description: "" };
+    const registrationId = (
+      s.db
+        .prepare("SELECT id FROM registrations WHERE person_id = 1 AND activity_id = ?")
+        .get(s.activityId("Info stand")) as { id: number }
+    ).id;
+    const hour = {
+      id: -1000,
+      registrationId,
+      userId: 1,
+      activityId: s.activityId("Info stand"),
+      startTime: "2026-06-15T00:00:00",
+      endTime: "2026-06-15T02:00:00",
+      hours: 2,
+      pause: 0,
+      description: "",
+    };
     await expect(json(anna, "POST", "registrationdetails", hour)).rejects.toThrow();
     expect(s.count("hours", "registration_id = ?", registrationId)).toBe(1);
     // The app sends the create again: it gets the first record, not a second one.

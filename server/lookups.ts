@@ -22,16 +22,23 @@ export function teamMember(db: Db, s: Session, personId: number): PersonRow {
   return p;
 }
 
-export function teamRegistration(db: Db, s: Session, registrationId: number): { registration: RegistrationRow; activity: ActivityRow } {
+export function teamRegistration(
+  db: Db,
+  s: Session,
+  registrationId: number,
+): { registration: RegistrationRow; activity: ActivityRow } {
   const registration = one<RegistrationRow>(db, "SELECT * FROM registrations WHERE id = ?", registrationId);
-  const activity = registration && one<ActivityRow>(db, "SELECT * FROM activities WHERE id = ? AND team_id = ?", registration.activity_id, s.team.id);
+  const activity =
+    registration &&
+    one<ActivityRow>(db, "SELECT * FROM activities WHERE id = ? AND team_id = ?", registration.activity_id, s.team.id);
   if (!registration || !activity) throw notFound(`Registration ${registrationId} was not found.`);
   return { registration, activity };
 }
 
 export function teamHour(db: Db, s: Session, hourId: number): { hour: HourRow; activity: ActivityRow } {
   const hour = one<HourRow>(db, "SELECT * FROM hours WHERE id = ?", hourId);
-  const activity = hour && one<ActivityRow>(db, "SELECT * FROM activities WHERE id = ? AND team_id = ?", hour.activity_id, s.team.id);
+  const activity =
+    hour && one<ActivityRow>(db, "SELECT * FROM activities WHERE id = ? AND team_id = ?", hour.activity_id, s.team.id);
   if (!hour || !activity) throw notFound(`Hour registration ${hourId} was not found.`);
   return { hour, activity };
 }

@@ -13,7 +13,10 @@ const port = Number(process.env.PORT ?? 8080);
 const host = "127.0.0.1";
 const dbPath = process.env.KIVO_DB ?? resolve(repoRoot, "data", "kivo.sqlite");
 const demoPassword = process.env.KIVO_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD;
-const allowedOrigins = (process.env.KIVO_ALLOWED_ORIGINS ?? "").split(",").map((o) => o.trim()).filter((o) => o !== "");
+const allowedOrigins = (process.env.KIVO_ALLOWED_ORIGINS ?? "")
+  .split(",")
+  .map((o) => o.trim())
+  .filter((o) => o !== "");
 
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`PORT must be a port number, not "${process.env.PORT}".`);
@@ -62,7 +65,9 @@ function printWelcome(): void {
   console.log(`KIVO emulator:        ${address}`);
   console.log(`KIVO installable app: ${address}app/  (open it on its own, then install it from the browser)`);
   console.log(`KIVO reference server API at ${address}api/`);
-  console.log(`Database: ${process.env.DATABASE_URL ? "PostgreSQL (DATABASE_URL)" : dbPath}${seeded ? " (new, seeded with the demo organisation)" : ""}`);
+  console.log(
+    `Database: ${process.env.DATABASE_URL ? "PostgreSQL (DATABASE_URL)" : dbPath}${seeded ? " (new, seeded with the demo organisation)" : ""}`,
+  );
   // Passwords never reach the log: the demo password is the setting's (or the README's default).
   console.log(
     seeded

@@ -7,7 +7,10 @@ describe("the message list's teams", () => {
   it("holds messages of the user's work teams and of the token's own team, never of a team the app does not list", async () => {
     const s = testServer();
     const texts = async (teamId?: number) =>
-      ((await s.call("GET", "/api/messages", { token: await s.login("sofie", teamId) })).body as Message[]).map((m) => [m.teamId, m.text]);
+      ((await s.call("GET", "/api/messages", { token: await s.login("sofie", teamId) })).body as Message[]).map((m) => [
+        m.teamId,
+        m.text,
+      ]);
     // Sofie is in Festival Crew and Park Cleanup (work teams) and Community Choir (not one).
     const fromFestival = await texts(1);
     expect(fromFestival.map(([teamId]) => teamId)).not.toContain(3);

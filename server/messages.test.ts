@@ -16,7 +16,11 @@ describe("messages", () => {
       [1, true],
       [1, true],
     ]);
-    expect(list[0]).toMatchObject({ sender: "Morten Berg", text: "The info stand needs two more people today.", time: "2026-06-15T07:00:00" });
+    expect(list[0]).toMatchObject({
+      sender: "Morten Berg",
+      text: "The info stand needs two more people today.",
+      time: "2026-06-15T07:00:00",
+    });
   });
 
   it("sentSince returns only messages sent after that moment", async () => {
@@ -24,7 +28,10 @@ describe("messages", () => {
     const token = await s.login("anna");
     const since = s.clock.now().getTime() - 30 * 3600000;
     const list = (await s.call("GET", `/api/messages?sentSince=${since}`, { token })).body as Message[];
-    expect(list.map((m) => m.text)).toEqual(["The info stand needs two more people today.", "Thanks for the leaf raking! Coffee is on me next time."]);
+    expect(list.map((m) => m.text)).toEqual([
+      "The info stand needs two more people today.",
+      "Thanks for the leaf raking! Coffee is on me next time.",
+    ]);
     expect((await s.call("GET", "/api/messages?sentSince=null", { token })).body).toHaveLength(5);
   });
 
@@ -32,12 +39,20 @@ describe("messages", () => {
     const s = testServer();
     const anna = await s.login("anna");
     const [newest] = (await s.call("GET", "/api/messages", { token: anna })).body as Message[];
-    const put = await s.call("PUT", "/api/messages", { token: anna, body: { messageId: newest!.id, received: true, read: true } });
+    const put = await s.call("PUT", "/api/messages", {
+      token: anna,
+      body: { messageId: newest!.id, received: true, read: true },
+    });
     expect(put.status).toBe(200);
-    expect((await s.call("GET", "/api/messages", { token: anna })).body[0]).toMatchObject({ id: newest!.id, read: true });
+    expect((await s.call("GET", "/api/messages", { token: anna })).body[0]).toMatchObject({
+      id: newest!.id,
+      read: true,
+    });
 
     expect((await s.call("DELETE", `/api/messages/${newest!.id}`, { token: anna })).status).toBe(204);
-    expect((await s.call("GET", "/api/messages", { token: anna })).body.map((m: Message) => m.id)).not.toContain(newest!.id);
+    expect((await s.call("GET", "/api/messages", { token: anna })).body.map((m: Message) => m.id)).not.toContain(
+      newest!.id,
+    );
     expect((await s.call("DELETE", `/api/messages/${newest!.id}`, { token: anna })).status).toBe(404);
     const sofie = (await s.call("GET", "/api/messages", { token: await s.login("sofie") })).body as Message[];
     expect(sofie.find((m) => m.id === newest!.id)).toMatchObject({ read: false });
@@ -60,7 +75,10 @@ describe("sending messages", () => {
     const s = testServer();
     const token = await s.login(username, teamId);
     const before = s.count("messages");
-    const answer = await s.call("POST", "/api/sendmessage", { token, body: { activityId: 0, groupId: 0, messageType: 3, message: "Hello", ...body } });
+    const answer = await s.call("POST", "/api/sendmessage", {
+      token,
+      body: { activityId: 0, groupId: 0, messageType: 3, message: "Hello", ...body },
+    });
     return { s, answer, written: s.count("messages") - before };
   };
 
@@ -118,14 +136,26 @@ describe("sending messages", () => {
   it("app or SMS pushes to recipients with a registered device and texts the others", async () => {
     const s = testServer();
     const anna = await s.login("anna");
-    const address = (await s.call("POST", "/api/emulatedpush/register", { token: anna, body: { platform: "Android" } })).body.registrationId as string;
-    const device = { deviceId: address, deviceType: "Android", deviceVersion: "14", appId: "org.kivo.app", appVersion: 27 };
+    const address = (await s.call("POST", "/api/emulatedpush/register", { token: anna, body: { platform: "Android" } }))
+      .body.registrationId as string;
+    const device = {
+      deviceId: address,
+      deviceType: "Android",
+      deviceVersion: "14",
+      appId: "org.kivo.app",
+      appVersion: 27,
+    };
     expect((await s.call("POST", "/api/device", { token: anna, body: device })).status).toBe(200);
     const morten = await s.login("morten");
-    const answer = await s.call("POST", "/api/sendmessage", { token: morten, body: { activityId: s.activityId("Info stand"), groupId: 0, messageType: 4, message: "Two more, please" } });
+    const answer = await s.call("POST", "/api/sendmessage", {
+      token: morten,
+      body: { activityId: s.activityId("Info stand"), groupId: 0, messageType: 4, message: "Two more, please" },
+    });
     // Anna has the device; Ingrid gets an SMS.
     expect(answer.body).toMatchObject({ recipients: 2, pushed: 1, sms: 1 });
-    expect((await s.call("GET", "/api/__test/sms")).body.map((m: { userId: number }) => m.userId)).toEqual([s.personId("Ingrid")]);
+    expect((await s.call("GET", "/api/__test/sms")).body.map((m: { userId: number }) => m.userId)).toEqual([
+      s.personId("Ingrid"),
+    ]);
   });
 });
 
@@ -135,13 +165,19 @@ describe("devices", () => {
     const token = await s.login("anna");
     const device = { deviceId: "abc", deviceType: "iOS", deviceVersion: "17.2", appId: "org.kivo.app", appVersion: 27 };
     expect((await s.call("POST", "/api/device", { token, body: device })).status).toBe(200);
-    expect((await s.call("GET", "/api/__test/devices?username=anna")).body).toEqual([{ deviceId: "abc", appId: "org.kivo.app", deviceType: "iOS", deviceVersion: "17.2" }]);
+    expect((await s.call("GET", "/api/__test/devices?username=anna")).body).toEqual([
+      { deviceId: "abc", appId: "org.kivo.app", deviceType: "iOS", deviceVersion: "17.2" },
+    ]);
     // The same address registered by another user moves to him.
     await s.call("POST", "/api/device", { token: await s.login("erik"), body: device });
     expect((await s.call("GET", "/api/__test/devices?username=anna")).body).toEqual([]);
-    expect((await s.call("DELETE", "/api/device", { token, body: { deviceId: "abc", appId: "org.kivo.app" } })).status).toBe(404);
+    expect(
+      (await s.call("DELETE", "/api/device", { token, body: { deviceId: "abc", appId: "org.kivo.app" } })).status,
+    ).toBe(404);
     const erik = await s.login("erik");
-    expect((await s.call("DELETE", "/api/device", { token: erik, body: { deviceId: "abc", appId: "org.kivo.app" } })).status).toBe(204);
+    expect(
+      (await s.call("DELETE", "/api/device", { token: erik, body: { deviceId: "abc", appId: "org.kivo.app" } })).status,
+    ).toBe(204);
     expect(s.count("devices")).toBe(0);
   });
 
@@ -162,7 +198,9 @@ describe("devices", () => {
     const a = await s.call("POST", "/api/emulatedpush/register", { token, body: { platform: "iOS" } });
     const b = await s.call("POST", "/api/emulatedpush/register", { token, body: { platform: "iOS" } });
     expect(a.body.registrationId).not.toBe(b.body.registrationId);
-    expect((await s.call("POST", "/api/emulatedpush/register", { token, body: { platform: "Windows" } })).status).toBe(400);
+    expect((await s.call("POST", "/api/emulatedpush/register", { token, body: { platform: "Windows" } })).status).toBe(
+      400,
+    );
     expect((await s.call("POST", "/api/emulatedpush/register", { body: { platform: "iOS" } })).status).toBe(401);
     expect((await s.call("GET", "/api/emulatedpush/events/unknown")).status).toBe(404);
   });

@@ -4,7 +4,15 @@ import { TEST_NOW, testServer, type TestServer } from "./testing/harness.js";
 type Activity = Record<string, unknown>;
 
 // What the clock alone moves in an activity record.
-const FLAGS = ["isToday", "isOngoing", "isComingUp", "isNextWeek", "isNext30days", "allowedToRegister", "allowedToUnRegister"] as const;
+const FLAGS = [
+  "isToday",
+  "isOngoing",
+  "isComingUp",
+  "isNextWeek",
+  "isNext30days",
+  "allowedToRegister",
+  "allowedToUnRegister",
+] as const;
 const flagsOf = (a: Activity) => FLAGS.map((f) => a[f]);
 
 async function activitiesAt(s: TestServer, at: Date, query = ""): Promise<Activity[]> {
@@ -21,7 +29,15 @@ describe("partial reloads and the clock", () => {
     const s = testServer();
     // Steps across a start (Evening bar shift at 11:00), a finish (Info stand at 14:00), midnight,
     // a deadline (First aid station, the 17th at 12:00) and the 7- and 30-day horizons.
-    const moments = [TEST_NOW, later(HOUR + 1000), later(4.5 * HOUR), later(15 * HOUR), later(50.5 * HOUR), later(6 * 24 * HOUR), later(26 * 24 * HOUR)];
+    const moments = [
+      TEST_NOW,
+      later(HOUR + 1000),
+      later(4.5 * HOUR),
+      later(15 * HOUR),
+      later(50.5 * HOUR),
+      later(6 * 24 * HOUR),
+      later(26 * 24 * HOUR),
+    ];
     let before = await activitiesAt(s, moments[0]!);
     for (const [i, at] of moments.slice(1).entries()) {
       const since = moments[i]!.getTime();
@@ -49,7 +65,16 @@ describe("partial reloads and the clock", () => {
     const closed = await activitiesAt(s, new Date(2026, 5, 17, 12, 1), `?modifiedSince=${since}`);
     // The festival site watch finished at 12:00 too.
     expect(closed.map((a) => a.name).sort()).toEqual(["Festival site watch", "First aid station"]);
-    expect(closed.find((a) => a.activityId === firstAid)).toMatchObject({ allowedToRegister: false, hasRegistrationDeadline: true });
-    expect(await activitiesAt(s, new Date(2026, 5, 17, 12, 2), `?modifiedSince=${new Date(2026, 5, 17, 12, 1, 30).getTime()}`)).toEqual([]);
+    expect(closed.find((a) => a.activityId === firstAid)).toMatchObject({
+      allowedToRegister: false,
+      hasRegistrationDeadline: true,
+    });
+    expect(
+      await activitiesAt(
+        s,
+        new Date(2026, 5, 17, 12, 2),
+        `?modifiedSince=${new Date(2026, 5, 17, 12, 1, 30).getTime()}`,
+      ),
+    ).toEqual([]);
   });
 });

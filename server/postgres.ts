@@ -74,18 +74,29 @@ export class PostgresConnection {
   constructor(readonly url: string) {
     const { port1, port2 } = new MessageChannel();
     this.port = port1;
-    this.worker = new Worker(WORKER, { eval: true, workerData: { url, pgPath: require.resolve("pg"), port: port2, flag: this.flag }, transferList: [port2] });
+    this.worker = new Worker(WORKER, {
+      eval: true,
+      workerData: { url, pgPath: require.resolve("pg"), port: port2, flag: this.flag },
+      transferList: [port2],
+    });
     this.worker.unref();
     this.port.unref();
   }
 
-  query(sql: string, params: unknown[] | undefined, schema?: string): { rows: Record<string, unknown>[]; rowCount: number } {
+  query(
+    sql: string,
+    params: unknown[] | undefined,
+    schema?: string,
+  ): { rows: Record<string, unknown>[]; rowCount: number } {
     if (this.closed) throw new Error("The database connection is closed.");
     Atomics.store(this.flag, 0, 0);
     this.port.postMessage({ sql, params, schema });
     // A minute is far past any query of this server; a dead worker must not hang the process.
-    if (Atomics.wait(this.flag, 0, 0, 60000) === "timed-out") throw new Error("The database did not answer within a minute.");
-    const answer = receiveMessageOnPort(this.port)?.message as { result?: { rows: Record<string, unknown>[]; rowCount: number }; error?: { message: string; code?: string } } | undefined;
+    if (Atomics.wait(this.flag, 0, 0, 60000) === "timed-out")
+      throw new Error("The database did not answer within a minute.");
+    const answer = receiveMessageOnPort(this.port)?.message as
+      | { result?: { rows: Record<string, unknown>[]; rowCount: number }; error?: { message: string; code?: string } }
+      | undefined;
     if (!answer) throw new Error("The database connection answered nothing.");
     if (answer.error) throw new PostgresError(answer.error.message, answer.error.code);
     return answer.result!;
@@ -127,7 +138,10 @@ export class PostgresDb implements Db {
     return found;
   }
 
-  private execute(sql: string, params: unknown[]): { rows: Record<string, unknown>[]; rowCount: number; lastId?: number } {
+  private execute(
+    sql: string,
+    params: unknown[],
+  ): { rows: Record<string, unknown>[]; rowCount: number; lastId?: number } {
     // What data-version reads: the rows this connection changed.
     if (/\btotal_changes\(\)/.test(sql)) return { rows: [{ n: this.changes + this.othersChanges() }], rowCount: 1 };
     const t = this.translate(sql);
@@ -135,7 +149,11 @@ export class PostgresDb implements Db {
     if (!/^\s*(SELECT|WITH)\b/i.test(t.text)) this.changes += result.rowCount;
     if (t.explicitIdsOf) {
       // Ids given by the caller leave the sequence behind; move it past them.
-      this.connection.query(`SELECT setval(pg_get_serial_sequence('${t.explicitIdsOf}', 'id'), GREATEST((SELECT MAX(id) FROM ${t.explicitIdsOf}), 1))`, [], this.schema);
+      this.connection.query(
+        `SELECT setval(pg_get_serial_sequence('${t.explicitIdsOf}', 'id'), GREATEST((SELECT MAX(id) FROM ${t.explicitIdsOf}), 1))`,
+        [],
+        this.schema,
+      );
     }
     const lastId = t.returnsIdOf ? (result.rows[result.rows.length - 1]?.id as number | undefined) : undefined;
     return { ...result, lastId };

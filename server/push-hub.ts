@@ -41,7 +41,8 @@ export class MemoryPushDirectory implements PushDirectory {
   add(registrationId: string, _platform: "Android" | "iOS", owner: number): void {
     const own = [...this.devices].filter(([, d]) => d.owner === owner).map(([id]) => id);
     for (const id of own.slice(0, Math.max(0, own.length - MAX_ADDRESSES_PER_USER + 1))) this.devices.delete(id);
-    for (const id of [...this.devices.keys()].slice(0, Math.max(0, this.devices.size - MAX_ADDRESSES + 1))) this.devices.delete(id);
+    for (const id of [...this.devices.keys()].slice(0, Math.max(0, this.devices.size - MAX_ADDRESSES + 1)))
+      this.devices.delete(id);
     this.devices.set(registrationId, { owner, pending: [] });
   }
 
@@ -61,7 +62,9 @@ export class MemoryPushDirectory implements PushDirectory {
   }
 
   take(registrationIds: string[]) {
-    return registrationIds.flatMap((registrationId) => (this.devices.get(registrationId)?.pending.splice(0) ?? []).map((payload) => ({ registrationId, payload })));
+    return registrationIds.flatMap((registrationId) =>
+      (this.devices.get(registrationId)?.pending.splice(0) ?? []).map((payload) => ({ registrationId, payload })),
+    );
   }
 }
 
@@ -96,7 +99,8 @@ export class PushHub {
     own.add(listener);
     this.closers.add(close);
     for (const { payload } of this.directory.take([registrationId])) listener(payload);
-    if (this.directory.watch && !this.stopWatching) this.stopWatching = this.directory.watch(() => this.deliverWaiting());
+    if (this.directory.watch && !this.stopWatching)
+      this.stopWatching = this.directory.watch(() => this.deliverWaiting());
     return () => {
       own.delete(listener);
       if (own.size === 0 && this.listeners.get(registrationId) === own) this.listeners.delete(registrationId);

@@ -1,7 +1,15 @@
 import type { Db } from "./db.js";
 import { ageOn } from "./dates.js";
 import { cancelRefusal, classify, isFull, mayJoinWaitingList, registrationRefusal } from "./activity-rules.js";
-import { one, type ActivityRow, type HourRow, type MessageRow, type PersonRow, type RegistrationRow, type TeamRow } from "./rows.js";
+import {
+  one,
+  type ActivityRow,
+  type HourRow,
+  type MessageRow,
+  type PersonRow,
+  type RegistrationRow,
+  type TeamRow,
+} from "./rows.js";
 import { mayActFor, mayApprove, type Session } from "./session.js";
 import { rowSource, type ActivitySource, type FieldDefinition } from "./activity-source.js";
 
@@ -97,7 +105,13 @@ export function registrationRecord(db: Db, r: RegistrationRow, now: Date, withDe
   return registrationRecordFrom(rowSourceOf(db), r, now, withDetails, reader);
 }
 
-function registrationRecordFrom(src: ActivitySource, r: RegistrationRow, now: Date, withDetails: boolean, reader?: Reader) {
+function registrationRecordFrom(
+  src: ActivitySource,
+  r: RegistrationRow,
+  now: Date,
+  withDetails: boolean,
+  reader?: Reader,
+) {
   const person = src.person(r.person_id);
   // What a member wrote on registering is for himself, his family, the responsible person and admins.
   const open = !reader || (person !== undefined && mayActFor(reader.session, reader.activity, person));
@@ -115,10 +129,12 @@ function registrationRecordFrom(src: ActivitySource, r: RegistrationRow, now: Da
   };
 }
 
-export const customFieldsOf = (db: Db, activityId: number): FieldDefinition[] => rowSourceOf(db).customFieldsOf(activityId);
+export const customFieldsOf = (db: Db, activityId: number): FieldDefinition[] =>
+  rowSourceOf(db).customFieldsOf(activityId);
 
 function customFieldRecord({ row: f, choices }: FieldDefinition) {
-  const limit = (v: string | null) => (v !== null && f.type === 6 && v.trim() !== "" && !Number.isNaN(Number(v)) ? Number(v) : v ?? undefined);
+  const limit = (v: string | null) =>
+    v !== null && f.type === 6 && v.trim() !== "" && !Number.isNaN(Number(v)) ? Number(v) : (v ?? undefined);
   return {
     fieldId: f.id,
     type: f.type,
@@ -134,19 +150,23 @@ function customFieldRecord({ row: f, choices }: FieldDefinition) {
     maxLength: f.max_length ?? undefined,
     minAge: f.min_age,
     maxAge: f.max_age,
-    choices: f.type === 7 || f.type === 8 ? choices.map((c) => ({ value: c.value, displayText: c.display_text })) : undefined,
+    choices:
+      f.type === 7 || f.type === 8 ? choices.map((c) => ({ value: c.value, displayText: c.display_text })) : undefined,
   };
 }
 
 /** The places taken on an activity; registrations on its waiting list take none. */
 export const registrationCount = (db: Db, activityId: number): number => rowSourceOf(db).registrationCount(activityId);
 
-export const registrationOf = (db: Db, activityId: number, personId: number) => rowSourceOf(db).registrationOf(activityId, personId);
+export const registrationOf = (db: Db, activityId: number, personId: number) =>
+  rowSourceOf(db).registrationOf(activityId, personId);
 
 const ticketsFrom = (src: ActivitySource, activityId: number, now: Date) =>
-  src
-    .tickets(activityId)
-    .map((t) => ({ user: userFrom(src, t.person_id, now), qrCode: t.qr_code, givesAccessTo: JSON.parse(t.gives_access_to) as string[] }));
+  src.tickets(activityId).map((t) => ({
+    user: userFrom(src, t.person_id, now),
+    qrCode: t.qr_code,
+    givesAccessTo: JSON.parse(t.gives_access_to) as string[],
+  }));
 
 export interface Expand {
   registrations: boolean;
@@ -164,7 +184,14 @@ export function parseExpand(value: unknown): Expand {
 }
 
 /** One activity as the user sees it now: the flags are computed for him from the clock. */
-export function activityRecord(db: Db, a: ActivityRow, s: Session, now: Date, expand: Expand, src: ActivitySource = rowSource(db, s)) {
+export function activityRecord(
+  db: Db,
+  a: ActivityRow,
+  s: Session,
+  now: Date,
+  expand: Expand,
+  src: ActivitySource = rowSource(db, s),
+) {
   const count = src.registrationCount(a.id);
   const own = src.registrationOf(a.id, s.person.id);
   const reserve = own !== undefined && own.is_reserve === 1;
@@ -215,13 +242,23 @@ export function activityRecord(db: Db, a: ActivityRow, s: Session, now: Date, ex
   };
   if (expand.colliding) record.collidingActivityId = src.collidingActivityId(a);
   if (expand.registrations) {
-    record.registrations = src.registrations(a.id).map((r) => registrationRecordFrom(src, r, now, true, { session: s, activity: a }));
+    record.registrations = src
+      .registrations(a.id)
+      .map((r) => registrationRecordFrom(src, r, now, true, { session: s, activity: a }));
   }
   return record;
 }
 
 export function messageRecord(m: MessageRow & { read: number }) {
-  return { id: m.id, sender: m.sender_name, text: m.text, time: m.time, read: bool(m.read), alert: m.text, teamId: m.team_id };
+  return {
+    id: m.id,
+    sender: m.sender_name,
+    text: m.text,
+    time: m.time,
+    read: bool(m.read),
+    alert: m.text,
+    teamId: m.team_id,
+  };
 }
 
 /** Marks an activity as changed, so partial loads pick it up (its registrations and hours are part of it). */

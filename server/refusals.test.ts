@@ -18,28 +18,47 @@ describe("refusal texts", () => {
     ["de-AT", "Benutzername oder Passwort ist falsch."],
     ["fr-FR", "The user name or password is incorrect."],
     [undefined, "The user name or password is incorrect."],
-  ])("a refused log-in in %s answers its reason in that culture, in exceptionMessage and message", async (culture, reason) => {
-    const s = testServer();
-    const answer = await s.call("POST", "/api/authenticate", loginForm(culture));
-    expect(answer.status).toBe(400);
-    expect(answer.body).toEqual({ message: reason, exceptionMessage: reason });
-  });
+  ])(
+    "a refused log-in in %s answers its reason in that culture, in exceptionMessage and message",
+    async (culture, reason) => {
+      const s = testServer();
+      const answer = await s.call("POST", "/api/authenticate", loginForm(culture));
+      expect(answer.status).toBe(400);
+      expect(answer.body).toEqual({ message: reason, exceptionMessage: reason });
+    },
+  );
 
   it("translates the varying parts of a validation text and keeps the field's own label", async () => {
     const s = testServer();
     const token = await s.loginAs("Line");
     const activityId = s.activityId("Artist hospitality");
-    const fields = s.db.prepare("SELECT id, label FROM custom_fields WHERE activity_id = ?").all(activityId) as { id: number; label: string }[];
+    const fields = s.db.prepare("SELECT id, label FROM custom_fields WHERE activity_id = ?").all(activityId) as {
+      id: number;
+      label: string;
+    }[];
     const byLabel = (label: string) => String(fields.find((f) => f.label === label)!.id);
     // Line is registered; a change with a one-letter T-shirt name is refused as bad input.
-    const registrationId = (s.db.prepare("SELECT id FROM registrations WHERE activity_id = ? AND person_id = ?").get(activityId, s.personId("Line")) as { id: number }).id;
-    const body = { registrationId, activityId, comments: "", customFields: { [byLabel("Name on the T-shirt")]: "L", [byLabel("T-shirt size")]: "M" } };
+    const registrationId = (
+      s.db
+        .prepare("SELECT id FROM registrations WHERE activity_id = ? AND person_id = ?")
+        .get(activityId, s.personId("Line")) as { id: number }
+    ).id;
+    const body = {
+      registrationId,
+      activityId,
+      comments: "",
+      customFields: { [byLabel("Name on the T-shirt")]: "L", [byLabel("T-shirt size")]: "M" },
+    };
     for (const [culture, reason] of [
       ["nb-NO", '"Name on the T-shirt": minst 2 tegn.'],
       ["de-DE", '"Name on the T-shirt": mindestens 2 Zeichen.'],
       ["en-US", '"Name on the T-shirt": at least 2 characters.'],
     ]) {
-      const answer = await s.call("PUT", `/api/registrations/${registrationId}`, { token, body, headers: { uiculture: culture! } });
+      const answer = await s.call("PUT", `/api/registrations/${registrationId}`, {
+        token,
+        body,
+        headers: { uiculture: culture! },
+      });
       expect(answer.status).toBe(400);
       expect(answer.body).toEqual({ message: reason, exceptionMessage: reason });
     }
@@ -55,7 +74,11 @@ describe("refusal texts", () => {
   it("gives malformed JSON and unknown paths their reason in exceptionMessage too", async () => {
     const s = testServer();
     const token = await s.login("anna");
-    const malformed = await s.call("POST", "/api/registrations", { token, body: '{"activityId": 1,', headers: { "content-type": "application/json" } });
+    const malformed = await s.call("POST", "/api/registrations", {
+      token,
+      body: '{"activityId": 1,',
+      headers: { "content-type": "application/json" },
+    });
     expect(malformed.status).toBe(400);
     expect(malformed.body.exceptionMessage).toBe(malformed.body.message);
     expect(malformed.body.exceptionMessage).not.toBe("");
@@ -72,7 +95,8 @@ describe("refusal texts", () => {
 function refusalTextsInCode(): Array<[file: string, text: string]> {
   const dir = import.meta.dirname;
   const files = [...readdirSync(dir), ...readdirSync(resolve(dir, "routes")).map((f) => `routes/${f}`)].filter(
-    (f) => f.endsWith(".ts") && !f.endsWith(".test.ts") && !["texts.ts", "seed.ts", "routes/test-control.ts"].includes(f),
+    (f) =>
+      f.endsWith(".ts") && !f.endsWith(".test.ts") && !["texts.ts", "seed.ts", "routes/test-control.ts"].includes(f),
   );
   const literal = `(["'\`])((?:\\.|(?!\\2).)*)\\2`;
   const patterns = [
@@ -87,7 +111,8 @@ function refusalTextsInCode(): Array<[file: string, text: string]> {
         let text = m[3]!.replace(/\$\{[^}]*\}/g, "x").replace(/\\(["'])/g, "$1");
         if (m[1] === "refuse") text = `"x": ${text}`;
         // Message-like texts only: a composite of placeholders alone, paths and date forms are not.
-        if (/^["A-Z]/.test(text) && text.endsWith(".") && /[a-z]{3}/.test(text.replace(/"x"/g, ""))) texts.push([file, text]);
+        if (/^["A-Z]/.test(text) && text.endsWith(".") && /[a-z]{3}/.test(text.replace(/"x"/g, "")))
+          texts.push([file, text]);
       }
     }
   }
@@ -99,9 +124,16 @@ describe("the text catalogue", () => {
     const texts = refusalTextsInCode();
     // The scan finds each kind: a rule's reason, a helper's literal, a custom field's part, a constant.
     expect(texts.map(([, t]) => t)).toEqual(
-      expect.arrayContaining(["The activity is full.", "The hours must be above 0.", '"x": at least x characters.', "The user name or password is incorrect."]),
+      expect.arrayContaining([
+        "The activity is full.",
+        "The hours must be above 0.",
+        '"x": at least x characters.',
+        "The user name or password is incorrect.",
+      ]),
     );
-    const missing = texts.filter(([, t]) => translate(t, "nb-NO") === t || translate(t, "de-DE") === t).map(([f, t]) => `${f}: ${t}`);
+    const missing = texts
+      .filter(([, t]) => translate(t, "nb-NO") === t || translate(t, "de-DE") === t)
+      .map(([f, t]) => `${f}: ${t}`);
     expect(missing, "add these to server/texts.ts").toEqual([]);
   });
 

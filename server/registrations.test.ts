@@ -5,12 +5,19 @@ async function asUser(username: string, teamId?: number) {
   const s = testServer();
   const token = await s.login(username, teamId);
   const register = (activity: string, body: Record<string, unknown> = {}) =>
-    s.call("POST", "/api/registrations", { token, body: { activityId: s.activityId(activity), comments: "", ...body } });
+    s.call("POST", "/api/registrations", {
+      token,
+      body: { activityId: s.activityId(activity), comments: "", ...body },
+    });
   return { s, token, register };
 }
 
 const fieldIds = (s: TestServer, activity: string) =>
-  (s.db.prepare("SELECT id FROM custom_fields WHERE activity_id = ? ORDER BY position").all(s.activityId(activity)) as { id: number }[]).map((r) => String(r.id));
+  (
+    s.db
+      .prepare("SELECT id FROM custom_fields WHERE activity_id = ? ORDER BY position")
+      .all(s.activityId(activity)) as { id: number }[]
+  ).map((r) => String(r.id));
 
 describe("registering", () => {
   it("registers the user and answers the new registration record", async () => {
@@ -40,7 +47,11 @@ describe("registering", () => {
     const s = testServer();
     const token = await s.loginAs(actor);
     const before = s.count("registrations");
-    const body = { activityId: s.activityId("First aid station"), comments: "", ...(who ? { userId: s.personId(who) } : {}) };
+    const body = {
+      activityId: s.activityId("First aid station"),
+      comments: "",
+      ...(who ? { userId: s.personId(who) } : {}),
+    };
     const answer = await s.call("POST", "/api/registrations", { token, body });
     expect(answer.status).toBe(status);
     expect(s.count("registrations")).toBe(before + (status === 200 ? 1 : 0));
@@ -85,9 +96,14 @@ describe("registering", () => {
   it("credits the activity's default hours on registration and removes them on cancelling", async () => {
     const { s, token, register } = await asUser("anna");
     const answer = await register("Concert stewards");
-    expect(answer.body.details).toEqual([expect.objectContaining({ hours: 4, startTime: "2026-07-15T17:00:00", endTime: "2026-07-15T21:00:00" })]);
+    expect(answer.body.details).toEqual([
+      expect.objectContaining({ hours: 4, startTime: "2026-07-15T17:00:00", endTime: "2026-07-15T21:00:00" }),
+    ]);
     const list = (await s.call("GET", "/api/activities", { token })).body as Record<string, unknown>[];
-    expect(list.find((a) => a.name === "Concert stewards")).toMatchObject({ allowedToUnRegister: true, registrationHours: 4 });
+    expect(list.find((a) => a.name === "Concert stewards")).toMatchObject({
+      allowedToUnRegister: true,
+      registrationHours: 4,
+    });
     expect((await s.call("DELETE", `/api/registrations/${answer.body.registrationId}`, { token })).status).toBe(204);
     expect(s.count("hours", "registration_id = ?", answer.body.registrationId)).toBe(0);
   });
@@ -99,7 +115,9 @@ describe("custom fields", () => {
   it("stores a value of every kind and answers them as texts", async () => {
     const { s, register } = await asUser("anna");
     const ids = fieldIds(s, "Artist hospitality");
-    const customFields = Object.fromEntries(ids.map((id, i) => [id, i === 0 ? true : i === 7 ? ["no", "de"] : valid[i]]));
+    const customFields = Object.fromEntries(
+      ids.map((id, i) => [id, i === 0 ? true : i === 7 ? ["no", "de"] : valid[i]]),
+    );
     const answer = await register("Artist hospitality", { customFields });
     expect(answer.status).toBe(200);
     expect(answer.body.customFields).toEqual(Object.fromEntries(ids.map((id, i) => [id, i === 0 ? "True" : valid[i]])));
@@ -161,21 +179,37 @@ describe("changing and cancelling", () => {
     const { s, token, register } = await asUser("anna");
     const [dinner, guest] = fieldIds(s, "Thank-you dinner") as [string, string];
     const created = (await register("Thank-you dinner", { customFields: { [dinner]: "fish" } })).body;
-    const update = { registrationId: created.registrationId, activityId: created.activityId, userId: created.userId, comments: "No onions", customFields: { [dinner]: "veg", [guest]: "Erik" } };
+    const update = {
+      registrationId: created.registrationId,
+      activityId: created.activityId,
+      userId: created.userId,
+      comments: "No onions",
+      customFields: { [dinner]: "veg", [guest]: "Erik" },
+    };
     const answer = await s.call("PUT", `/api/registrations/${created.registrationId}`, { token, body: update });
     expect(answer.status).toBe(200);
     expect(answer.body).toMatchObject({ comments: "No onions", customFields: { [dinner]: "veg", [guest]: "Erik" } });
 
-    const mismatch = await s.call("PUT", `/api/registrations/${created.registrationId}`, { token, body: { ...update, registrationId: created.registrationId + 1 } });
+    const mismatch = await s.call("PUT", `/api/registrations/${created.registrationId}`, {
+      token,
+      body: { ...update, registrationId: created.registrationId + 1 },
+    });
     expect(mismatch.status).toBe(400);
-    const invalid = await s.call("PUT", `/api/registrations/${created.registrationId}`, { token, body: { ...update, comments: "x", customFields: { [dinner]: "pizza" } } });
+    const invalid = await s.call("PUT", `/api/registrations/${created.registrationId}`, {
+      token,
+      body: { ...update, comments: "x", customFields: { [dinner]: "pizza" } },
+    });
     expect(invalid.status).toBe(400);
-    expect((await s.call("GET", `/api/registrations/${created.registrationId}`, { token })).body.comments).toBe("No onions");
+    expect((await s.call("GET", `/api/registrations/${created.registrationId}`, { token })).body.comments).toBe(
+      "No onions",
+    );
   });
 
   it("refuses changing someone else's registration", async () => {
     const { s, token } = await asUser("anna");
-    const petter = s.db.prepare("SELECT id FROM registrations WHERE person_id = ? AND activity_id = ?").get(s.personId("Petter"), s.activityId("Sound check")) as { id: number };
+    const petter = s.db
+      .prepare("SELECT id FROM registrations WHERE person_id = ? AND activity_id = ?")
+      .get(s.personId("Petter"), s.activityId("Sound check")) as { id: number };
     const answer = await s.call("PUT", `/api/registrations/${petter.id}`, { token, body: { comments: "mine now" } });
     expect(answer.status).toBe(409);
   });
@@ -187,7 +221,9 @@ describe("changing and cancelling", () => {
     ["someone else's registration", "Sound check", "Petter", 409],
   ])("cancelling %s", async (_case, activity, who, status) => {
     const { s, token } = await asUser("anna");
-    const reg = s.db.prepare("SELECT id FROM registrations WHERE person_id = ? AND activity_id = ?").get(s.personId(who), s.activityId(activity)) as { id: number };
+    const reg = s.db
+      .prepare("SELECT id FROM registrations WHERE person_id = ? AND activity_id = ?")
+      .get(s.personId(who), s.activityId(activity)) as { id: number };
     const answer = await s.call("DELETE", `/api/registrations/${reg.id}`, { token });
     expect(answer.status).toBe(status);
     expect(s.count("registrations", "id = ?", reg.id)).toBe(status === 204 ? 0 : 1);
@@ -196,7 +232,9 @@ describe("changing and cancelling", () => {
   it("lists an activity's registrations with their hours", async () => {
     const { s, token } = await asUser("anna");
     const answer = await s.call("GET", `/api/registrations?activityId=${s.activityId("Ticket booth")}`, { token });
-    expect(answer.body.map((r: { user: { fullName: string }; details: unknown[] }) => [r.user.fullName, r.details.length])).toEqual([
+    expect(
+      answer.body.map((r: { user: { fullName: string }; details: unknown[] }) => [r.user.fullName, r.details.length]),
+    ).toEqual([
       ["Anna Hansen", 1],
       ["Ola Hansen", 1],
       ["Ida Olsen", 1],

@@ -140,7 +140,8 @@ export function statement(db: Db, sql: string): Statement {
   return found;
 }
 
-export const one = <T>(db: Db, sql: string, ...params: unknown[]): T | undefined => statement(db, sql).get(...params) as T | undefined;
+export const one = <T>(db: Db, sql: string, ...params: unknown[]): T | undefined =>
+  statement(db, sql).get(...params) as T | undefined;
 
 export const all = <T>(db: Db, sql: string, ...params: unknown[]): T[] => statement(db, sql).all(...params) as T[];
 

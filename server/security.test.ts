@@ -39,9 +39,18 @@ describe("tokens", () => {
     const s = testServer();
     const phone = await s.login("anna");
     const tablet = await s.login("anna");
-    const device = { deviceId: "addr-1", deviceType: "Android", deviceVersion: "14", appId: "org.kivo.app", appVersion: 27 };
+    const device = {
+      deviceId: "addr-1",
+      deviceType: "Android",
+      deviceVersion: "14",
+      appId: "org.kivo.app",
+      appVersion: 27,
+    };
     expect((await s.call("POST", "/api/device", { token: phone, body: device })).status).toBe(200);
-    expect((await s.call("DELETE", "/api/device", { token: phone, body: { deviceId: "addr-1", appId: "org.kivo.app" } })).status).toBe(204);
+    expect(
+      (await s.call("DELETE", "/api/device", { token: phone, body: { deviceId: "addr-1", appId: "org.kivo.app" } }))
+        .status,
+    ).toBe(204);
     expect((await s.call("DELETE", "/api/authenticate", { token: phone })).status).toBe(204);
     expect((await s.call("GET", "/api/activities", { token: phone })).status).toBe(401);
     expect((await s.call("GET", "/api/activities", { token: tablet })).status).toBe(200);
@@ -118,7 +127,12 @@ describe("security headers", () => {
     const answer = await s.call("GET", url);
     expect(answer.status).toBe(200);
     const policy = String(answer.headers["content-security-policy"]);
-    const directives = Object.fromEntries(policy.split(";").map((d) => d.trim().split(/\s+/)).map(([name, ...values]) => [name, values]));
+    const directives = Object.fromEntries(
+      policy
+        .split(";")
+        .map((d) => d.trim().split(/\s+/))
+        .map(([name, ...values]) => [name, values]),
+    );
     expect(directives["default-src"]).toEqual(["'self'"]);
     expect(directives["style-src"]).toEqual(["'self'"]);
     expect(directives["frame-src"]).toEqual(["'self'"]);

@@ -53,7 +53,12 @@ export interface LoginLimitSettings {
   userWindowMs: number;
 }
 
-export const DEFAULT_LOGIN_LIMITS: LoginLimitSettings = { perAddress: 10, addressWindowMs: 60000, perUser: 10, userWindowMs: 15 * 60000 };
+export const DEFAULT_LOGIN_LIMITS: LoginLimitSettings = {
+  perAddress: 10,
+  addressWindowMs: 60000,
+  perUser: 10,
+  userWindowMs: 15 * 60000,
+};
 
 type Limiter = ReturnType<FastifyInstance["createRateLimit"]>;
 
@@ -61,12 +66,24 @@ type Limiter = ReturnType<FastifyInstance["createRateLimit"]>;
  * Failed log-ins counted per address and per user name: every attempt takes a slot, a log-in that
  * succeeds gives its slots back, so only wrong passwords use the limit up.
  */
-export function loginLimits(app: FastifyInstance, settings: LoginLimitSettings, username: (request: FastifyRequest) => string) {
+export function loginLimits(
+  app: FastifyInstance,
+  settings: LoginLimitSettings,
+  username: (request: FastifyRequest) => string,
+) {
   let limiters: [Limiter, Limiter] | undefined;
   const made = () =>
     (limiters ??= [
-      app.createRateLimit({ max: settings.perAddress, timeWindow: settings.addressWindowMs, keyGenerator: (r) => `address:${r.ip}` }),
-      app.createRateLimit({ max: settings.perUser, timeWindow: settings.userWindowMs, keyGenerator: (r) => `user:${username(r).toLowerCase()}` }),
+      app.createRateLimit({
+        max: settings.perAddress,
+        timeWindow: settings.addressWindowMs,
+        keyGenerator: (r) => `address:${r.ip}`,
+      }),
+      app.createRateLimit({
+        max: settings.perUser,
+        timeWindow: settings.userWindowMs,
+        keyGenerator: (r) => `user:${username(r).toLowerCase()}`,
+      }),
     ]);
   return {
     /** Takes a slot of each limit; the seconds to wait when one of them is used up, else 0. */

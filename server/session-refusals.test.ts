@@ -8,7 +8,15 @@ type Request = [method: string, url: string, body?: unknown];
 const refusals: Array<[string, (s: TestServer) => Request, string]> = [
   [
     "approving without the right",
-    (s) => ["POST", "/api/approval", { activityId: s.activityId("Ticket booth"), approve: true, registrationDetailIds: [hourOf(s, "Ida", "Ticket booth").id] }],
+    (s) => [
+      "POST",
+      "/api/approval",
+      {
+        activityId: s.activityId("Ticket booth"),
+        approve: true,
+        registrationDetailIds: [hourOf(s, "Ida", "Ticket booth").id],
+      },
+    ],
     "Du kan ikke godkjenne timer på denne aktiviteten.",
   ],
   [
@@ -20,10 +28,34 @@ const refusals: Array<[string, (s: TestServer) => Request, string]> = [
     },
     "Bare godkjennere kan endre godkjente timer.",
   ],
-  ["registering someone outside her family", (s) => ["POST", "/api/registrations", { activityId: s.activityId("First aid station"), userId: s.personId("Morten") }], "Du kan bare melde på deg selv og familien din."],
-  ["logging hours for someone outside her family", (s) => ["POST", "/api/registrationdetails", hourBody(s, "Petter", "Stage build")], "Du kan bare registrere timer for deg selv og familien din."],
-  ["cancelling someone else's registration", (s) => ["DELETE", `/api/registrations/${registrationOf(s, "Petter", "Sound check")}`], "Du kan bare melde av deg selv og familien din."],
-  ["messaging an activity's participants without the right", (s) => ["POST", "/api/sendmessage", { activityId: s.activityId("Ticket booth"), groupId: 0, messageType: 3, message: "Hi" }], "Du kan ikke sende meldinger til deltakerne på denne aktiviteten."],
+  [
+    "registering someone outside her family",
+    (s) => [
+      "POST",
+      "/api/registrations",
+      { activityId: s.activityId("First aid station"), userId: s.personId("Morten") },
+    ],
+    "Du kan bare melde på deg selv og familien din.",
+  ],
+  [
+    "logging hours for someone outside her family",
+    (s) => ["POST", "/api/registrationdetails", hourBody(s, "Petter", "Stage build")],
+    "Du kan bare registrere timer for deg selv og familien din.",
+  ],
+  [
+    "cancelling someone else's registration",
+    (s) => ["DELETE", `/api/registrations/${registrationOf(s, "Petter", "Sound check")}`],
+    "Du kan bare melde av deg selv og familien din.",
+  ],
+  [
+    "messaging an activity's participants without the right",
+    (s) => [
+      "POST",
+      "/api/sendmessage",
+      { activityId: s.activityId("Ticket booth"), groupId: 0, messageType: 3, message: "Hi" },
+    ],
+    "Du kan ikke sende meldinger til deltakerne på denne aktiviteten.",
+  ],
 ];
 
 describe("refusals on a valid session", () => {
@@ -50,7 +82,8 @@ describe("refusals on a valid session", () => {
     const activityId = s.activityId("Ticket booth");
     const hour = hourOf(s, "Ida", "Ticket booth");
     expect(hour.approved).toBe(0);
-    const decide = (token: string, approve: boolean) => s.call("POST", "/api/approval", { token, body: { activityId, approve, registrationDetailIds: [hour.id] } });
+    const decide = (token: string, approve: boolean) =>
+      s.call("POST", "/api/approval", { token, body: { activityId, approve, registrationDetailIds: [hour.id] } });
 
     expect((await decide(morten, true)).status).toBe(200);
     const twice = await decide(nora, true);

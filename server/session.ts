@@ -41,14 +41,20 @@ export function sessionFor(db: Db, token: string | undefined, now: Date, idleMs:
     withoutNewVersion(db, () => run(db, "UPDATE tokens SET last_used_at = ? WHERE token_hash = ?", at, tokenHash));
   }
   // A member who has left the team keeps no access through an old token.
-  const membership = one<MembershipRow>(db, "SELECT * FROM memberships WHERE person_id = ? AND team_id = ?", row.person_id, row.team_id);
+  const membership = one<MembershipRow>(
+    db,
+    "SELECT * FROM memberships WHERE person_id = ? AND team_id = ?",
+    row.person_id,
+    row.team_id,
+  );
   const person = one<PersonRow>(db, "SELECT * FROM people WHERE id = ?", row.person_id);
   const team = one<TeamRow>(db, "SELECT * FROM teams WHERE id = ?", row.team_id);
   if (!membership || !person || !team) throw unauthorized();
   return { tokenHash, person, team, membership };
 }
 
-export const isAdmin = (s: Session): boolean => s.membership.is_activity_admin === 1 || s.membership.is_registration_admin === 1;
+export const isAdmin = (s: Session): boolean =>
+  s.membership.is_activity_admin === 1 || s.membership.is_registration_admin === 1;
 
 export const isResponsibleFor = (s: Session, activity: ActivityRow): boolean => activity.responsible_id === s.person.id;
 

@@ -20,7 +20,9 @@ const CLEAN_EVERY = 100;
 export function databaseRateStore(db: Db) {
   let uses = 0;
   const answer = (slot: Slot | undefined, timeWindow: number, now: number) =>
-    slot && slot.window_start + timeWindow > now ? { current: slot.hits, ttl: timeWindow - (now - slot.window_start) } : { current: 0, ttl: 0 };
+    slot && slot.window_start + timeWindow > now
+      ? { current: slot.hits, ttl: timeWindow - (now - slot.window_start) }
+      : { current: 0, ttl: 0 };
 
   return class DatabaseRateStore {
     incr(key: string, callback: Callback, timeWindow: number): void {
@@ -47,7 +49,10 @@ export function databaseRateStore(db: Db) {
 
     read(key: string, callback: Callback, timeWindow: number): void {
       const now = Date.now();
-      callback(null, answer(one<Slot>(db, "SELECT hits, window_start FROM rate_limits WHERE key = ?", key), timeWindow, now));
+      callback(
+        null,
+        answer(one<Slot>(db, "SELECT hits, window_start FROM rate_limits WHERE key = ?", key), timeWindow, now),
+      );
     }
 
     /** Gives a slot back (a log-in that succeeded), never below 0, keeping the window. */

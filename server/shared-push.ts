@@ -1,7 +1,13 @@
 import pg from "pg";
 import { writeTransaction, type Db } from "./db.js";
 import { PostgresDb } from "./postgres.js";
-import { MAX_ADDRESSES, MAX_ADDRESSES_PER_USER, MAX_PENDING, type PushDirectory, type PushPayload } from "./push-hub.js";
+import {
+  MAX_ADDRESSES,
+  MAX_ADDRESSES_PER_USER,
+  MAX_PENDING,
+  type PushDirectory,
+  type PushPayload,
+} from "./push-hub.js";
 import { all, one, run } from "./rows.js";
 
 // How often a process holding push streams looks for pushes other processes queued: on SQLite the
@@ -19,16 +25,38 @@ export class DatabasePushDirectory implements PushDirectory {
 
   add(registrationId: string, platform: "Android" | "iOS", owner: number): void {
     writeTransaction(this.db, () => {
-      run(this.db, "INSERT INTO push_addresses (registration_id, platform, owner) VALUES (?, ?, ?)", registrationId, platform, owner);
+      run(
+        this.db,
+        "INSERT INTO push_addresses (registration_id, platform, owner) VALUES (?, ?, ?)",
+        registrationId,
+        platform,
+        owner,
+      );
       const forgotten =
-        run(this.db, "DELETE FROM push_addresses WHERE owner = ? AND n NOT IN (SELECT n FROM push_addresses WHERE owner = ? ORDER BY n DESC LIMIT ?)", owner, owner, MAX_ADDRESSES_PER_USER).changes +
-        run(this.db, "DELETE FROM push_addresses WHERE n NOT IN (SELECT n FROM push_addresses ORDER BY n DESC LIMIT ?)", MAX_ADDRESSES).changes;
-      if (forgotten > 0) run(this.db, "DELETE FROM push_pending WHERE registration_id NOT IN (SELECT registration_id FROM push_addresses)");
+        run(
+          this.db,
+          "DELETE FROM push_addresses WHERE owner = ? AND n NOT IN (SELECT n FROM push_addresses WHERE owner = ? ORDER BY n DESC LIMIT ?)",
+          owner,
+          owner,
+          MAX_ADDRESSES_PER_USER,
+        ).changes +
+        run(
+          this.db,
+          "DELETE FROM push_addresses WHERE n NOT IN (SELECT n FROM push_addresses ORDER BY n DESC LIMIT ?)",
+          MAX_ADDRESSES,
+        ).changes;
+      if (forgotten > 0)
+        run(
+          this.db,
+          "DELETE FROM push_pending WHERE registration_id NOT IN (SELECT registration_id FROM push_addresses)",
+        );
     });
   }
 
   has(registrationId: string): boolean {
-    return one(this.db, "SELECT 1 AS found FROM push_addresses WHERE registration_id = ?", registrationId) !== undefined;
+    return (
+      one(this.db, "SELECT 1 AS found FROM push_addresses WHERE registration_id = ?", registrationId) !== undefined
+    );
   }
 
   size(): number {
@@ -37,8 +65,19 @@ export class DatabasePushDirectory implements PushDirectory {
 
   queue(registrationId: string, payload: PushPayload): void {
     writeTransaction(this.db, () => {
-      run(this.db, "INSERT INTO push_pending (registration_id, payload) VALUES (?, ?)", registrationId, JSON.stringify(payload));
-      run(this.db, "DELETE FROM push_pending WHERE registration_id = ? AND id NOT IN (SELECT id FROM push_pending WHERE registration_id = ? ORDER BY id DESC LIMIT ?)", registrationId, registrationId, MAX_PENDING);
+      run(
+        this.db,
+        "INSERT INTO push_pending (registration_id, payload) VALUES (?, ?)",
+        registrationId,
+        JSON.stringify(payload),
+      );
+      run(
+        this.db,
+        "DELETE FROM push_pending WHERE registration_id = ? AND id NOT IN (SELECT id FROM push_pending WHERE registration_id = ? ORDER BY id DESC LIMIT ?)",
+        registrationId,
+        registrationId,
+        MAX_PENDING,
+      );
     });
   }
 
@@ -46,7 +85,11 @@ export class DatabasePushDirectory implements PushDirectory {
     if (registrationIds.length === 0) return [];
     const marks = registrationIds.map(() => "?").join(", ");
     const waiting = (): { id: number; registration_id: string; payload: string }[] =>
-      all(this.db, `SELECT id, registration_id, payload FROM push_pending WHERE registration_id IN (${marks}) ORDER BY id`, ...registrationIds);
+      all(
+        this.db,
+        `SELECT id, registration_id, payload FROM push_pending WHERE registration_id IN (${marks}) ORDER BY id`,
+        ...registrationIds,
+      );
     // A look without a transaction first: nearly every poll finds nothing.
     if (waiting().length === 0) return [];
     const taken = writeTransaction(this.db, () => {
@@ -54,7 +97,10 @@ export class DatabasePushDirectory implements PushDirectory {
       for (const row of rows) run(this.db, "DELETE FROM push_pending WHERE id = ?", row.id);
       return rows;
     });
-    return taken.map((row) => ({ registrationId: row.registration_id, payload: JSON.parse(row.payload) as PushPayload }));
+    return taken.map((row) => ({
+      registrationId: row.registration_id,
+      payload: JSON.parse(row.payload) as PushPayload,
+    }));
   }
 
   signal(): void {

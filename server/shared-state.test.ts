@@ -37,7 +37,12 @@ afterEach(() => {
   for (const cleanup of cleanups.splice(0)) cleanup();
 });
 
-const payload = (message: string): PushPayload => ({ message, title: "Festival", count: 1, additionalData: { messageId: 1, teamId: 1 } });
+const payload = (message: string): PushPayload => ({
+  message,
+  title: "Festival",
+  count: 1,
+  additionalData: { messageId: 1, teamId: 1 },
+});
 
 describe("state shared by the server processes on one database", () => {
   it("delivers a push sent through one process to the stream held by the other, and keeps one for a stream not open yet", async () => {
@@ -48,7 +53,11 @@ describe("state shared by the server processes on one database", () => {
     const later = holder.register("iOS", 1);
     expect(sender.has(address)).toBe(true);
     const received: string[] = [];
-    holder.connect(address, (p) => received.push(p.message), () => undefined);
+    holder.connect(
+      address,
+      (p) => received.push(p.message),
+      () => undefined,
+    );
 
     expect(sender.push(address, payload("Two more, please"))).toBe(true);
     expect(sender.push(later, payload("Waiting for you"))).toBe(true);
@@ -57,7 +66,11 @@ describe("state shared by the server processes on one database", () => {
 
     // The stream opened later, through the sender's process, gets what waited for it, once.
     const late: string[] = [];
-    sender.connect(later, (p) => late.push(p.message), () => undefined);
+    sender.connect(
+      later,
+      (p) => late.push(p.message),
+      () => undefined,
+    );
     expect(late).toEqual(["Waiting for you"]);
     await vi.advanceTimersByTimeAsync(3000);
     expect(received).toEqual(["Two more, please"]);
@@ -79,10 +92,14 @@ describe("state shared by the server processes on one database", () => {
     const [one, other] = [new (databaseRateStore(a))(), new (databaseRateStore(b))()];
     const incr = (store: typeof one, key: string) => {
       let result: { current: number; ttl: number } | undefined;
-      store.incr(key, (error, r) => {
-        if (error) throw error;
-        result = r;
-      }, 60000);
+      store.incr(
+        key,
+        (error, r) => {
+          if (error) throw error;
+          result = r;
+        },
+        60000,
+      );
       return result!.current;
     };
     const counts = Array.from({ length: 11 }, (_, i) => incr(i % 2 === 0 ? one : other, "user:anna"));

@@ -29,11 +29,31 @@ describe("statements in PostgreSQL's dialect", () => {
   });
 
   it.each([
-    ["numbers the placeholders, leaving a ? inside a text alone", "SELECT * FROM people WHERE id = ? AND username <> '?' AND modified_at > ?", "SELECT * FROM people WHERE id = $1 AND username <> '?' AND modified_at > $2"],
-    ["keeps the case of camel-case names", "SELECT id AS registrationId, field_id AS fieldId FROM registration_values", 'SELECT id AS "registrationId", field_id AS "fieldId" FROM registration_values'],
-    ["makes WHERE 1 a condition", "SELECT COUNT(*) AS n FROM people WHERE 1", "SELECT COUNT(*) AS n FROM people WHERE TRUE"],
-    ["returns the new id of a table that hands out ids", "INSERT INTO people (username, modified_at, hours) VALUES (?, ?, ?)", "INSERT INTO people (username, modified_at, hours) VALUES ($1, $2, $3) RETURNING id"],
-    ["returns nothing for a table without an id", "INSERT INTO registration_values (registration_id, field_id, value) VALUES (?, ?, ?)", "INSERT INTO registration_values (registration_id, field_id, value) VALUES ($1, $2, $3)"],
+    [
+      "numbers the placeholders, leaving a ? inside a text alone",
+      "SELECT * FROM people WHERE id = ? AND username <> '?' AND modified_at > ?",
+      "SELECT * FROM people WHERE id = $1 AND username <> '?' AND modified_at > $2",
+    ],
+    [
+      "keeps the case of camel-case names",
+      "SELECT id AS registrationId, field_id AS fieldId FROM registration_values",
+      'SELECT id AS "registrationId", field_id AS "fieldId" FROM registration_values',
+    ],
+    [
+      "makes WHERE 1 a condition",
+      "SELECT COUNT(*) AS n FROM people WHERE 1",
+      "SELECT COUNT(*) AS n FROM people WHERE TRUE",
+    ],
+    [
+      "returns the new id of a table that hands out ids",
+      "INSERT INTO people (username, modified_at, hours) VALUES (?, ?, ?)",
+      "INSERT INTO people (username, modified_at, hours) VALUES ($1, $2, $3) RETURNING id",
+    ],
+    [
+      "returns nothing for a table without an id",
+      "INSERT INTO registration_values (registration_id, field_id, value) VALUES (?, ?, ?)",
+      "INSERT INTO registration_values (registration_id, field_id, value) VALUES ($1, $2, $3)",
+    ],
     [
       "makes a replacing insert an upsert on the table's key",
       "INSERT OR REPLACE INTO registration_values (registration_id, field_id, value) VALUES (?, ?, 'x')",
@@ -49,7 +69,11 @@ describe("statements in PostgreSQL's dialect", () => {
   });
 
   it("names the table whose sequence must move past ids given by the caller", () => {
-    expect(toPostgres("INSERT INTO people (id, username, modified_at, hours) VALUES (?, ?, ?, ?)", tables)).toMatchObject({ explicitIdsOf: "people", returnsIdOf: "people" });
-    expect(toPostgres("INSERT INTO people (username, modified_at, hours) VALUES (?, ?, ?)", tables).explicitIdsOf).toBeUndefined();
+    expect(
+      toPostgres("INSERT INTO people (id, username, modified_at, hours) VALUES (?, ?, ?, ?)", tables),
+    ).toMatchObject({ explicitIdsOf: "people", returnsIdOf: "people" });
+    expect(
+      toPostgres("INSERT INTO people (username, modified_at, hours) VALUES (?, ?, ?)", tables).explicitIdsOf,
+    ).toBeUndefined();
   });
 });

@@ -15,7 +15,11 @@ export function tableInfo(schema: string): TableInfo {
     const [, table, body] = match as unknown as [string, string, string];
     const composite = /PRIMARY KEY \(([^)]+)\)/.exec(body);
     const single = /^\s*(\w+) [A-Z]+ PRIMARY KEY/m.exec(body);
-    if (composite) info.keys.set(table, composite[1]!.split(",").map((c) => c.trim()));
+    if (composite)
+      info.keys.set(
+        table,
+        composite[1]!.split(",").map((c) => c.trim()),
+      );
     else if (single) info.keys.set(table, [single[1]!]);
     if (/^\s*id INTEGER PRIMARY KEY AUTOINCREMENT/m.test(body)) info.generated.add(table);
   }
@@ -52,7 +56,10 @@ export interface Translated {
 export function toPostgres(sql: string, tables: TableInfo): Translated {
   let text = sql
     // The list of ids handed over as one JSON parameter.
-    .replace(/SELECT value FROM json_each\(\?\)/g, "SELECT CAST(j.value AS BIGINT) FROM json_array_elements_text(CAST(? AS json)) AS j(value)")
+    .replace(
+      /SELECT value FROM json_each\(\?\)/g,
+      "SELECT CAST(j.value AS BIGINT) FROM json_array_elements_text(CAST(? AS json)) AS j(value)",
+    )
     // Tests look at every table's rows.
     .replace(
       /SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name/g,
@@ -73,7 +80,9 @@ export function toPostgres(sql: string, tables: TableInfo): Translated {
     const keys = tables.keys.get(table) ?? [];
     const columns = columnList.split(",").map((c) => c.trim());
     const rest = columns.filter((c) => !keys.includes(c));
-    text += ` ON CONFLICT (${keys.join(", ")}) ` + (rest.length ? `DO UPDATE SET ${rest.map((c) => `${c} = excluded.${c}`).join(", ")}` : "DO NOTHING");
+    text +=
+      ` ON CONFLICT (${keys.join(", ")}) ` +
+      (rest.length ? `DO UPDATE SET ${rest.map((c) => `${c} = excluded.${c}`).join(", ")}` : "DO NOTHING");
   }
   const result: Translated = { text };
   const insert = /^\s*INSERT INTO (\w+)\s*\(([^)]*)\)/i.exec(text);

@@ -51,7 +51,8 @@ export function statusRecord(db: Db, personId: number, teamId: number, now: Date
     achievedPoints.push(point(parseDateTime(r.day)!, achieved));
   }
   const todayStart = parseDateTime(today)!;
-  if (todayStart.getTime() !== yearStart.getTime() && rows.at(-1)?.day !== today) achievedPoints.push(point(todayStart, achieved));
+  if (todayStart.getTime() !== yearStart.getTime() && rows.at(-1)?.day !== today)
+    achievedPoints.push(point(todayStart, achieved));
 
   return {
     year,

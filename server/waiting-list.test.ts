@@ -5,15 +5,24 @@ import { testServer, type TestServer } from "./testing/harness.js";
 // "Sound check" (Festival Crew) is full with Petter, Jonas and Sara, and keeps a waiting list.
 
 async function activityAs(s: TestServer, token: string, name: string) {
-  const answer = await s.call("GET", `/api/activities?activityId=${s.activityId(name)}&expand=registrations`, { token });
+  const answer = await s.call("GET", `/api/activities?activityId=${s.activityId(name)}&expand=registrations`, {
+    token,
+  });
   return answer.body[0];
 }
 
 const join = (s: TestServer, token: string, name: string, extra: Record<string, unknown> = {}) =>
-  s.call("POST", "/api/registrations", { token, body: { activityId: s.activityId(name), comments: "", isReserve: true, ...extra } });
+  s.call("POST", "/api/registrations", {
+    token,
+    body: { activityId: s.activityId(name), comments: "", isReserve: true, ...extra },
+  });
 
 const registrationIdOf = (s: TestServer, activity: string, firstName: string) =>
-  (s.db.prepare("SELECT id FROM registrations WHERE activity_id = ? AND person_id = ?").get(s.activityId(activity), s.personId(firstName)) as { id: number }).id;
+  (
+    s.db
+      .prepare("SELECT id FROM registrations WHERE activity_id = ? AND person_id = ?")
+      .get(s.activityId(activity), s.personId(firstName)) as { id: number }
+  ).id;
 
 describe("joining the waiting list", () => {
   it("puts members in line on a full activity, in the order they joined, without taking a place", async () => {
@@ -35,7 +44,15 @@ describe("joining the waiting list", () => {
     expect((await join(s, erik, "Sound check")).status).toBe(200);
 
     const seenByAnna = await activityAs(s, anna, "Sound check");
-    expect(seenByAnna).toMatchObject({ isRegistered: false, isReserve: true, waitingListPosition: 1, numRegistrations: 3, isFull: true, allowedToUnRegister: true, allowedToJoinWaitingList: false });
+    expect(seenByAnna).toMatchObject({
+      isRegistered: false,
+      isReserve: true,
+      waitingListPosition: 1,
+      numRegistrations: 3,
+      isFull: true,
+      allowedToUnRegister: true,
+      allowedToJoinWaitingList: false,
+    });
     expect(seenByAnna.registration).toMatchObject({ isReserve: true });
     expect(await activityAs(s, erik, "Sound check")).toMatchObject({ isReserve: true, waitingListPosition: 2 });
     // Not on My Hours: no hours are logged on a place on the waiting list.
@@ -43,8 +60,20 @@ describe("joining the waiting list", () => {
   });
 
   it.each([
-    ["an activity without a waiting list", "UPDATE activities SET allow_waiting_list = 0 WHERE name = 'Sound check'", "Sound check", 409, "The activity is full."],
-    ["an activity past its deadline", "UPDATE activities SET allow_waiting_list = 1, needed_participants = 1 WHERE name = 'Parking crew'", "Parking crew", 409, "The registration deadline has passed."],
+    [
+      "an activity without a waiting list",
+      "UPDATE activities SET allow_waiting_list = 0 WHERE name = 'Sound check'",
+      "Sound check",
+      409,
+      "The activity is full.",
+    ],
+    [
+      "an activity past its deadline",
+      "UPDATE activities SET allow_waiting_list = 1, needed_participants = 1 WHERE name = 'Parking crew'",
+      "Parking crew",
+      409,
+      "The registration deadline has passed.",
+    ],
   ])("is refused on %s", async (_case, setup, name, status, message) => {
     const s = testServer();
     s.db.exec(setup);
@@ -52,14 +81,25 @@ describe("joining the waiting list", () => {
     const answer = await join(s, anna, name);
     expect(answer.status).toBe(status);
     expect(answer.body.message).toBe(message);
-    expect(s.count("registrations", "activity_id = ? AND person_id = ?", s.activityId(name), s.personId("Anna"))).toBe(0);
+    expect(s.count("registrations", "activity_id = ? AND person_id = ?", s.activityId(name), s.personId("Anna"))).toBe(
+      0,
+    );
   });
 
   it("takes no hours on a place on the waiting list", async () => {
     const s = testServer();
     const anna = await s.login("anna");
     const place = (await join(s, anna, "Sound check")).body;
-    const hour = { id: -1000, registrationId: place.registrationId, activityId: place.activityId, userId: place.userId, hours: 2, startTime: "2026-06-16T16:00:00", endTime: "2026-06-16T18:00:00", description: "" };
+    const hour = {
+      id: -1000,
+      registrationId: place.registrationId,
+      activityId: place.activityId,
+      userId: place.userId,
+      hours: 2,
+      startTime: "2026-06-16T16:00:00",
+      endTime: "2026-06-16T18:00:00",
+      description: "",
+    };
     const answer = await s.call("POST", "/api/registrationdetails", { token: anna, body: hour });
     expect(answer.status).toBe(409);
     expect(answer.body.message).toBe("Hours cannot be logged on a place on the waiting list.");
@@ -83,25 +123,42 @@ describe("a place that frees up", () => {
     const anna = await s.login("anna");
     const erik = await s.login("erik");
     const jonas = await s.login("jonas");
-    const address = (await s.call("POST", "/api/emulatedpush/register", { token: anna, body: { platform: "Android" } })).body.registrationId as string;
-    await s.call("POST", "/api/device", { token: anna, body: { deviceId: address, deviceType: "Android", deviceVersion: "14", appId: "org.kivo.app", appVersion: 27 } });
+    const address = (await s.call("POST", "/api/emulatedpush/register", { token: anna, body: { platform: "Android" } }))
+      .body.registrationId as string;
+    await s.call("POST", "/api/device", {
+      token: anna,
+      body: { deviceId: address, deviceType: "Android", deviceVersion: "14", appId: "org.kivo.app", appVersion: 27 },
+    });
     await join(s, anna, "Sound check");
     s.clock.set(new Date(s.clock.now().getTime() + 60000));
     await join(s, erik, "Sound check");
 
-    const cancelled = await s.call("DELETE", `/api/registrations/${registrationIdOf(s, "Sound check", "Jonas")}`, { token: jonas });
+    const cancelled = await s.call("DELETE", `/api/registrations/${registrationIdOf(s, "Sound check", "Jonas")}`, {
+      token: jonas,
+    });
     expect(cancelled.status).toBe(204);
 
-    expect(await activityAs(s, anna, "Sound check")).toMatchObject({ isRegistered: true, isReserve: false, numRegistrations: 3, isFull: true });
+    expect(await activityAs(s, anna, "Sound check")).toMatchObject({
+      isRegistered: true,
+      isReserve: false,
+      numRegistrations: 3,
+      isFull: true,
+    });
     expect(await activityAs(s, erik, "Sound check")).toMatchObject({ isReserve: true, waitingListPosition: 1 });
-    const annaMessages = (await s.call("GET", "/api/messages", { token: anna })).body as { text: string; read: boolean }[];
+    const annaMessages = (await s.call("GET", "/api/messages", { token: anna })).body as {
+      text: string;
+      read: boolean;
+    }[];
     // Anna reads Norwegian.
     expect(annaMessages[0]).toMatchObject({ read: false, text: expect.stringContaining("«Sound check»") });
     expect(annaMessages[0]!.text).toContain("rykket opp fra ventelisten");
     const erikMessages = (await s.call("GET", "/api/messages", { token: erik })).body as { text: string }[];
     expect(erikMessages.some((m) => m.text.includes("Sound check"))).toBe(false);
     expect(pushes).toHaveBeenCalledTimes(1);
-    expect(pushes).toHaveBeenCalledWith(address, expect.objectContaining({ message: annaMessages[0]!.text, title: "Festival Crew" }));
+    expect(pushes).toHaveBeenCalledWith(
+      address,
+      expect.objectContaining({ message: annaMessages[0]!.text, title: "Festival Crew" }),
+    );
   });
 
   it("is not taken by anyone when a reserve leaves the list, and leaving works as cancelling", async () => {
@@ -112,10 +169,21 @@ describe("a place that frees up", () => {
     s.clock.set(new Date(s.clock.now().getTime() + 60000));
     await join(s, erik, "Sound check");
 
-    const left = await s.call("DELETE", `/api/registrations/${registrationIdOf(s, "Sound check", "Anna")}`, { token: anna });
+    const left = await s.call("DELETE", `/api/registrations/${registrationIdOf(s, "Sound check", "Anna")}`, {
+      token: anna,
+    });
     expect(left.status).toBe(204);
-    expect(await activityAs(s, anna, "Sound check")).toMatchObject({ isReserve: false, isRegistered: false, registration: null, allowedToJoinWaitingList: true });
-    expect(await activityAs(s, erik, "Sound check")).toMatchObject({ isReserve: true, waitingListPosition: 1, numRegistrations: 3 });
+    expect(await activityAs(s, anna, "Sound check")).toMatchObject({
+      isReserve: false,
+      isRegistered: false,
+      registration: null,
+      allowedToJoinWaitingList: true,
+    });
+    expect(await activityAs(s, erik, "Sound check")).toMatchObject({
+      isReserve: true,
+      waitingListPosition: 1,
+      numRegistrations: 3,
+    });
     expect(s.count("messages", "activity_id = ?", s.activityId("Sound check"))).toBe(0);
   });
 

@@ -27,7 +27,9 @@ const MOVED_UP: Record<string, (name: string, when: string) => string> = {
 export function movedUpText(culture: string | null, activity: ActivityRow): string {
   const language = culture && MOVED_UP[culture] ? culture : "en-US";
   const start = parseDateTime(activity.start);
-  const when = start ? new Intl.DateTimeFormat(language, { dateStyle: "medium", timeStyle: "short" }).format(start) : activity.start;
+  const when = start
+    ? new Intl.DateTimeFormat(language, { dateStyle: "medium", timeStyle: "short" }).format(start)
+    : activity.start;
   return MOVED_UP[language]!(activity.name, when);
 }
 
@@ -81,7 +83,17 @@ function writeMessage(db: Db, activity: ActivityRow, teamName: string, person: P
 /** Sends committed pushes, each with the person's count of unread messages as the badge. */
 export function sendPushes(db: Db, hub: PushHub, pushes: PendingPush[]): void {
   for (const p of pushes) {
-    const unread = one<{ n: number }>(db, "SELECT COUNT(*) AS n FROM message_recipients WHERE person_id = ? AND read = 0 AND deleted = 0", p.personId)?.n ?? 0;
-    hub.push(p.deviceId, { message: p.text, title: p.title, count: unread, additionalData: { messageId: p.messageId, teamId: p.teamId } });
+    const unread =
+      one<{ n: number }>(
+        db,
+        "SELECT COUNT(*) AS n FROM message_recipients WHERE person_id = ? AND read = 0 AND deleted = 0",
+        p.personId,
+      )?.n ?? 0;
+    hub.push(p.deviceId, {
+      message: p.text,
+      title: p.title,
+      count: unread,
+      additionalData: { messageId: p.messageId, teamId: p.teamId },
+    });
   }
 }

@@ -46,7 +46,8 @@ function emulatedPush(emulator: BrowserBridge): PushPlugin {
   const failed = (error: unknown): void => log.error("The push plugin could not be loaded", error);
   // Calls keep their order: each waits for the same load.
   return {
-    register: (options, onRegistered, onError) => void plugin().then((p) => p.register(options, onRegistered, onError), onError),
+    register: (options, onRegistered, onError) =>
+      void plugin().then((p) => p.register(options, onRegistered, onError), onError),
     onNotification: (handler) => void plugin().then((p) => p.onNotification(handler), failed),
     setBadge: (count) => void plugin().then((p) => p.setBadge(count), failed),
     unregister: () => void plugin().then((p) => p.unregister(), failed),
@@ -56,7 +57,11 @@ const storage = new IndexedDbStorage(log);
 const kit = new DomKit(document);
 // The app's directory lives in IndexedDB and pictures come through a file input; their code
 // is fetched when a file or picture is first wanted.
-let deviceFilesLoading: Promise<{ files: import("./platform/files").BrowserFileSystem; camera: import("./platform/files").FileInputCamera; transfer: import("./platform/transfer").FileTransfer }> | null = null;
+let deviceFilesLoading: Promise<{
+  files: import("./platform/files").BrowserFileSystem;
+  camera: import("./platform/files").FileInputCamera;
+  transfer: import("./platform/transfer").FileTransfer;
+}> | null = null;
 // One file system for the directory, the camera and the transfers; fetched again only after a failure.
 const deviceFiles = () =>
   (deviceFilesLoading ??= import("./platform/files")
@@ -68,7 +73,10 @@ const deviceFiles = () =>
       deviceFilesLoading = null;
       throw error;
     }));
-const files = onFirstUse(() => deviceFiles().then((d) => d.files), ["root", "getDirectory", "getFile", "writeFile", "read", "resolveLocalUri"]);
+const files = onFirstUse(
+  () => deviceFiles().then((d) => d.files),
+  ["root", "getDirectory", "getFile", "writeFile", "read", "resolveLocalUri"],
+);
 const camera = onFirstUse(() => deviceFiles().then((d) => d.camera), ["getPicture"]);
 const fileTransfer = onFirstUse(() => deviceFiles().then((d) => d.transfer), ["download"]);
 const platform: Platform = {
@@ -124,7 +132,10 @@ storage
       if (app.removed) return;
       if (webApp) startServiceWorker(app);
       // The other screens and cultures follow the first screen.
-      void fetchLater(app, cultures.map((c) => c.culture));
+      void fetchLater(
+        app,
+        cultures.map((c) => c.culture),
+      );
     });
     bridge.markReady();
   });

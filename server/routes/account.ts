@@ -55,17 +55,29 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const person = one<PersonRow>(db, "SELECT * FROM people WHERE username = ?", username);
     if (!(await verifyPassword(password, person?.password_hash)) || !person) throw badRequest(LOGIN_REFUSED);
     await limits.giveBack(request);
-    const memberships = all<MembershipRow>(db, "SELECT * FROM memberships WHERE person_id = ? ORDER BY position, team_id", person.id);
+    const memberships = all<MembershipRow>(
+      db,
+      "SELECT * FROM memberships WHERE person_id = ? ORDER BY position, team_id",
+      person.id,
+    );
     const wanted = optionalInt(form, "teamId");
     const membership = wanted === undefined ? memberships[0] : memberships.find((m) => m.team_id === wanted);
-    if (!membership) throw badRequest(wanted === undefined ? "The user is not a member of any team." : "The user is not a member of that team.");
+    if (!membership)
+      throw badRequest(
+        wanted === undefined ? "The user is not a member of any team." : "The user is not a member of that team.",
+      );
     return loginAnswer(person, membership.team_id);
   });
 
   app.get("/api/authenticate", async (request) => {
     const s = ctx.session(request);
     const teamId = id(record(request.query), "teamId");
-    const membership = one<MembershipRow>(db, "SELECT * FROM memberships WHERE person_id = ? AND team_id = ?", s.person.id, teamId);
+    const membership = one<MembershipRow>(
+      db,
+      "SELECT * FROM memberships WHERE person_id = ? AND team_id = ?",
+      s.person.id,
+      teamId,
+    );
     if (!membership) throw forbidden("The user is not a member of that team.");
     return loginAnswer(s.person, teamId);
   });
@@ -109,7 +121,11 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
   // The latest build is public information: no token needed.
   app.get("/api/appVersion", async (request) => {
     const deviceType = text(record(request.query), "deviceType", 50);
-    const row = one<{ version: number; url: string }>(db, "SELECT version, url FROM app_versions WHERE device_type = ?", deviceType);
+    const row = one<{ version: number; url: string }>(
+      db,
+      "SELECT version, url FROM app_versions WHERE device_type = ?",
+      deviceType,
+    );
     if (!row) throw notFound(`No app version is known for "${deviceType}".`);
     return { version: row.version, url: row.url };
   });

@@ -26,14 +26,18 @@ export function activityRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const expand = parseExpand(query.expand);
     if (activityId === undefined && since === undefined) {
       const key = `${s.team.id}:${s.person.id}:${String(query.expand ?? "")}`;
-      const kept = ctx.activityLists.get(key, dataVersion(db), now.getTime(), () => buildActivityList(db, s, now, expand, teamList(s)));
+      const kept = ctx.activityLists.get(key, dataVersion(db), now.getTime(), () =>
+        buildActivityList(db, s, now, expand, teamList(s)),
+      );
       const encoding = encodingFor(request.headers["accept-encoding"]);
       const body = await kept.as(encoding);
       reply.type("application/json; charset=utf-8").header("vary", "accept-encoding");
       if (encoding !== "identity") reply.header("content-encoding", encoding);
       // The kept bytes as they are; where they come from another realm than this code's (a test
       // environment with a DOM has an ArrayBuffer of its own), as a stream, so they are never serialized.
-      return reply.header("content-length", body.length).send(body.buffer instanceof ArrayBuffer ? body : Readable.from([body]));
+      return reply
+        .header("content-length", body.length)
+        .send(body.buffer instanceof ArrayBuffer ? body : Readable.from([body]));
     }
     let rows: ActivityRow[];
     if (activityId !== undefined) {
@@ -53,7 +57,12 @@ export function activityRoutes(app: FastifyInstance, ctx: ServerContext): void {
         ...moved.params,
       );
     }
-    const src = listSource(db, s, { where: "a.id IN (SELECT value FROM json_each(?))", params: [JSON.stringify(rows.map((a) => a.id))] }, expand.registrations);
+    const src = listSource(
+      db,
+      s,
+      { where: "a.id IN (SELECT value FROM json_each(?))", params: [JSON.stringify(rows.map((a) => a.id))] },
+      expand.registrations,
+    );
     return rows.map((a) => activityRecord(db, a, s, now, expand, src));
   });
 }

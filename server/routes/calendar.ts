@@ -13,10 +13,12 @@ const FEED_PATH = "/api/calendarfeed/";
 export function calendarRoutes(app: FastifyInstance, ctx: ServerContext, publicUrl?: string): void {
   const { db, clock } = ctx;
   const outside = publicUrl ? new URL(publicUrl) : undefined;
-  const origin = (request: FastifyRequest) => (outside ? outside.href.replace(/\/+$/, "") : `${request.protocol}://${request.host}`);
+  const origin = (request: FastifyRequest) =>
+    outside ? outside.href.replace(/\/+$/, "") : `${request.protocol}://${request.host}`;
   const hostname = (request: FastifyRequest) => outside?.hostname ?? request.hostname;
 
-  const feedOf = (personId: number) => one<{ created_at: string }>(db, "SELECT created_at FROM calendar_feeds WHERE person_id = ?", personId);
+  const feedOf = (personId: number) =>
+    one<{ created_at: string }>(db, "SELECT created_at FROM calendar_feeds WHERE person_id = ?", personId);
   const addressOf = (request: FastifyRequest, key: string) => `${origin(request)}${FEED_PATH}${key}.ics`;
 
   app.get("/api/calendarfeed", async (request) => {
@@ -32,7 +34,13 @@ export function calendarRoutes(app: FastifyInstance, ctx: ServerContext, publicU
     const createdAt = localIso(clock.now());
     ctx.write(() => {
       run(db, "DELETE FROM calendar_feeds WHERE person_id = ?", s.person.id);
-      run(db, "INSERT INTO calendar_feeds (person_id, key_hash, created_at) VALUES (?, ?, ?)", s.person.id, hashToken(key), createdAt);
+      run(
+        db,
+        "INSERT INTO calendar_feeds (person_id, key_hash, created_at) VALUES (?, ?, ?)",
+        s.person.id,
+        hashToken(key),
+        createdAt,
+      );
     });
     return { subscribed: true, createdAt, url: addressOf(request, key) };
   });
@@ -46,7 +54,11 @@ export function calendarRoutes(app: FastifyInstance, ctx: ServerContext, publicU
   app.get<{ Params: { file: string } }>(`${FEED_PATH}:file`, async (request, reply) => {
     const key = request.params.file.replace(/\.ics$/i, "");
     const person = key
-      ? one<PersonRow>(db, "SELECT p.* FROM people p JOIN calendar_feeds f ON f.person_id = p.id WHERE f.key_hash = ?", hashToken(key))
+      ? one<PersonRow>(
+          db,
+          "SELECT p.* FROM people p JOIN calendar_feeds f ON f.person_id = p.id WHERE f.key_hash = ?",
+          hashToken(key),
+        )
       : undefined;
     if (!person) throw notFound("No calendar has this address.");
     return reply

@@ -16,7 +16,10 @@ export function deviceRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const deviceType = text(body, "deviceType", 50);
     const deviceVersion = optionalText(body, "deviceVersion", 50) ?? "";
     const appId = text(body, "appId", 200);
-    const appVersion = typeof body.appVersion === "number" ? String(optionalInt(body, "appVersion")) : (optionalText(body, "appVersion", 50) ?? "");
+    const appVersion =
+      typeof body.appVersion === "number"
+        ? String(optionalInt(body, "appVersion"))
+        : (optionalText(body, "appVersion", 50) ?? "");
     if (deviceId === "") throw badRequest('"deviceId" is empty.');
     run(
       db,
@@ -39,7 +42,15 @@ export function deviceRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const body = record(request.body);
     const deviceId = text(body, "deviceId", 500);
     const appId = text(body, "appId", 200);
-    if (!one(db, "SELECT 1 FROM devices WHERE device_id = ? AND app_id = ? AND person_id = ?", deviceId, appId, s.person.id)) {
+    if (
+      !one(
+        db,
+        "SELECT 1 FROM devices WHERE device_id = ? AND app_id = ? AND person_id = ?",
+        deviceId,
+        appId,
+        s.person.id,
+      )
+    ) {
       throw notFound("The device is not registered for this user.");
     }
     run(db, "DELETE FROM devices WHERE device_id = ? AND app_id = ? AND person_id = ?", deviceId, appId, s.person.id);

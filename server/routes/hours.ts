@@ -3,7 +3,19 @@ import type { ServerContext } from "../context.js";
 import { activityDays, endOf } from "../activity-rules.js";
 import { localDate, localIso } from "../dates.js";
 import { badRequest, conflict, notFound } from "../http-errors.js";
-import { bool, dateTime, id, idList, optionalDateTime, optionalInt, optionalNumber, optionalText, pathId, record, type Fields } from "../input.js";
+import {
+  bool,
+  dateTime,
+  id,
+  idList,
+  optionalDateTime,
+  optionalInt,
+  optionalNumber,
+  optionalText,
+  pathId,
+  record,
+  type Fields,
+} from "../input.js";
 import { personOf, teamActivity, teamHour, teamRegistration } from "../lookups.js";
 import { hourRecord, touchActivity } from "../records.js";
 import { all, one, run, type ActivityRow, type HourRow } from "../rows.js";
@@ -32,9 +44,11 @@ function hourInput(body: Fields, activity: ActivityRow): HourInput {
     throw badRequest("The date must be within the start and finish date of the activity.");
   }
   const pause = optionalInt(body, "pause") ?? 0;
-  if (pause < 0 || pause > limit * 60) throw badRequest("The break must be between 0 and the length of the activity in minutes.");
+  if (pause < 0 || pause > limit * 60)
+    throw badRequest("The break must be between 0 and the length of the activity in minutes.");
   const description = optionalText(body, "description", 2000) ?? "";
-  if (activity.require_description === 1 && description.trim() === "") throw badRequest("A comment is required for hours on this activity.");
+  if (activity.require_description === 1 && description.trim() === "")
+    throw badRequest("A comment is required for hours on this activity.");
   return { start: localIso(start), end: localIso(end), hours, pause, description };
 }
 
@@ -53,7 +67,8 @@ export function hourRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db, clock } = ctx;
 
   const checkMayChange = (s: Session, hour: HourRow, activity: ActivityRow) => {
-    if (!mayActFor(s, activity, personOf(db, hour.person_id))) throw conflict("You may only change your own and your family's hours.");
+    if (!mayActFor(s, activity, personOf(db, hour.person_id)))
+      throw conflict("You may only change your own and your family's hours.");
     if (hour.approved === 1 && !mayApprove(s, activity)) throw conflict("Only approvers may change approved hours.");
   };
 
@@ -61,7 +76,9 @@ export function hourRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const s = ctx.session(request);
     const activity = teamActivity(db, s, id(record(request.query), "activityId"));
     const now = clock.now();
-    return all<HourRow>(db, "SELECT * FROM hours WHERE activity_id = ? ORDER BY start_time, id", activity.id).map((h) => hourRecord(db, h, now));
+    return all<HourRow>(db, "SELECT * FROM hours WHERE activity_id = ? ORDER BY start_time, id", activity.id).map((h) =>
+      hourRecord(db, h, now),
+    );
   });
 
   app.post("/api/registrationdetails", async (request) => {
@@ -72,21 +89,33 @@ export function hourRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const offlineId = optionalInt(body, "id");
     const key = offlineId !== undefined && offlineId < 0 ? offlineId : undefined;
     if (key !== undefined) {
-      const earlier = one<{ answer: string }>(db, "SELECT answer FROM hour_creates WHERE token_hash = ? AND offline_id = ?", s.tokenHash, key);
+      const earlier = one<{ answer: string }>(
+        db,
+        "SELECT answer FROM hour_creates WHERE token_hash = ? AND offline_id = ?",
+        s.tokenHash,
+        key,
+      );
       if (earlier) return JSON.parse(earlier.answer) as unknown;
     }
     const { registration, activity } = teamRegistration(db, s, id(body, "registrationId"));
     if (id(body, "activityId") !== activity.id) throw badRequest("The registration does not belong to that activity.");
     sameIds(body, { userId: registration.person_id });
-    if (!mayActFor(s, activity, personOf(db, registration.person_id))) throw conflict("You may only log hours for yourself and your family.");
-    if (activity.can_register_hours !== 1 && s.membership.is_activity_admin !== 1) throw conflict("Hours cannot be logged on this activity.");
+    if (!mayActFor(s, activity, personOf(db, registration.person_id)))
+      throw conflict("You may only log hours for yourself and your family.");
+    if (activity.can_register_hours !== 1 && s.membership.is_activity_admin !== 1)
+      throw conflict("Hours cannot be logged on this activity.");
     if (registration.is_reserve === 1) throw conflict("Hours cannot be logged on a place on the waiting list.");
     const input = hourInput(body, activity);
     const now = clock.now();
     return ctx.write(() => {
       // Again inside the transaction: the same create may be on its way through another server process.
       if (key !== undefined) {
-        const earlier = one<{ answer: string }>(db, "SELECT answer FROM hour_creates WHERE token_hash = ? AND offline_id = ?", s.tokenHash, key);
+        const earlier = one<{ answer: string }>(
+          db,
+          "SELECT answer FROM hour_creates WHERE token_hash = ? AND offline_id = ?",
+          s.tokenHash,
+          key,
+        );
         if (earlier) return JSON.parse(earlier.answer) as unknown;
       }
       const result = run(
@@ -106,7 +135,13 @@ export function hourRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const hour = one<HourRow>(db, "SELECT * FROM hours WHERE id = ?", Number(result.lastInsertRowid))!;
       const answer = hourRecord(db, hour, now);
       if (key !== undefined) {
-        run(db, "INSERT INTO hour_creates (token_hash, offline_id, answer) VALUES (?, ?, ?)", s.tokenHash, key, JSON.stringify(answer));
+        run(
+          db,
+          "INSERT INTO hour_creates (token_hash, offline_id, answer) VALUES (?, ?, ?)",
+          s.tokenHash,
+          key,
+          JSON.stringify(answer),
+        );
       }
       touchActivity(db, activity.id, now);
       return answer;
@@ -117,7 +152,12 @@ export function hourRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const s = ctx.session(request);
     const body = record(request.body);
     const { hour, activity } = teamHour(db, s, pathId(request.params, "id"));
-    sameIds(body, { id: hour.id, registrationId: hour.registration_id, activityId: activity.id, userId: hour.person_id });
+    sameIds(body, {
+      id: hour.id,
+      registrationId: hour.registration_id,
+      activityId: activity.id,
+      userId: hour.person_id,
+    });
     checkMayChange(s, hour, activity);
     const input = hourInput(body, activity);
     const now = clock.now();

@@ -16,7 +16,12 @@ export function messageRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db, clock, hub } = ctx;
 
   const recipientRow = (messageId: number, personId: number) =>
-    one(db, "SELECT 1 FROM message_recipients WHERE message_id = ? AND person_id = ? AND deleted = 0", messageId, personId);
+    one(
+      db,
+      "SELECT 1 FROM message_recipients WHERE message_id = ? AND person_id = ? AND deleted = 0",
+      messageId,
+      personId,
+    );
 
   // The user's messages of the teams the app lists (his work teams) and of the token's own team: the
   // app keeps them in one list and, reading one, switches to its team, which must be one it can show.
@@ -43,9 +48,22 @@ export function messageRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const received = optionalBool(body, "received");
     if (!recipientRow(messageId, s.person.id)) throw notFound(`Message ${messageId} was not found.`);
     ctx.write(() => {
-      if (read !== undefined) run(db, "UPDATE message_recipients SET read = ? WHERE message_id = ? AND person_id = ?", read ? 1 : 0, messageId, s.person.id);
+      if (read !== undefined)
+        run(
+          db,
+          "UPDATE message_recipients SET read = ? WHERE message_id = ? AND person_id = ?",
+          read ? 1 : 0,
+          messageId,
+          s.person.id,
+        );
       if (received !== undefined) {
-        run(db, "UPDATE message_recipients SET received = ? WHERE message_id = ? AND person_id = ?", received ? 1 : 0, messageId, s.person.id);
+        run(
+          db,
+          "UPDATE message_recipients SET received = ? WHERE message_id = ? AND person_id = ?",
+          received ? 1 : 0,
+          messageId,
+          s.person.id,
+        );
       }
     });
     return { messageId, read: read ?? false, received: received ?? false };
@@ -66,20 +84,30 @@ export function messageRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const groupId = optionalRef(body, "groupId");
     const messageType = int(body, "messageType");
     const message = text(body, "message", 2000).trim();
-    if (![APP, SMS, APP_OR_SMS].includes(messageType)) throw badRequest('"messageType" must be 1 (SMS), 3 (app) or 4 (app or SMS).');
+    if (![APP, SMS, APP_OR_SMS].includes(messageType))
+      throw badRequest('"messageType" must be 1 (SMS), 3 (app) or 4 (app or SMS).');
     if (message === "") throw badRequest("The message is empty.");
-    if ((activityId > 0) === (groupId > 0)) throw badRequest("Choose either an activity or a group.");
+    if (activityId > 0 === groupId > 0) throw badRequest("Choose either an activity or a group.");
 
     let recipients: PersonRow[];
     if (activityId > 0) {
       const activity = teamActivity(db, s, activityId);
-      if (!mayMessageActivity(s, activity)) throw conflict("You may not send messages to this activity's participants.");
-      recipients = all<PersonRow>(db, "SELECT p.* FROM people p JOIN registrations r ON r.person_id = p.id WHERE r.activity_id = ? ORDER BY p.id", activity.id);
+      if (!mayMessageActivity(s, activity))
+        throw conflict("You may not send messages to this activity's participants.");
+      recipients = all<PersonRow>(
+        db,
+        "SELECT p.* FROM people p JOIN registrations r ON r.person_id = p.id WHERE r.activity_id = ? ORDER BY p.id",
+        activity.id,
+      );
     } else {
       const group = one(db, "SELECT id FROM groups WHERE id = ? AND team_id = ?", groupId, s.team.id);
       if (!group) throw notFound(`Group ${groupId} was not found.`);
       if (s.membership.is_message_admin !== 1) throw conflict("Only message administrators may send to a group.");
-      recipients = all<PersonRow>(db, "SELECT p.* FROM people p JOIN group_members g ON g.person_id = p.id WHERE g.group_id = ? ORDER BY p.id", groupId);
+      recipients = all<PersonRow>(
+        db,
+        "SELECT p.* FROM people p JOIN group_members g ON g.person_id = p.id WHERE g.group_id = ? ORDER BY p.id",
+        groupId,
+      );
     }
     recipients = recipients.filter((p) => p.id !== s.person.id);
 
@@ -109,7 +137,15 @@ export function messageRoutes(app: FastifyInstance, ctx: ServerContext): void {
         if (byApp) for (const d of devices) pushes.push({ deviceId: d.device_id, personId: p.id });
         // SMS are only recorded: nothing leaves the machine.
         if (!byApp && p.cell_phone) {
-          run(db, "INSERT INTO sms_outbox (message_id, person_id, phone, text, queued_at) VALUES (?, ?, ?, ?, ?)", messageId, p.id, p.cell_phone, message, localIso(now));
+          run(
+            db,
+            "INSERT INTO sms_outbox (message_id, person_id, phone, text, queued_at) VALUES (?, ?, ?, ?, ?)",
+            messageId,
+            p.id,
+            p.cell_phone,
+            message,
+            localIso(now),
+          );
           sms++;
         }
       }
@@ -118,7 +154,12 @@ export function messageRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
     let pushed = 0;
     for (const push of pushes) {
-      const unread = one<{ n: number }>(db, "SELECT COUNT(*) AS n FROM message_recipients WHERE person_id = ? AND read = 0 AND deleted = 0", push.personId)?.n ?? 0;
+      const unread =
+        one<{ n: number }>(
+          db,
+          "SELECT COUNT(*) AS n FROM message_recipients WHERE person_id = ? AND read = 0 AND deleted = 0",
+          push.personId,
+        )?.n ?? 0;
       const delivered = hub.push(push.deviceId, {
         message,
         title: s.team.name,

@@ -6,7 +6,14 @@ import { ageOn, localIso, parseDateTime } from "../dates.js";
 import { badRequest, conflict } from "../http-errors.js";
 import { id, optionalBool, optionalInt, optionalText, pathId, record, type Fields } from "../input.js";
 import { teamActivity, teamMember, teamRegistration } from "../lookups.js";
-import { customFieldsOf, hoursOf, registrationCount, registrationOf, registrationRecord, touchActivity } from "../records.js";
+import {
+  customFieldsOf,
+  hoursOf,
+  registrationCount,
+  registrationOf,
+  registrationRecord,
+  touchActivity,
+} from "../records.js";
 import { all, one, run, type ActivityRow, type PersonRow, type RegistrationRow } from "../rows.js";
 import { mayActFor, type Session } from "../session.js";
 import { fillFreedPlaces, sendPushes } from "../waiting-list.js";
@@ -17,7 +24,13 @@ export function registrationRoutes(app: FastifyInstance, ctx: ServerContext): vo
   const saveValues = (registrationId: number, values: Map<number, string>) => {
     run(db, "DELETE FROM registration_values WHERE registration_id = ?", registrationId);
     for (const [fieldId, value] of values) {
-      run(db, "INSERT INTO registration_values (registration_id, field_id, value) VALUES (?, ?, ?)", registrationId, fieldId, value);
+      run(
+        db,
+        "INSERT INTO registration_values (registration_id, field_id, value) VALUES (?, ?, ?)",
+        registrationId,
+        fieldId,
+        value,
+      );
     }
   };
 
@@ -26,7 +39,11 @@ export function registrationRoutes(app: FastifyInstance, ctx: ServerContext): vo
     const person = teamMember(db, s, optionalInt(body, "userId") ?? s.person.id);
     if (!mayActFor(s, activity, person)) throw conflict("You may only register yourself and your family.");
     const comments = optionalText(body, "comments", 2000) ?? "";
-    const values = checkCustomFields(customFieldsOf(db, activity.id), body.customFields, ageOn(person.birth_date, clock.now()));
+    const values = checkCustomFields(
+      customFieldsOf(db, activity.id),
+      body.customFields,
+      ageOn(person.birth_date, clock.now()),
+    );
     return { person, comments, values };
   };
 
@@ -52,9 +69,11 @@ export function registrationRoutes(app: FastifyInstance, ctx: ServerContext): vo
     const s = ctx.session(request);
     const activity = teamActivity(db, s, id(record(request.query), "activityId"));
     const now = clock.now();
-    return all<RegistrationRow>(db, "SELECT * FROM registrations WHERE activity_id = ? ORDER BY registered_date, id", activity.id).map((r) =>
-      registrationRecord(db, r, now, true, { session: s, activity }),
-    );
+    return all<RegistrationRow>(
+      db,
+      "SELECT * FROM registrations WHERE activity_id = ? ORDER BY registered_date, id",
+      activity.id,
+    ).map((r) => registrationRecord(db, r, now, true, { session: s, activity }));
   });
 
   app.get("/api/registrations/:registrationId", async (request) => {
@@ -102,12 +121,15 @@ export function registrationRoutes(app: FastifyInstance, ctx: ServerContext): vo
     const body = record(request.body);
     const registrationId = pathId(request.params, "registrationId");
     const bodyId = optionalInt(body, "registrationId");
-    if (bodyId !== undefined && bodyId !== registrationId) throw badRequest('"registrationId" differs from the address.');
+    if (bodyId !== undefined && bodyId !== registrationId)
+      throw badRequest('"registrationId" differs from the address.');
     const { registration, activity } = teamRegistration(db, s, registrationId);
     const bodyActivity = optionalInt(body, "activityId");
-    if (bodyActivity !== undefined && bodyActivity !== activity.id) throw badRequest('"activityId" does not match the registration.');
+    if (bodyActivity !== undefined && bodyActivity !== activity.id)
+      throw badRequest('"activityId" does not match the registration.');
     const bodyUser = optionalInt(body, "userId");
-    if (bodyUser !== undefined && bodyUser !== registration.person_id) throw badRequest('"userId" does not match the registration.');
+    if (bodyUser !== undefined && bodyUser !== registration.person_id)
+      throw badRequest('"userId" does not match the registration.');
     const { comments, values } = checkRegistrant(s, activity, { ...body, userId: registration.person_id });
     const now = clock.now();
     if (isPast(activity, now)) throw conflict("The activity is over.");
@@ -116,14 +138,20 @@ export function registrationRoutes(app: FastifyInstance, ctx: ServerContext): vo
       saveValues(registration.id, values);
       touchActivity(db, activity.id, now);
     });
-    return registrationRecord(db, one<RegistrationRow>(db, "SELECT * FROM registrations WHERE id = ?", registration.id)!, now, true);
+    return registrationRecord(
+      db,
+      one<RegistrationRow>(db, "SELECT * FROM registrations WHERE id = ?", registration.id)!,
+      now,
+      true,
+    );
   });
 
   app.delete("/api/registrations/:registrationId", async (request, reply) => {
     const s = ctx.session(request);
     const { registration, activity } = teamRegistration(db, s, pathId(request.params, "registrationId"));
     const person = teamMember(db, s, registration.person_id);
-    if (!mayActFor(s, activity, person)) throw conflict("You may only cancel your own and your family's registrations.");
+    if (!mayActFor(s, activity, person))
+      throw conflict("You may only cancel your own and your family's registrations.");
     const now = clock.now();
     const refusal = cancelRefusal(activity, now, hoursOf(db, registration.id));
     if (refusal) throw conflict(refusal);

@@ -14,7 +14,12 @@ export function teamRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const work = flagParam(query, "includeWorkTeams", true);
     const nonWork = flagParam(query, "includeNonWorkTeams", true);
     const since = changedSince(query, clock.now());
-    return all<TeamRow>(db, "SELECT t.* FROM teams t JOIN memberships m ON m.team_id = t.id WHERE m.person_id = ? AND t.modified_at > ? ORDER BY t.name", s.person.id, since ?? -1)
+    return all<TeamRow>(
+      db,
+      "SELECT t.* FROM teams t JOIN memberships m ON m.team_id = t.id WHERE m.person_id = ? AND t.modified_at > ? ORDER BY t.name",
+      s.person.id,
+      since ?? -1,
+    )
       .filter((t) => (t.is_work_team === 1 ? work : nonWork))
       .map(teamRecord);
   });
@@ -22,6 +27,11 @@ export function teamRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get("/api/groups", async (request) => {
     const s = ctx.session(request);
     const since = changedSince(record(request.query), clock.now());
-    return all<{ id: number; name: string }>(db, "SELECT id, name FROM groups WHERE team_id = ? AND modified_at > ? ORDER BY name", s.team.id, since ?? -1);
+    return all<{ id: number; name: string }>(
+      db,
+      "SELECT id, name FROM groups WHERE team_id = ? AND modified_at > ? ORDER BY name",
+      s.team.id,
+      since ?? -1,
+    );
   });
 }

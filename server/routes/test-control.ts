@@ -3,7 +3,18 @@ import type { ServerContext } from "../context.js";
 import { hashToken } from "../crypto.js";
 import { localIso } from "../dates.js";
 import { badRequest, notFound } from "../http-errors.js";
-import { dateTime, int, optionalBool, optionalDateTime, optionalInt, optionalNumber, optionalText, record, text, type Fields } from "../input.js";
+import {
+  dateTime,
+  int,
+  optionalBool,
+  optionalDateTime,
+  optionalInt,
+  optionalNumber,
+  optionalText,
+  record,
+  text,
+  type Fields,
+} from "../input.js";
 import { hourRecord } from "../records.js";
 import { all, one, run, type HourRow, type PersonRow } from "../rows.js";
 
@@ -57,7 +68,13 @@ export function testRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const deviceType = text(body, "deviceType", 50);
     const version = int(body, "version");
     const url = optionalText(body, "url") ?? `https://apps.example.org/kivo/${deviceType.toLowerCase()}/${version}`;
-    run(db, "INSERT INTO app_versions (device_type, version, url) VALUES (?, ?, ?) ON CONFLICT (device_type) DO UPDATE SET version = excluded.version, url = excluded.url", deviceType, version, url);
+    run(
+      db,
+      "INSERT INTO app_versions (device_type, version, url) VALUES (?, ?, ?) ON CONFLICT (device_type) DO UPDATE SET version = excluded.version, url = excluded.url",
+      deviceType,
+      version,
+      url,
+    );
     return { deviceType, version, url };
   });
 
@@ -65,21 +82,28 @@ export function testRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post("/api/__test/revoke", async (request) => {
     const body = record(request.body);
     const token = optionalText(body, "token");
-    const result = token !== undefined
-      ? run(db, "UPDATE tokens SET revoked = 1 WHERE token_hash = ?", hashToken(token))
-      : run(db, "UPDATE tokens SET revoked = 1 WHERE person_id = ?", personFrom(body).id);
+    const result =
+      token !== undefined
+        ? run(db, "UPDATE tokens SET revoked = 1 WHERE token_hash = ?", hashToken(token))
+        : run(db, "UPDATE tokens SET revoked = 1 WHERE person_id = ?", personFrom(body).id);
     return { revoked: result.changes };
   });
 
   app.get("/api/__test/hours", async (request) => {
     const p = personFrom(record(request.query));
     const now = clock.now();
-    return all<HourRow>(db, "SELECT * FROM hours WHERE person_id = ? ORDER BY id", p.id).map((h) => hourRecord(db, h, now));
+    return all<HourRow>(db, "SELECT * FROM hours WHERE person_id = ? ORDER BY id", p.id).map((h) =>
+      hourRecord(db, h, now),
+    );
   });
 
   app.get("/api/__test/registrations", async (request) => {
     const activityId = int(record(request.query), "activityId");
-    return all(db, "SELECT id AS registrationId, person_id AS userId, comments FROM registrations WHERE activity_id = ? ORDER BY id", activityId);
+    return all(
+      db,
+      "SELECT id AS registrationId, person_id AS userId, comments FROM registrations WHERE activity_id = ? ORDER BY id",
+      activityId,
+    );
   });
 
   app.get("/api/__test/messages", async (request) => {
@@ -92,11 +116,17 @@ export function testRoutes(app: FastifyInstance, ctx: ServerContext): void {
     );
   });
 
-  app.get("/api/__test/sms", async () => all(db, "SELECT message_id AS messageId, person_id AS userId, phone, text FROM sms_outbox ORDER BY id"));
+  app.get("/api/__test/sms", async () =>
+    all(db, "SELECT message_id AS messageId, person_id AS userId, phone, text FROM sms_outbox ORDER BY id"),
+  );
 
   app.get("/api/__test/devices", async (request) => {
     const p = personFrom(record(request.query));
-    return all(db, "SELECT device_id AS deviceId, app_id AS appId, device_type AS deviceType, device_version AS deviceVersion FROM devices WHERE person_id = ?", p.id);
+    return all(
+      db,
+      "SELECT device_id AS deviceId, app_id AS appId, device_type AS deviceType, device_version AS deviceVersion FROM devices WHERE person_id = ?",
+      p.id,
+    );
   });
 
   // Gives an activity another description (markup the app must show sanitized) or registration
@@ -106,11 +136,17 @@ export function testRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const id = int(body, "id");
     const description = optionalText(body, "description", 20000);
     const deadline = optionalDateTime(body, "registrationDeadline");
-    if (description === undefined && deadline === undefined) throw badRequest('Give "description" or "registrationDeadline".');
+    if (description === undefined && deadline === undefined)
+      throw badRequest('Give "description" or "registrationDeadline".');
     if (!one(db, "SELECT id FROM activities WHERE id = ?", id)) throw notFound("No such activity.");
     if (description !== undefined) run(db, "UPDATE activities SET description = ? WHERE id = ?", description, id);
-    if (deadline !== undefined) run(db, "UPDATE activities SET registration_deadline = ? WHERE id = ?", localIso(deadline), id);
-    return { id, ...(description !== undefined ? { description } : {}), ...(deadline !== undefined ? { registrationDeadline: localIso(deadline) } : {}) };
+    if (deadline !== undefined)
+      run(db, "UPDATE activities SET registration_deadline = ? WHERE id = ?", localIso(deadline), id);
+    return {
+      id,
+      ...(description !== undefined ? { description } : {}),
+      ...(deadline !== undefined ? { registrationDeadline: localIso(deadline) } : {}),
+    };
   });
 
   // Moves a settable clock (the one tests pass in); a system clock cannot be moved.

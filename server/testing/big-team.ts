@@ -25,9 +25,16 @@ export interface BigTeam {
 export function addBigTeam(db: Db, now: Date, activities = 2000, members = 400): BigTeam {
   const next = random(activities);
   const teamId = 100;
-  const password = (db.prepare("SELECT password_hash FROM people WHERE username = 'anna'").get() as { password_hash: string }).password_hash;
+  const password = (
+    db.prepare("SELECT password_hash FROM people WHERE username = 'anna'").get() as { password_hash: string }
+  ).password_hash;
   db.transaction(() => {
-    run(db, "INSERT INTO teams (id, name, use_approval, use_amount, is_work_team, modified_at) VALUES (?, 'Big Team', 1, 0, 1, ?)", teamId, now.getTime());
+    run(
+      db,
+      "INSERT INTO teams (id, name, use_approval, use_amount, is_work_team, modified_at) VALUES (?, 'Big Team', 1, 0, 1, ?)",
+      teamId,
+      now.getTime(),
+    );
     const people: number[] = [];
     for (let i = 0; i < members; i++) {
       const result = run(
@@ -67,7 +74,15 @@ export function addBigTeam(db: Db, now: Date, activities = 2000, members = 400):
       if (i % 10 === 0) {
         for (const [position, label] of ["Allergies or diet", "T-shirt size"].entries()) {
           fields.push(
-            Number(run(db, "INSERT INTO custom_fields (activity_id, position, type, label) VALUES (?, ?, 3, ?)", activityId, position, label).lastInsertRowid),
+            Number(
+              run(
+                db,
+                "INSERT INTO custom_fields (activity_id, position, type, label) VALUES (?, ?, 3, ?)",
+                activityId,
+                position,
+                label,
+              ).lastInsertRowid,
+            ),
           );
         }
       }
@@ -85,7 +100,13 @@ export function addBigTeam(db: Db, now: Date, activities = 2000, members = 400):
           localIso(addDays(start, -10)),
         );
         const registrationId = Number(registration.lastInsertRowid);
-        for (const fieldId of fields) run(db, "INSERT INTO registration_values (registration_id, field_id, value) VALUES (?, ?, 'None')", registrationId, fieldId);
+        for (const fieldId of fields)
+          run(
+            db,
+            "INSERT INTO registration_values (registration_id, field_id, value) VALUES (?, ?, 'None')",
+            registrationId,
+            fieldId,
+          );
         if (finish < now) {
           run(
             db,

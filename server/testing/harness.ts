@@ -41,7 +41,11 @@ export interface TestServer {
   login(username: string, teamId?: number): Promise<string>;
   /** Logs in any seeded person by first name, giving him the demo log-in first when he has none. */
   loginAs(firstName: string, teamId?: number): Promise<string>;
-  call(method: string, url: string, options?: { token?: string; body?: unknown; headers?: Record<string, string> }): Promise<Answer>;
+  call(
+    method: string,
+    url: string,
+    options?: { token?: string; body?: unknown; headers?: Record<string, string> },
+  ): Promise<Answer>;
   /** Id of the seeded activity with this name (the first, when names repeat). */
   activityId(name: string): number;
   personId(firstName: string): number;
@@ -59,7 +63,9 @@ export function testServer(options: Partial<ServerOptions> = {}): TestServer {
       url,
       headers: {
         ...(token ? { authorization: `token ${token}` } : {}),
-        ...(body !== undefined && typeof body !== "string" ? { "content-type": "application/json; charset=UTF-8" } : {}),
+        ...(body !== undefined && typeof body !== "string"
+          ? { "content-type": "application/json; charset=UTF-8" }
+          : {}),
         ...headers,
       },
       payload: body === undefined ? undefined : typeof body === "string" ? body : JSON.stringify(body),
@@ -76,12 +82,17 @@ export function testServer(options: Partial<ServerOptions> = {}): TestServer {
     clock,
     call,
     async login(username, teamId) {
-      const form = new URLSearchParams({ username, password: DEFAULT_DEMO_PASSWORD, ...(teamId ? { teamId: String(teamId) } : {}) });
+      const form = new URLSearchParams({
+        username,
+        password: DEFAULT_DEMO_PASSWORD,
+        ...(teamId ? { teamId: String(teamId) } : {}),
+      });
       const answer = await call("POST", "/api/authenticate", {
         body: form.toString(),
         headers: { "content-type": "application/x-www-form-urlencoded" },
       });
-      if (answer.status !== 200) throw new Error(`Log-in of ${username} failed: ${answer.status} ${JSON.stringify(answer.body)}`);
+      if (answer.status !== 200)
+        throw new Error(`Log-in of ${username} failed: ${answer.status} ${JSON.stringify(answer.body)}`);
       return answer.body.token as string;
     },
     async loginAs(firstName, teamId) {
@@ -89,7 +100,9 @@ export function testServer(options: Partial<ServerOptions> = {}): TestServer {
       if (!row) throw new Error(`No person "${firstName}"`);
       if (row.username) return this.login(row.username, teamId);
       const username = firstName.toLowerCase();
-      db.prepare("UPDATE people SET username = ?, password_hash = (SELECT password_hash FROM people WHERE username = 'anna') WHERE first_name = ?").run(username, firstName);
+      db.prepare(
+        "UPDATE people SET username = ?, password_hash = (SELECT password_hash FROM people WHERE username = 'anna') WHERE first_name = ?",
+      ).run(username, firstName);
       return this.login(username, teamId);
     },
     activityId(name) {

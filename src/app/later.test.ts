@@ -2,7 +2,16 @@ import ko from "knockout";
 import { describe, expect, it, vi } from "vitest";
 import type { App } from "../core/app";
 import { jsonResponse } from "../testing/fakes";
-import { FESTIVAL, KARI, PARK, startApp, useFakeTimersPerTest, visible, type Started, type StartOptions } from "./viewmodels/account.testing";
+import {
+  FESTIVAL,
+  KARI,
+  PARK,
+  startApp,
+  useFakeTimersPerTest,
+  visible,
+  type Started,
+  type StartOptions,
+} from "./viewmodels/account.testing";
 import { fetchLater } from "./later";
 import type { MessagesViewModel } from "./viewmodels/messages";
 import type { SendmessageViewModel } from "./viewmodels/sendmessage";
@@ -10,8 +19,21 @@ import type { SendmessageViewModel } from "./viewmodels/sendmessage";
 useFakeTimersPerTest();
 
 const GROUPS = [1, 2, 3, 4].map((id) => ({ id, name: `Group ${id}` }));
-const ACTIVITIES = [7, 8, 9].map((activityId) => ({ activityId, name: `Shift ${activityId}`, location: "Park", start: "2026-04-03T10:00:00" }));
-const message = (id: number) => ({ id, sender: "Sofie Lund", text: `Message ${id}`, time: "2026-06-15T12:00:00", read: true, alert: "", teamId: 2 });
+const ACTIVITIES = [7, 8, 9].map((activityId) => ({
+  activityId,
+  name: `Shift ${activityId}`,
+  location: "Park",
+  start: "2026-04-03T10:00:00",
+}));
+const message = (id: number) => ({
+  id,
+  sender: "Sofie Lund",
+  text: `Message ${id}`,
+  time: "2026-06-15T12:00:00",
+  read: true,
+  alert: "",
+  teamId: 2,
+});
 
 /**
  * The shipped start: only the first bundle, a user stored by an earlier run logged in from
@@ -45,7 +67,8 @@ async function arrive(started: Restarted): Promise<void> {
 }
 
 const vm = <T>(app: App, page: string): T => app.module("viewmodels").all()[page] as T;
-const optionTexts = (selector: string): string[] => [...document.querySelectorAll<HTMLOptionElement>(`${selector} option`)].map((o) => o.textContent ?? "");
+const optionTexts = (selector: string): string[] =>
+  [...document.querySelectorAll<HTMLOptionElement>(`${selector} option`)].map((o) => o.textContent ?? "");
 
 describe("screens that arrive after a restart with a stored user", () => {
   it("fill their list bindings from the stores: the send-message selectors hold every group and activity", async () => {
@@ -69,7 +92,12 @@ describe("screens that arrive after a restart with a stored user", () => {
     started.server.messages.push(message(2));
     started.app.module("data").reloadMessages();
     started.settle();
-    expect(vm<MessagesViewModel>(started.app, "messages").messages().map((m) => ko.unwrap(m.id)).sort()).toStrictEqual([1, 2]);
+    expect(
+      vm<MessagesViewModel>(started.app, "messages")
+        .messages()
+        .map((m) => ko.unwrap(m.id))
+        .sort(),
+    ).toStrictEqual([1, 2]);
   });
 
   it("the settings screen's team selector follows the user's team", async () => {
@@ -86,7 +114,11 @@ describe("screens that arrive after a restart with a stored user", () => {
 
 describe("every road to a later screen waits for its code", () => {
   const roads: Array<[string, string, (app: App) => void]> = [
-    ["the home screen's gear link", "settings", () => document.querySelector<HTMLElement>("#home-view a[href='#settings-view']")!.click()],
+    [
+      "the home screen's gear link",
+      "settings",
+      () => document.querySelector<HTMLElement>("#home-view a[href='#settings-view']")!.click(),
+    ],
     ["a menu button", "messages", () => document.querySelector<HTMLElement>("#home-view .home-messages")!.click()],
     ["the shell", "status", (app) => app.module("ui").showPage("status")],
   ];
@@ -119,15 +151,20 @@ describe("the culture at start with a stored user", () => {
     ["nothing stored", undefined],
     ["Norwegian stored", "nb-NO"],
     ["German stored, its texts not loaded", "de-DE"],
-  ])("%s, the user's first culture English: English is stored at once and shown once its texts are in", async (_case, stored) => {
-    const started = restart({ culture: stored, user: { ...KARI, teamId: 2, cultures: ["en-US", "de-DE"] } });
-    const localization = started.app.module("localization");
-    expect(started.app.module("localdata").culture()).toBe("en-US");
-    await arrive(started);
-    expect(localization.culture()).toBe("en-US");
-    expect(started.app.module("localdata").culture()).toBe("en-US");
-    expect(document.querySelector("#home-view a[href='#settings-view']")?.getAttribute("aria-label")).toBe("Settings");
-  });
+  ])(
+    "%s, the user's first culture English: English is stored at once and shown once its texts are in",
+    async (_case, stored) => {
+      const started = restart({ culture: stored, user: { ...KARI, teamId: 2, cultures: ["en-US", "de-DE"] } });
+      const localization = started.app.module("localization");
+      expect(started.app.module("localdata").culture()).toBe("en-US");
+      await arrive(started);
+      expect(localization.culture()).toBe("en-US");
+      expect(started.app.module("localdata").culture()).toBe("en-US");
+      expect(document.querySelector("#home-view a[href='#settings-view']")?.getAttribute("aria-label")).toBe(
+        "Settings",
+      );
+    },
+  );
 
   it("a culture that no table has still falls back to the default and stores it", () => {
     const started = restart({ culture: "de-DE", user: { ...KARI, teamId: 2, cultures: ["fr-FR"] } });

@@ -115,7 +115,14 @@ describe("module registry and lifecycle", () => {
     });
     app.on("afterrefresh", () => log.push("afterrefresh"));
     app.refresh(() => log.push("outer callback"));
-    expect(log).toStrictEqual(["refresh", "refresh", "inner callback", "afterrefresh", "outer callback", "afterrefresh"]);
+    expect(log).toStrictEqual([
+      "refresh",
+      "refresh",
+      "inner callback",
+      "afterrefresh",
+      "outer callback",
+      "afterrefresh",
+    ]);
   });
 });
 
@@ -127,16 +134,19 @@ describe("startNow", () => {
     { protocol: "https:", inFrame: false, webApp: false, starts: false, isphone: false },
     { protocol: "https:", inFrame: false, webApp: true, starts: true, isphone: false },
     { protocol: "http:", inFrame: false, webApp: true, starts: true, isphone: false },
-  ])("on $protocol in a frame: $inFrame, web device layer: $webApp, starts: $starts", ({ protocol, inFrame, webApp, starts, isphone }) => {
-    const { app, platform } = createTestApp({ protocol, inFrame, webApp });
-    const initialized = vi.fn();
-    app.on("afterinitialize", initialized);
-    app.startNow();
-    expect(app.isphone).toBe(isphone);
-    expect(initialized).toHaveBeenCalledTimes(starts ? 1 : 0);
-    expect(platform.removed).toBe(starts ? 0 : 1);
-    expect(app.removed).toBe(!starts);
-  });
+  ])(
+    "on $protocol in a frame: $inFrame, web device layer: $webApp, starts: $starts",
+    ({ protocol, inFrame, webApp, starts, isphone }) => {
+      const { app, platform } = createTestApp({ protocol, inFrame, webApp });
+      const initialized = vi.fn();
+      app.on("afterinitialize", initialized);
+      app.startNow();
+      expect(app.isphone).toBe(isphone);
+      expect(initialized).toHaveBeenCalledTimes(starts ? 1 : 0);
+      expect(platform.removed).toBe(starts ? 0 : 1);
+      expect(app.removed).toBe(!starts);
+    },
+  );
 
   it("start waits for the device's ready signal", () => {
     const { app, platform } = createTestApp();
@@ -153,7 +163,7 @@ describe("startNow", () => {
   });
 });
 
-describe("a listener of \"loggedin\" that joins while a user is logged in", () => {
+describe('a listener of "loggedin" that joins while a user is logged in', () => {
   const KARI = { userId: 5, teamId: 1 };
 
   /** An app whose session holds `user` now, logged in once with KARI. */

@@ -4,12 +4,7 @@ import type { Platform } from "../platform/platform";
 import type { AppEvents, EventHandler, EventName } from "./events";
 
 export type LifecyclePhase =
-  | "beforeInitialize"
-  | "initialize"
-  | "afterInitialize"
-  | "beforeRefresh"
-  | "refresh"
-  | "afterRefresh";
+  "beforeInitialize" | "initialize" | "afterInitialize" | "beforeRefresh" | "refresh" | "afterRefresh";
 
 /** A module may answer any of the lifecycle phases; the rest of its shape is its own. */
 export type Module = { [P in LifecyclePhase]?: (event?: string, params?: unknown) => void };
@@ -21,7 +16,13 @@ export type Module = { [P in LifecyclePhase]?: (event?: string, params?: unknown
 // eslint-disable-next-line @typescript-eslint/no-empty-interface
 export interface ModuleMap {}
 
-const PHASES: Array<[event: "beforeinitialize" | "initialize" | "afterinitialize" | "beforerefresh" | "refresh" | "afterrefresh", op: LifecyclePhase, once: boolean]> = [
+const PHASES: Array<
+  [
+    event: "beforeinitialize" | "initialize" | "afterinitialize" | "beforerefresh" | "refresh" | "afterrefresh",
+    op: LifecyclePhase,
+    once: boolean,
+  ]
+> = [
   ["beforeinitialize", "beforeInitialize", true],
   ["initialize", "initialize", true],
   ["afterinitialize", "afterInitialize", true],

@@ -27,10 +27,7 @@ export class EventBus {
     if (index >= 0) list.splice(index, 1);
   }
 
-  trigger<K extends EventName>(
-    name: K,
-    ...arg: AppEvents[K] extends undefined ? [] : [AppEvents[K]]
-  ): void {
+  trigger<K extends EventName>(name: K, ...arg: AppEvents[K] extends undefined ? [] : [AppEvents[K]]): void {
     const list = this.handlers.get(name);
     if (!list || list.length === 0) return;
     // Snapshot: handlers attached during dispatch wait for the next raise.

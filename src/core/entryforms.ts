@@ -21,8 +21,12 @@ export function dateEntryForm(locale: string | undefined): DateForm {
   const key = locale ?? "";
   const known = forms.get(key);
   if (known) return known;
-  const parts = new Intl.DateTimeFormat(locale, { day: "2-digit", month: "2-digit", year: "numeric" }).formatToParts(new Date(2026, 11, 24));
-  const order = parts.filter((p) => p.type === "day" || p.type === "month" || p.type === "year").map((p) => p.type as Part);
+  const parts = new Intl.DateTimeFormat(locale, { day: "2-digit", month: "2-digit", year: "numeric" }).formatToParts(
+    new Date(2026, 11, 24),
+  );
+  const order = parts
+    .filter((p) => p.type === "day" || p.type === "month" || p.type === "year")
+    .map((p) => p.type as Part);
   const separator = parts.find((p) => p.type === "literal")?.value.trim() || ".";
   const form = { order: order.length === 3 ? order : (["day", "month", "year"] as Part[]), separator };
   forms.set(key, form);
@@ -39,7 +43,11 @@ export function uses24Hour(locale: string | undefined): boolean {
 export function formatDateEntry(date: Date | null | undefined, locale: string | undefined): string {
   if (!(date instanceof Date) || Number.isNaN(date.getTime())) return "";
   const { order, separator } = dateEntryForm(locale);
-  const of: Record<Part, string> = { day: two(date.getDate()), month: two(date.getMonth() + 1), year: String(date.getFullYear()) };
+  const of: Record<Part, string> = {
+    day: two(date.getDate()),
+    month: two(date.getMonth() + 1),
+    year: String(date.getFullYear()),
+  };
   return order.map((p) => of[p]).join(separator);
 }
 
@@ -54,7 +62,15 @@ export function parseDateEntry(text: string, locale: string | undefined): Date |
   let order = dateEntryForm(locale).order;
   if (numbers.length === 1 && /^\d{8}$/.test(numbers[0]!)) {
     const all = numbers[0]!;
-    numbers = order.map((_, i) => all.slice(...[[0, 2], [2, 4], [4, 8]][i]!));
+    numbers = order.map((_, i) =>
+      all.slice(
+        ...[
+          [0, 2],
+          [2, 4],
+          [4, 8],
+        ][i]!,
+      ),
+    );
     // Written without signs the year still comes last, except in a year-first culture.
     if (order[0] === "year") numbers = [all.slice(0, 4), all.slice(4, 6), all.slice(6, 8)];
   }
@@ -64,7 +80,9 @@ export function parseDateEntry(text: string, locale: string | undefined): Date |
   order.forEach((p, i) => (value[p] = Number(numbers[i])));
   if (value.year < 100) value.year += 2000;
   const date = new Date(value.year, value.month - 1, value.day);
-  return date.getFullYear() === value.year && date.getMonth() === value.month - 1 && date.getDate() === value.day ? date : null;
+  return date.getFullYear() === value.year && date.getMonth() === value.month - 1 && date.getDate() === value.day
+    ? date
+    : null;
 }
 
 /** A "HH:MM" time as the culture shows it: "14:30", or "2:30 PM" on a 12-hour clock. */

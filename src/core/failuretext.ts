@@ -14,7 +14,11 @@ const text = (value: unknown): string => (typeof value === "string" ? value.trim
  * gave a reason (a refusal), else whether the network or the server failed. Never the transport's
  * raw status text ("Internal Server Error"), which is English and says nothing to a member.
  */
-export function failureText(error: FailureLike | null | undefined, get: (key: string) => string, otherKey = "API_Error"): string {
+export function failureText(
+  error: FailureLike | null | undefined,
+  get: (key: string) => string,
+  otherKey = "API_Error",
+): string {
   const reason = text(error?.exceptionMessage) || text(error?.message);
   if (reason) return reason;
   const http = Number(error?.xhr?.status ?? 0) || 0;

@@ -8,11 +8,35 @@ const html = appDocumentHtml();
 const body = appDocumentBody();
 
 const PAGES = [
-  "loading", "login", "home", "messages", "activities", "myactivities", "tickets", "approvalactivities",
-  "activity", "registerdialog", "registerhours", "status", "sendmessage", "newversion", "settings", "messagepopup",
+  "loading",
+  "login",
+  "home",
+  "messages",
+  "activities",
+  "myactivities",
+  "tickets",
+  "approvalactivities",
+  "activity",
+  "registerdialog",
+  "registerhours",
+  "status",
+  "sendmessage",
+  "newversion",
+  "settings",
+  "messagepopup",
   "changes",
 ];
-const HOME_LINK = ["messages", "activities", "myactivities", "tickets", "approvalactivities", "status", "newversion", "settings", "changes"];
+const HOME_LINK = [
+  "messages",
+  "activities",
+  "myactivities",
+  "tickets",
+  "approvalactivities",
+  "status",
+  "newversion",
+  "settings",
+  "changes",
+];
 const BACK_CONTROL = ["activity", "registerhours", "sendmessage"];
 const NO_REFRESH = ["loading", "login", "registerdialog", "messagepopup"];
 
@@ -29,7 +53,10 @@ describe("the app document", () => {
 
   it("carries no style attribute, inline script or handler attribute, which the content security policy refuses", () => {
     const offending = [...document.querySelectorAll("*")].filter(
-      (element) => element.hasAttribute("style") || (element.tagName === "SCRIPT" && !element.hasAttribute("src")) || [...element.attributes].some((a) => a.name.startsWith("on")),
+      (element) =>
+        element.hasAttribute("style") ||
+        (element.tagName === "SCRIPT" && !element.hasAttribute("src")) ||
+        [...element.attributes].some((a) => a.name.startsWith("on")),
     );
     expect(offending.map((element) => element.outerHTML.slice(0, 80))).toStrictEqual([]);
     expect(html).not.toMatch(/<style[\s>]/);
@@ -47,13 +74,16 @@ describe("the app document", () => {
   it("has the message popup with its text area and close control, and the tab strip of the activity page", () => {
     expect(document.querySelector("#message-popup #message-text")).not.toBeNull();
     expect(document.querySelector("#message-popup [data-rel='back']")?.getAttribute("data-loc")).toBe("Close");
-    expect([...document.querySelectorAll("#activity-view [data-role='apptabstrip'] a")].map((a) => a.getAttribute("data-tab"))).toStrictEqual([
-      "info", "members", "hours", "tickets",
-    ]);
+    expect(
+      [...document.querySelectorAll("#activity-view [data-role='apptabstrip'] a")].map((a) =>
+        a.getAttribute("data-tab"),
+      ),
+    ).toStrictEqual(["info", "members", "hours", "tickets"]);
   });
 
   it("gives every icon-only control an accessible name", () => {
-    for (const control of document.querySelectorAll(".kit-btn-icon")) expect(control.getAttribute("aria-label")).toBeTruthy();
+    for (const control of document.querySelectorAll(".kit-btn-icon"))
+      expect(control.getAttribute("aria-label")).toBeTruthy();
   });
 });
 
@@ -95,14 +125,19 @@ describe("start-up on the app document", () => {
 
   // Needs the data module's stores (user rights, teams); runs once bootstrap registers them.
   const dataWired = buildApp(createTestPlatform(), buildConfig()).hasModule("data");
-  it.runIf(dataWired)("with a stored user ends on the home page after one refresh, with the texts of the stored culture", () => {
-    const { app, platform } = startWith((a) => {
-      a.module("localdata").culture("de-DE");
-      a.module("localdata").user({ userId: 1, teamId: 2, fullName: "Kari" });
-    });
-    expect(app.module("ui").currentPage()).toBe("home");
-    expect(platform.kit.activePage()?.id).toBe("home-view");
-    expect(document.querySelector("#home-view a[href='#settings-view']")?.getAttribute("aria-label")).toBe("Einstellungen");
-    expect(platform.kit.loadingShown()).toBe(false);
-  });
+  it.runIf(dataWired)(
+    "with a stored user ends on the home page after one refresh, with the texts of the stored culture",
+    () => {
+      const { app, platform } = startWith((a) => {
+        a.module("localdata").culture("de-DE");
+        a.module("localdata").user({ userId: 1, teamId: 2, fullName: "Kari" });
+      });
+      expect(app.module("ui").currentPage()).toBe("home");
+      expect(platform.kit.activePage()?.id).toBe("home-view");
+      expect(document.querySelector("#home-view a[href='#settings-view']")?.getAttribute("aria-label")).toBe(
+        "Einstellungen",
+      );
+      expect(platform.kit.loadingShown()).toBe(false);
+    },
+  );
 });

@@ -7,18 +7,52 @@ function answer(body: string, status = 200, contentType = "application/json"): t
 }
 
 function send(http: FetchHttp, timeoutMs?: number): Promise<HttpResponse> {
-  return new Promise((resolve) => http.send({ method: "GET", url: "https://x.invalid/api/a", headers: {}, timeoutMs }, resolve));
+  return new Promise((resolve) =>
+    http.send({ method: "GET", url: "https://x.invalid/api/a", headers: {}, timeoutMs }, resolve),
+  );
 }
 
 describe("FetchHttp", () => {
   it.each([
     { name: "JSON", fetchFn: answer('{"a":1}'), textStatus: "success", status: 200, data: { a: 1 } },
-    { name: "JSON that does not parse", fetchFn: answer("{oops"), textStatus: "parsererror", status: 200, data: undefined },
+    {
+      name: "JSON that does not parse",
+      fetchFn: answer("{oops"),
+      textStatus: "parsererror",
+      status: 200,
+      data: undefined,
+    },
     { name: "no content", fetchFn: answer("", 204), textStatus: "nocontent", status: 204, data: undefined },
-    { name: "a refusal with a JSON body", fetchFn: answer('{"message":"no"}', 400), textStatus: "error", status: 400, data: { message: "no" } },
-    { name: "a refusal with a broken body", fetchFn: answer("<html>", 500, "application/json"), textStatus: "error", status: 500, data: undefined },
-    { name: "text that is not declared JSON", fetchFn: answer("hello", 200, "text/plain"), textStatus: "success", status: 200, data: undefined },
-    { name: "a network error", fetchFn: (async () => { throw new TypeError("Failed to fetch"); }) as typeof fetch, textStatus: "error", status: 0, data: undefined },
+    {
+      name: "a refusal with a JSON body",
+      fetchFn: answer('{"message":"no"}', 400),
+      textStatus: "error",
+      status: 400,
+      data: { message: "no" },
+    },
+    {
+      name: "a refusal with a broken body",
+      fetchFn: answer("<html>", 500, "application/json"),
+      textStatus: "error",
+      status: 500,
+      data: undefined,
+    },
+    {
+      name: "text that is not declared JSON",
+      fetchFn: answer("hello", 200, "text/plain"),
+      textStatus: "success",
+      status: 200,
+      data: undefined,
+    },
+    {
+      name: "a network error",
+      fetchFn: (async () => {
+        throw new TypeError("Failed to fetch");
+      }) as typeof fetch,
+      textStatus: "error",
+      status: 0,
+      data: undefined,
+    },
   ])("reports $name", async ({ fetchFn, textStatus, status, data }) => {
     const response = await send(new FetchHttp(() => true, fetchFn));
     expect(response).toMatchObject({ textStatus, status });
@@ -40,9 +74,14 @@ describe("FetchHttp", () => {
 
     it("times out with the status word timeout and reports only once", async () => {
       const hanging = ((_url: string, init: RequestInit) =>
-        new Promise((_resolve, reject) => init.signal?.addEventListener("abort", () => reject(new DOMException("aborted", "AbortError"))))) as typeof fetch;
+        new Promise((_resolve, reject) =>
+          init.signal?.addEventListener("abort", () => reject(new DOMException("aborted", "AbortError"))),
+        )) as typeof fetch;
       const done = vi.fn();
-      new FetchHttp(() => true, hanging).send({ method: "GET", url: "https://x.invalid/", headers: {}, timeoutMs: 1000 }, done);
+      new FetchHttp(() => true, hanging).send(
+        { method: "GET", url: "https://x.invalid/", headers: {}, timeoutMs: 1000 },
+        done,
+      );
       await vi.advanceTimersByTimeAsync(999);
       expect(done).not.toHaveBeenCalled();
       await vi.advanceTimersByTimeAsync(1);
@@ -52,9 +91,14 @@ describe("FetchHttp", () => {
 
     it("reports an abort as abort", async () => {
       const hanging = ((_url: string, init: RequestInit) =>
-        new Promise((_resolve, reject) => init.signal?.addEventListener("abort", () => reject(new DOMException("aborted", "AbortError"))))) as typeof fetch;
+        new Promise((_resolve, reject) =>
+          init.signal?.addEventListener("abort", () => reject(new DOMException("aborted", "AbortError"))),
+        )) as typeof fetch;
       const done = vi.fn();
-      const handle = new FetchHttp(() => true, hanging).send({ method: "GET", url: "https://x.invalid/", headers: {} }, done);
+      const handle = new FetchHttp(() => true, hanging).send(
+        { method: "GET", url: "https://x.invalid/", headers: {} },
+        done,
+      );
       handle.abort();
       await vi.advanceTimersByTimeAsync(0);
       expect(done).toHaveBeenCalledWith(expect.objectContaining({ textStatus: "abort" }));

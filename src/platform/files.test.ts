@@ -13,9 +13,17 @@ const options = (source: PictureOptions["source"], asContent: boolean): PictureO
 });
 
 /** Starts a picture request and picks a file in the input it opened. */
-function pick(camera: FileInputCamera, request: PictureOptions, file: File | null): { input: HTMLInputElement; result: Promise<[string, unknown]> } {
+function pick(
+  camera: FileInputCamera,
+  request: PictureOptions,
+  file: File | null,
+): { input: HTMLInputElement; result: Promise<[string, unknown]> } {
   const result = new Promise<[string, unknown]>((resolve) =>
-    camera.getPicture(request, (value) => resolve(["ok", value]), (error) => resolve(["fail", error])),
+    camera.getPicture(
+      request,
+      (value) => resolve(["ok", value]),
+      (error) => resolve(["fail", error]),
+    ),
   );
   const input = document.body.querySelector<HTMLInputElement>("input[type=file]")!;
   Object.defineProperty(input, "files", { value: file ? [file] : [] });

@@ -25,10 +25,22 @@ type Fail = (error: unknown) => void;
 export interface DeviceFileSystem {
   /** The top directory of the persistent file system. */
   root(success: (dir: DirectoryEntry) => void, failure: Fail): void;
-  getDirectory(parent: DirectoryEntry, name: string, create: boolean, success: (dir: DirectoryEntry) => void, failure: Fail): void;
+  getDirectory(
+    parent: DirectoryEntry,
+    name: string,
+    create: boolean,
+    success: (dir: DirectoryEntry) => void,
+    failure: Fail,
+  ): void;
   /** Fails when the file does not exist. */
   getFile(dir: DirectoryEntry, name: string, success: (file: FileDescription) => void, failure: Fail): void;
-  writeFile(dir: DirectoryEntry, name: string, content: Blob, success: (file: FileDescription) => void, failure: Fail): void;
+  writeFile(
+    dir: DirectoryEntry,
+    name: string,
+    content: Blob,
+    success: (file: FileDescription) => void,
+    failure: Fail,
+  ): void;
   read(file: FileDescription, success: (content: Blob) => void, failure: Fail): void;
   resolveLocalUri(uri: string, success: (file: FileDescription) => void, failure: Fail): void;
 }
@@ -61,7 +73,8 @@ export type StoredRecord = { kind: "dir" } | { kind: "file"; content: Blob; type
 
 export const LOCAL_URI_PREFIX = "kivo-file://";
 
-const join = (dir: DirectoryEntry, name: string): string => (dir.fullPath === "/" ? `/${name}` : `${dir.fullPath}/${name}`);
+const join = (dir: DirectoryEntry, name: string): string =>
+  dir.fullPath === "/" ? `/${name}` : `${dir.fullPath}/${name}`;
 
 function notFound(path: string): { code: number; errorMessage?: string; message: string } {
   return { code: 1, message: `Not found: ${path}` };
@@ -129,7 +142,13 @@ export class BrowserFileSystem implements DeviceFileSystem {
     setTimeout(() => success({ name: "", fullPath: "/" }), 0);
   }
 
-  getDirectory(parent: DirectoryEntry, name: string, create: boolean, success: (dir: DirectoryEntry) => void, failure: Fail): void {
+  getDirectory(
+    parent: DirectoryEntry,
+    name: string,
+    create: boolean,
+    success: (dir: DirectoryEntry) => void,
+    failure: Fail,
+  ): void {
     const path = join(parent, name);
     this.records
       .get(path)
@@ -146,9 +165,20 @@ export class BrowserFileSystem implements DeviceFileSystem {
     this.resolvePath(join(dir, name), success, failure);
   }
 
-  writeFile(dir: DirectoryEntry, name: string, content: Blob, success: (file: FileDescription) => void, failure: Fail): void {
+  writeFile(
+    dir: DirectoryEntry,
+    name: string,
+    content: Blob,
+    success: (file: FileDescription) => void,
+    failure: Fail,
+  ): void {
     const path = join(dir, name);
-    const record = { kind: "file" as const, content, type: content.type || "application/octet-stream", lastModified: Date.now() };
+    const record = {
+      kind: "file" as const,
+      content,
+      type: content.type || "application/octet-stream",
+      lastModified: Date.now(),
+    };
     this.records
       .put(path, record)
       .then(() => success(this.describe(path, record)))
@@ -156,7 +186,9 @@ export class BrowserFileSystem implements DeviceFileSystem {
   }
 
   read(file: FileDescription, success: (content: Blob) => void, failure: Fail): void {
-    const path = file.location.startsWith(LOCAL_URI_PREFIX) ? file.location.slice(LOCAL_URI_PREFIX.length) : file.location;
+    const path = file.location.startsWith(LOCAL_URI_PREFIX)
+      ? file.location.slice(LOCAL_URI_PREFIX.length)
+      : file.location;
     this.records
       .get(path)
       .then((record) => (record?.kind === "file" ? success(record.content) : failure(notFound(path))))
@@ -226,7 +258,13 @@ export class FileInputCamera implements DeviceCamera {
         reader.readAsDataURL(file);
         return;
       }
-      this.files.writeFile({ name: "Pictures", fullPath: "/Pictures" }, `${Date.now()}-${file.name}`, file, (stored) => success(stored.location), failure);
+      this.files.writeFile(
+        { name: "Pictures", fullPath: "/Pictures" },
+        `${Date.now()}-${file.name}`,
+        file,
+        (stored) => success(stored.location),
+        failure,
+      );
     });
     this.document.body.appendChild(input);
     input.click();

@@ -17,7 +17,10 @@ describe("a platform layer fetched on first use", () => {
   });
 
   it("fails the call when the layer can't be fetched, and tries again on the next", async () => {
-    const load = vi.fn().mockRejectedValueOnce(new Error("offline")).mockResolvedValue({ read: (_p: string, ok: (t: string) => void) => ok("x") });
+    const load = vi
+      .fn()
+      .mockRejectedValueOnce(new Error("offline"))
+      .mockResolvedValue({ read: (_p: string, ok: (t: string) => void) => ok("x") });
     const layer = onFirstUse<Layer>(load, ["read"]);
     await expect(new Promise((resolve, reject) => layer.read("a", resolve, reject))).rejects.toThrow("offline");
     await expect(new Promise((resolve, reject) => layer.read("a", resolve, reject))).resolves.toBe("x");

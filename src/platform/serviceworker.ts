@@ -11,7 +11,11 @@ export interface ServiceWorkerUpdates {
  * start with no network. A new build is fetched in the background and waits; `onReady` hears
  * of it with the switch, which hands control to the new worker and loads the page again.
  */
-export function registerServiceWorker(url: string, log: Logger, onReady: (switchToNew: () => void) => void): ServiceWorkerUpdates {
+export function registerServiceWorker(
+  url: string,
+  log: Logger,
+  onReady: (switchToNew: () => void) => void,
+): ServiceWorkerUpdates {
   if (!("serviceWorker" in navigator)) return { check: () => undefined };
   const workbox = new Workbox(url, { scope: "./" });
   let switching = false;
@@ -23,7 +27,9 @@ export function registerServiceWorker(url: string, log: Logger, onReady: (switch
       workbox.messageSkipWaiting();
     }),
   );
-  let registered: Promise<unknown> = workbox.register().catch((error: unknown) => log.error("The service worker could not be registered", error));
+  let registered: Promise<unknown> = workbox
+    .register()
+    .catch((error: unknown) => log.error("The service worker could not be registered", error));
   return {
     check() {
       registered = registered

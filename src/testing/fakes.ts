@@ -1,4 +1,11 @@
-import { DeviceEventHandlers, type DeviceBridge, type DeviceEvent, type DeviceEventName, type LocalNotifications, type PushPlugin } from "../platform/device/bridge";
+import {
+  DeviceEventHandlers,
+  type DeviceBridge,
+  type DeviceEvent,
+  type DeviceEventName,
+  type LocalNotifications,
+  type PushPlugin,
+} from "../platform/device/bridge";
 import type { HttpClient, HttpHandle, HttpRequest, HttpResponse } from "../platform/http";
 import type { Logger } from "../platform/platform";
 
@@ -30,7 +37,14 @@ export interface PendingRequest {
 /** Builds a JSON answer the way the HTTP layer reports one. */
 export function jsonResponse(status: number, body?: unknown, statusText = ""): HttpResponse {
   const ok = status >= 200 && status < 300;
-  if (status === 204) return { status, statusText: statusText || "No Content", textStatus: "nocontent", contentType: null, responseText: "" };
+  if (status === 204)
+    return {
+      status,
+      statusText: statusText || "No Content",
+      textStatus: "nocontent",
+      contentType: null,
+      responseText: "",
+    };
   const text = body === undefined ? "" : JSON.stringify(body);
   return {
     status,
@@ -42,7 +56,13 @@ export function jsonResponse(status: number, body?: unknown, statusText = ""): H
   };
 }
 
-export const networkError: HttpResponse = { status: 0, statusText: "error", textStatus: "error", contentType: null, responseText: "" };
+export const networkError: HttpResponse = {
+  status: 0,
+  statusText: "error",
+  textStatus: "error",
+  contentType: null,
+  responseText: "",
+};
 
 /**
  * HTTP that the test scripts: every request waits in `pending` until the test answers it,

@@ -47,9 +47,10 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
 }
 
 /** A fresh application over fake layers, with no modules registered. */
-export function createTestApp(
-  options: TestPlatformOptions & { config?: Partial<Config> } = {},
-): { app: App; platform: TestPlatform } {
+export function createTestApp(options: TestPlatformOptions & { config?: Partial<Config> } = {}): {
+  app: App;
+  platform: TestPlatform;
+} {
   const platform = createTestPlatform(options);
   const app = new App(buildConfig({ API_BASE_PATH: "https://test.invalid/api/" }, options.config), platform);
   return { app, platform };

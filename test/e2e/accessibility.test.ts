@@ -8,7 +8,9 @@ let browser: Browser;
 useBrowserAndServer((opened) => ({ server, browser } = opened));
 
 const show = (phone: Phone, page: string) =>
-  phone.evaluateApp(new Function("app", `app.module("ui").showPage(${JSON.stringify(page)})`) as (app: unknown) => void);
+  phone.evaluateApp(
+    new Function("app", `app.module("ui").showPage(${JSON.stringify(page)})`) as (app: unknown) => void,
+  );
 
 async function openActivityByName(phone: Phone, frame: Frame, name: string): Promise<void> {
   await show(phone, "activities");
@@ -29,7 +31,16 @@ describe("accessibility of the states the user meets (axe-core inside the app's 
     await expectAccessible(frame, "the login screen after an empty log-in");
 
     frame = await phone.login("anna");
-    for (const page of ["home", "activities", "myactivities", "tickets", "approvalactivities", "messages", "status", "settings"]) {
+    for (const page of [
+      "home",
+      "activities",
+      "myactivities",
+      "tickets",
+      "approvalactivities",
+      "messages",
+      "status",
+      "settings",
+    ]) {
       await show(phone, page);
       frame = await phone.waitForPage(`${page}-view`);
       await expectAccessible(frame, `the ${page} screen`);

@@ -47,10 +47,14 @@ const storedKeys = (phone: Phone) => phone.evaluateApp((app) => app.platform.sto
 const headerTeam = (frame: Frame) =>
   frame.evaluate(() => {
     const select = document.querySelector<HTMLSelectElement>("#home-team-select");
-    const shown = select && select.offsetParent !== null ? select.selectedOptions[0]?.textContent : document.querySelector("#home-view .home-title")?.textContent;
+    const shown =
+      select && select.offsetParent !== null
+        ? select.selectedOptions[0]?.textContent
+        : document.querySelector("#home-view .home-title")?.textContent;
     return shown || null;
   });
-const optionTexts = (frame: Frame, select: string) => frame.$$eval(`${select} option`, (options) => options.map((o) => o.textContent));
+const optionTexts = (frame: Frame, select: string) =>
+  frame.$$eval(`${select} option`, (options) => options.map((o) => o.textContent));
 
 describe("log-in and account in the browser", () => {
   it("refuses a wrong password with the server's text in the app's culture, then logs in to home", async () => {
@@ -69,7 +73,9 @@ describe("log-in and account in the browser", () => {
     await phone.waitForPage("home-view");
     expect(await teamIdOf(phone)).toBe(FESTIVAL);
     await frame.waitForSelector("#home-team-select", { state: "visible" });
-    expect(await frame.$eval("#home-team-select", (s) => (s as HTMLSelectElement).selectedOptions[0]?.textContent)).toBe("Festival Crew");
+    expect(
+      await frame.$eval("#home-team-select", (s) => (s as HTMLSelectElement).selectedOptions[0]?.textContent),
+    ).toBe("Festival Crew");
     expect(await frame.isVisible("#home-view .home-support")).toBe(true);
     await phone.screenshotFromTop(resolve(shots, "home.png"));
     await phone.close();
@@ -162,7 +168,10 @@ describe("log-in and account in the browser", () => {
       await frame.click("#login-submit");
       // Home comes first; the announcement replaces it when the version answer arrives.
       frame = await phone.waitForPage("newversion-view");
-      const message = await frame.evaluate(() => [document.querySelector("#newversion-view .newversion-message")?.textContent, (window as any).kivo.module("localization").get("NewVersion_Message")]);
+      const message = await frame.evaluate(() => [
+        document.querySelector("#newversion-view .newversion-message")?.textContent,
+        (window as any).kivo.module("localization").get("NewVersion_Message"),
+      ]);
       expect(message[0]).toBe(message[1]);
       expect(message[0]).toMatch(/Kivo/);
       await phone.screenshotFromTop(resolve(shots, "newversion.png"));
@@ -190,9 +199,13 @@ describe("log-in and account in the browser", () => {
     };
     const texts = () =>
       frame.evaluate(() =>
-        ["#settings-view h1", "#settings-view [data-loc='Settings_Culture']", "#settings-logout", "#home-view [data-loc='Activities_Heading']", "#login-view label[for='login-username'] span"].map(
-          (s) => document.querySelector(s)?.textContent,
-        ),
+        [
+          "#settings-view h1",
+          "#settings-view [data-loc='Settings_Culture']",
+          "#settings-logout",
+          "#home-view [data-loc='Activities_Heading']",
+          "#login-view label[for='login-username'] span",
+        ].map((s) => document.querySelector(s)?.textContent),
       );
     expect(await texts()).not.toStrictEqual(expected[target]);
     await frame.selectOption("#settings-culture", target);
@@ -213,7 +226,6 @@ describe("log-in and account in the browser", () => {
     expect(await texts()).toStrictEqual(expected["en-US"]);
     await phone.close();
   });
-
 });
 
 /** Marks every message of the user read on the server, through the API as the app would. */
@@ -225,8 +237,15 @@ async function readAllMessages(base: string, username: string): Promise<void> {
   });
   const { token } = (await login.json()) as { token: string };
   const headers = { Authorization: `token ${token}`, "content-type": "application/json" };
-  const messages = (await (await fetch(`${base}/api/messages`, { headers })).json()) as Array<{ id: number; read: boolean }>;
+  const messages = (await (await fetch(`${base}/api/messages`, { headers })).json()) as Array<{
+    id: number;
+    read: boolean;
+  }>;
   for (const message of messages.filter((m) => !m.read)) {
-    await fetch(`${base}/api/messages`, { method: "PUT", headers, body: JSON.stringify({ messageId: message.id, received: true, read: true }) });
+    await fetch(`${base}/api/messages`, {
+      method: "PUT",
+      headers,
+      body: JSON.stringify({ messageId: message.id, received: true, read: true }),
+    });
   }
 }

@@ -2,7 +2,14 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
 import type { Browser, Frame, Request } from "playwright-core";
-import { closeBrowserAndServer, openActivity, openBrowserAndServer, Phone, type RunningServer, screenshotDir } from "./harness";
+import {
+  closeBrowserAndServer,
+  openActivity,
+  openBrowserAndServer,
+  Phone,
+  type RunningServer,
+  screenshotDir,
+} from "./harness";
 import { hourRows, logHours, waitForRows } from "./hours";
 
 let server: RunningServer;
@@ -26,7 +33,9 @@ async function activitiesOf(username: string): Promise<Flags[]> {
     body: `username=${username}&password=kivo-demo`,
   });
   const { token } = (await login.json()) as { token: string };
-  const answer = await fetch(`${server.url}/api/activities?expand=registrations`, { headers: { Authorization: `token ${token}` } });
+  const answer = await fetch(`${server.url}/api/activities?expand=registrations`, {
+    headers: { Authorization: `token ${token}` },
+  });
   return (await answer.json()) as Flags[];
 }
 
@@ -42,7 +51,8 @@ const serverHours = async (username: string, activityId: number): Promise<Flags[
 /** A screenshot of the screen from its top, without message alerts in front of it. */
 async function screenshot(phone: Phone, frame: Frame, name: string): Promise<void> {
   await frame.evaluate(() => {
-    for (const alert of document.querySelectorAll(".device-dialog[role='dialog'] .device-dialog-buttons button")) (alert as HTMLButtonElement).click();
+    for (const alert of document.querySelectorAll(".device-dialog[role='dialog'] .device-dialog-buttons button"))
+      (alert as HTMLButtonElement).click();
     window.scrollTo(0, 0);
   });
   await phone.screenshot(resolve(shots, name));
@@ -56,7 +66,8 @@ describe("the activity screen against the reference server", () => {
     const phone = await Phone.open(browser, server.url, { locale: "en-US" });
     const detailPosts: string[] = [];
     phone.page.on("request", (request: Request) => {
-      if (request.method() === "POST" && request.url().includes("/api/registrationdetails")) detailPosts.push(request.postData() ?? "");
+      if (request.method() === "POST" && request.url().includes("/api/registrationdetails"))
+        detailPosts.push(request.postData() ?? "");
     });
     try {
       await phone.login("anna");
@@ -101,9 +112,15 @@ describe("the activity screen against the reference server", () => {
       await waitForRows(frame, (rows) => rows.length === 2 && rows.every((r) => !r.pending));
 
       const atStand = await serverHours("anna", infoStand);
-      expect(atStand.map((h) => [h.description, h.hours]).sort()).toStrictEqual([["Offline hours", 1.5], ["Online hours", 2.5]]);
+      expect(atStand.map((h) => [h.description, h.hours]).sort()).toStrictEqual([
+        ["Offline hours", 1.5],
+        ["Online hours", 2.5],
+      ]);
       const atWatch = await serverHours("anna", siteWatch);
-      expect(atWatch.map((h) => [h.description, h.hours]).sort()).toStrictEqual([["Offline span", 5], ["Online span", 4]]);
+      expect(atWatch.map((h) => [h.description, h.hours]).sort()).toStrictEqual([
+        ["Offline span", 5],
+        ["Online span", 4],
+      ]);
       const offlineSpan = atWatch.find((h) => h.description === "Offline span")!;
       expect(String(offlineSpan.startTime)).toMatch(/T20:00:00/);
       expect(String(offlineSpan.endTime)).toMatch(/T01:00:00/);
@@ -126,14 +143,18 @@ describe("the activity screen against the reference server", () => {
     try {
       await phone.login("anna");
       let frame = await openActivity(phone, tearDown, "Tear-down");
-      await frame.waitForFunction(() => document.querySelector("#activity-view .activity-description b")?.textContent === "gloves");
+      await frame.waitForFunction(
+        () => document.querySelector("#activity-view .activity-description b")?.textContent === "gloves",
+      );
       const description = await frame.evaluate(() => {
         const element = document.querySelector<HTMLElement>("#activity-view .activity-description")!;
         element.querySelector("a")?.click();
         return {
           html: element.innerHTML,
           scripts: element.querySelectorAll("script").length,
-          handlers: [...element.querySelectorAll("*")].filter((e) => [...e.attributes].some((a) => a.name.startsWith("on"))).length,
+          handlers: [...element.querySelectorAll("*")].filter((e) =>
+            [...e.attributes].some((a) => a.name.startsWith("on")),
+          ).length,
           hit: (window as unknown as { __hit?: string }).__hit ?? null,
         };
       });
@@ -159,7 +180,9 @@ describe("the activity screen against the reference server", () => {
       expect(await frame.getAttribute("#activity-view .user-menu-call", "href")).toBe("tel:+4791000022");
       expect(await frame.getAttribute("#activity-view .user-menu-sms", "href")).toBe("sms:+4791000022");
       await frame.click("#activity-view .footer-panel-overlay", { position: { x: 10, y: 10 } });
-      await frame.waitForFunction(() => !document.querySelector("#activity-view .footer-panel-content")?.classList.contains("active"));
+      await frame.waitForFunction(
+        () => !document.querySelector("#activity-view .footer-panel-content")?.classList.contains("active"),
+      );
     } finally {
       await phone.close();
     }
@@ -177,7 +200,9 @@ describe("the activity screen against the reference server", () => {
       const firstId = Number(await frame.getAttribute("#activity-view .hour-row", "data-id"));
       const approvedOnServer = async (): Promise<unknown> => {
         const registered = (await server.control("GET", `registrations?activityId=${stageBuild}`)) as Flags[];
-        const hours = await Promise.all(registered.map((r) => server.control("GET", `hours?userId=${String(r.userId)}`) as Promise<Flags[]>));
+        const hours = await Promise.all(
+          registered.map((r) => server.control("GET", `hours?userId=${String(r.userId)}`) as Promise<Flags[]>),
+        );
         return hours.flat().find((h) => h.id === firstId)?.approved;
       };
       const initially = (await hourRows(frame))[0]!.approved;

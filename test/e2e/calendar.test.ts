@@ -15,7 +15,14 @@ function eventsOf(text: string) {
   const calendar = new ICAL.Component(ICAL.parse(text));
   return calendar.getAllSubcomponents("vevent").map((v) => {
     const e = new ICAL.Event(v);
-    return { uid: e.uid, summary: e.summary, location: e.location, description: e.description, start: e.startDate.toJSDate(), end: e.endDate.toJSDate() };
+    return {
+      uid: e.uid,
+      summary: e.summary,
+      location: e.location,
+      description: e.description,
+      start: e.startDate.toJSDate(),
+      end: e.endDate.toJSDate(),
+    };
   });
 }
 
@@ -48,11 +55,15 @@ describe("the calendar", () => {
     try {
       await phone.login("anna");
       const frame = await openFromList(phone, "Tear-down");
-      expect(await frame.getAttribute("#activity-view .activity-directions", "href")).toBe("geo:0,0?q=Festival%20field");
+      expect(await frame.getAttribute("#activity-view .activity-directions", "href")).toBe(
+        "geo:0,0?q=Festival%20field",
+      );
 
       await phone.setNetwork(false);
       await frame.click("#activity-view .add-to-calendar");
-      const handed = await phone.page.waitForFunction(() => (window as unknown as { emulator: { calendar: unknown[] } }).emulator.calendar.at(-1));
+      const handed = await phone.page.waitForFunction(() =>
+        (window as unknown as { emulator: { calendar: unknown[] } }).emulator.calendar.at(-1),
+      );
       const { ics, fileName } = (await handed.jsonValue()) as { ics: string; fileName: string };
       expect(fileName).toBe("Tear-down.ics");
       const [event, ...others] = eventsOf(ics);
@@ -69,7 +80,6 @@ describe("the calendar", () => {
       // The emulator shows what its calendar was handed.
       expect(await phone.page.textContent("#calendar li")).toContain("Tear-down");
       await phone.page.screenshot({ path: resolve(screenshotDir, "calendar-event.png"), fullPage: true });
-
     } finally {
       await phone.close();
     }
@@ -107,7 +117,10 @@ describe("the calendar", () => {
       frame = await openSettings(phone);
       await frame.click("#settings-calendar-replace");
       await frame.click(".device-dialog[role='alertdialog'] .device-dialog-buttons button >> nth=0");
-      await frame.waitForFunction((old) => (document.querySelector("#settings-calendar-url") as HTMLInputElement).value !== old, address);
+      await frame.waitForFunction(
+        (old) => (document.querySelector("#settings-calendar-url") as HTMLInputElement).value !== old,
+        address,
+      );
       const replaced = await frame.inputValue("#settings-calendar-url");
       expect((await fetch(address)).status).toBe(404);
       expect((await fetch(replaced)).status).toBe(200);
@@ -116,7 +129,10 @@ describe("the calendar", () => {
       await phone.restart();
       frame = await phone.waitForPage("home-view");
       frame = await openSettings(phone);
-      await frame.waitForFunction((url) => (document.querySelector("#settings-calendar-url") as HTMLInputElement | null)?.value === url, replaced);
+      await frame.waitForFunction(
+        (url) => (document.querySelector("#settings-calendar-url") as HTMLInputElement | null)?.value === url,
+        replaced,
+      );
     } finally {
       await phone.close();
     }

@@ -40,7 +40,9 @@ async function openHours(phone: Phone, id: number, name: string): Promise<Frame>
   const frame = await phone.app();
   await frame.evaluate((activity) => {
     const app = (window as unknown as { kivo: { module(n: string): { showPage(...a: unknown[]): void } } }).kivo;
-    app.module("ui").showPage("activity", (vm: { loadActivity(...a: unknown[]): void }) => vm.loadActivity(activity, "hours"));
+    app
+      .module("ui")
+      .showPage("activity", (vm: { loadActivity(...a: unknown[]): void }) => vm.loadActivity(activity, "hours"));
   }, id);
   await phone.waitForPage("activity-view");
   await frame.waitForFunction((n) => document.querySelector("#activity-view h1")?.textContent === n, name);
@@ -52,7 +54,10 @@ async function logHours(frame: Frame, hours: string, comment: string): Promise<v
   await frame.fill("#activity-view .hour-hours", hours);
   await frame.fill("#activity-view .hour-comment", comment);
   await frame.click("#activity-view .hour-submit");
-  await frame.waitForFunction((c) => [...document.querySelectorAll("#activity-view .hour-description")].some((d) => d.textContent === c), comment);
+  await frame.waitForFunction(
+    (c) => [...document.querySelectorAll("#activity-view .hour-description")].some((d) => d.textContent === c),
+    comment,
+  );
 }
 
 /**
@@ -72,14 +77,20 @@ async function openHoursPastTheAlert(phone: Phone, id: number, beforeClosing?: (
 /** From home, through the changes entry. */
 async function openChanges(phone: Phone): Promise<Frame> {
   const frame = await phone.app();
-  await frame.evaluate(() => (window as unknown as { kivo: { module(n: string): { showPage(p: string): void } } }).kivo.module("ui").showPage("home"));
+  await frame.evaluate(() =>
+    (window as unknown as { kivo: { module(n: string): { showPage(p: string): void } } }).kivo
+      .module("ui")
+      .showPage("home"),
+  );
   await phone.waitForPage("home-view");
   await frame.click("#home-view .home-changes");
   return phone.waitForPage("changes-view");
 }
 
 const hoursOnServer = async (comment: string): Promise<unknown[]> =>
-  ((await server.control("GET", "hours?username=anna")) as Array<{ description: string }>).filter((h) => h.description === comment);
+  ((await server.control("GET", "hours?username=anna")) as Array<{ description: string }>).filter(
+    (h) => h.description === comment,
+  );
 
 describe("the changes waiting screen in the browser", () => {
   it("lists three hours and a read message logged offline as waiting for the network, and empties once online", async () => {
@@ -87,7 +98,12 @@ describe("the changes waiting screen in the browser", () => {
     const phone = await Phone.open(browser, server.url, { keepAlerts: true });
     try {
       const frame = await openHoursPastTheAlert(phone, infoStand, () => phone.setNetwork(false));
-      for (const [hours, comment] of [["3", "Offline one"], ["2", "Offline two"], ["1", "Offline three"]] as const) await logHours(frame, hours, comment);
+      for (const [hours, comment] of [
+        ["3", "Offline one"],
+        ["2", "Offline two"],
+        ["1", "Offline three"],
+      ] as const)
+        await logHours(frame, hours, comment);
 
       const changes = await openChanges(phone);
       const rows = await waitForRows(changes, (r) => r.length === 4);
@@ -99,7 +115,11 @@ describe("the changes waiting screen in the browser", () => {
         expect.stringMatching(/^1 timer på Info stand, /),
       ]);
       await phone.screenshotFromTop(resolve(screenshotDir, "changes.png"));
-      await frame.evaluate(() => (window as unknown as { kivo: { module(n: string): { showPage(p: string): void } } }).kivo.module("ui").showPage("home"));
+      await frame.evaluate(() =>
+        (window as unknown as { kivo: { module(n: string): { showPage(p: string): void } } }).kivo
+          .module("ui")
+          .showPage("home"),
+      );
       await phone.waitForPage("home-view");
       expect(await frame.textContent("#home-view .home-changes .badge")).toBe("4");
 
@@ -108,7 +128,8 @@ describe("the changes waiting screen in the browser", () => {
       await phone.setNetwork(true);
       await waitForRows(frame, (r) => r.length === 0, 30000);
       expect(await frame.isVisible("#changes-view .changes-empty")).toBe(true);
-      for (const comment of ["Offline one", "Offline two", "Offline three"]) expect(await hoursOnServer(comment)).toHaveLength(1);
+      for (const comment of ["Offline one", "Offline two", "Offline three"])
+        expect(await hoursOnServer(comment)).toHaveLength(1);
     } finally {
       await phone.close();
     }
@@ -120,18 +141,28 @@ describe("the changes waiting screen in the browser", () => {
     const phone = await Phone.open(browser, server.url);
     const posts: string[] = [];
     phone.page.on("request", (request: Request) => {
-      if (request.method() === "POST" && request.url().includes("/api/registrationdetails")) posts.push(request.postData() ?? "");
+      if (request.method() === "POST" && request.url().includes("/api/registrationdetails"))
+        posts.push(request.postData() ?? "");
     });
     try {
       await phone.login("anna");
       let frame = await openHours(phone, infoStand, "Info stand");
       // Refused once: sent again, the hour would be taken.
-      await server.control("POST", "faults", { method: "POST", path: "registrationdetails", status: 409, message: "Hours for this activity are closed.", times: 1 });
+      await server.control("POST", "faults", {
+        method: "POST",
+        path: "registrationdetails",
+        status: 409,
+        message: "Hours for this activity are closed.",
+        times: 1,
+      });
       await logHours(frame, "4", "Refused hour");
 
       frame = await openChanges(phone);
       let rows = await waitForRows(frame, (r) => r.length === 1 && r[0]!.discard);
-      expect(rows[0]).toMatchObject({ text: expect.stringMatching(/^4 timer på Info stand, /), state: "Avvist: Hours for this activity are closed." });
+      expect(rows[0]).toMatchObject({
+        text: expect.stringMatching(/^4 timer på Info stand, /),
+        state: "Avvist: Hours for this activity are closed.",
+      });
       await phone.screenshotFromTop(resolve(screenshotDir, "changes-refused.png"));
       await frame.click("#changes-trynow");
 
@@ -159,9 +190,18 @@ describe("the changes waiting screen in the browser", () => {
       // Gone from the phone's lists too, as an hour deleted before it was sent: the list (once the
       // discard's change of the stored activity is in) and the stored activity itself.
       frame = await openHours(phone, infoStand, "Info stand");
-      await frame.locator("#activity-view .hour-description", { hasText: "Refused hour" }).waitFor({ state: "detached" });
+      await frame
+        .locator("#activity-view .hour-description", { hasText: "Refused hour" })
+        .waitFor({ state: "detached" });
       const stored = await phone.evaluateApp(
-        (app) => new Promise((done) => app.module("data").activities.getCachedItemByKey(app.module("viewmodels").all().activity.activityId(), (record: any) => done(JSON.stringify(record)))),
+        (app) =>
+          new Promise((done) =>
+            app
+              .module("data")
+              .activities.getCachedItemByKey(app.module("viewmodels").all().activity.activityId(), (record: any) =>
+                done(JSON.stringify(record)),
+              ),
+          ),
       );
       expect(stored).toContain("Info stand");
       expect(stored).not.toContain("Refused hour");

@@ -7,7 +7,9 @@ let browser: Browser;
 useBrowserAndServer((opened) => ({ server, browser } = opened));
 
 const show = (phone: Phone, page: string) =>
-  phone.evaluateApp(new Function("app", `app.module("ui").showPage(${JSON.stringify(page)})`) as (app: unknown) => void);
+  phone.evaluateApp(
+    new Function("app", `app.module("ui").showPage(${JSON.stringify(page)})`) as (app: unknown) => void,
+  );
 
 describe("the content security policy", () => {
   it("the emulator and the app run under it without a single refusal, push included, after a restart too", async () => {
@@ -19,7 +21,8 @@ describe("the content security policy", () => {
     const policies = new Map<string, string>();
     phone.page.on("response", async (response) => {
       const type = response.request().resourceType();
-      if (type === "document") policies.set(new URL(response.url()).pathname, (await response.allHeaders())["content-security-policy"] ?? "");
+      if (type === "document")
+        policies.set(new URL(response.url()).pathname, (await response.allHeaders())["content-security-policy"] ?? "");
     });
     // Loaded again with the listeners in place, then used the way a member does.
     await phone.page.reload();

@@ -24,10 +24,13 @@ async function activityNamed(name: string): Promise<AnyRecord> {
   const all = await api<AnyRecord[]>("activities");
   const found = all.find((a) => a.name === name);
   if (!found) throw new Error(`No activity ${name}`);
-  return (await api<AnyRecord[]>(`activities?activityId=${found.activityId}&expand=registrations,registration.details`))[0]!;
+  return (
+    await api<AnyRecord[]>(`activities?activityId=${found.activityId}&expand=registrations,registration.details`)
+  )[0]!;
 }
 
-const registrationsOf = (activityId: unknown) => server.control("GET", `registrations?activityId=${activityId}`) as Promise<AnyRecord[]>;
+const registrationsOf = (activityId: unknown) =>
+  server.control("GET", `registrations?activityId=${activityId}`) as Promise<AnyRecord[]>;
 
 /** Opens an activity from the Registration list, as the user does. */
 async function openActivity(name: string): Promise<void> {
@@ -94,9 +97,15 @@ describe("the registration dialog against the server", () => {
 
     await frame.click("#registerdialog-register");
     // In the app's language, naming the field to correct, which is marked for the eye and for a screen reader.
-    const correct = await phone.evaluateApp((app) => `${app.module("localization").get("RegisterDialog_CorrectInput")} ${app.module("localization").get("Form_FirstInvalid")}`);
+    const correct = await phone.evaluateApp(
+      (app) =>
+        `${app.module("localization").get("RegisterDialog_CorrectInput")} ${app.module("localization").get("Form_FirstInvalid")}`,
+    );
     expect(correct).not.toContain("Please");
-    await frame.waitForFunction((text) => document.querySelector("#registerdialog-error")?.textContent === text, correct.replace("{0}", "T-shirt size"));
+    await frame.waitForFunction(
+      (text) => document.querySelector("#registerdialog-error")?.textContent === text,
+      correct.replace("{0}", "T-shirt size"),
+    );
     expect(await field("T-shirt size").locator("select").getAttribute("aria-invalid")).toBe("true");
     expect((await registrationsOf(activity.activityId)).map((r) => r.userId)).not.toContain(annaId);
     await screenshot("registerdialog.png");
@@ -108,7 +117,16 @@ describe("the registration dialog against the server", () => {
     const own = after.registration as AnyRecord;
     expect(own.comments).toBe("Happy to help");
     const fields = (after.customFields as AnyRecord[]).map((f) => String(f.fieldId));
-    expect(fields.map((id) => (own.customFields as AnyRecord)[id])).toStrictEqual(["True", "Anna H", "Nuts", "10:30", day, "5", "M", "no,en"]);
+    expect(fields.map((id) => (own.customFields as AnyRecord)[id])).toStrictEqual([
+      "True",
+      "Anna H",
+      "Nuts",
+      "10:30",
+      day,
+      "5",
+      "M",
+      "no,en",
+    ]);
     expect(own.userId).toBe(annaId);
     expect((await registrationsOf(activity.activityId)).filter((r) => r.userId === annaId)).toHaveLength(1);
   });
@@ -147,7 +165,9 @@ describe("the registration dialog against the server", () => {
     await time.locator("input").fill("12:00");
     await time.locator("input").press("Tab");
     const between = await phone.evaluateApp((app) => app.module("localization").get("RegisterDialog_TimeBetween"));
-    await frame.waitForSelector(`#registerdialog-view .validationMessage:text('${between.replace("{0}", "22:00").replace("{1}", "06:00")}')`);
+    await frame.waitForSelector(
+      `#registerdialog-view .validationMessage:text('${between.replace("{0}", "22:00").replace("{1}", "06:00")}')`,
+    );
     await frame.click("#registerdialog-register");
     await frame.waitForSelector("#registerdialog-error:has-text('Preferred break')");
     // Fixing the field clears the form's message at once.
@@ -181,14 +201,18 @@ describe("the hour registration screen against the server", () => {
     await frame.click("#registerhours-save");
     await phone.waitForPage("activity-view");
 
-    await frame.waitForFunction(() => (window as unknown as { kivo: any }).kivo.module("tasks").queue().tasks.length === 0);
+    await frame.waitForFunction(
+      () => (window as unknown as { kivo: any }).kivo.module("tasks").queue().tasks.length === 0,
+    );
     const row = frame.locator("#activity-view .hour-row", { hasText: "Kari Hansen" });
     // In the app's culture: the Norwegian decimal sign.
     await row.locator(".hour-amount", { hasText: "2,5 timer" }).waitFor();
     await expect.poll(() => row.locator(".hour-sync").textContent()).toBe("");
     expect(await row.count()).toBe(1);
     expect((await registrationsOf(activity.activityId)).filter((r) => r.userId === kari.userId)).toHaveLength(1);
-    const hours = ((await server.control("GET", `hours?userId=${kari.userId}`)) as AnyRecord[]).filter((h) => h.activityId === activity.activityId);
+    const hours = ((await server.control("GET", `hours?userId=${kari.userId}`)) as AnyRecord[]).filter(
+      (h) => h.activityId === activity.activityId,
+    );
     expect(hours.map((h) => [h.hours, h.description])).toStrictEqual([[2.5, "Flyers"]]);
   });
 });

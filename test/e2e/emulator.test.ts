@@ -42,14 +42,20 @@ describe("the emulator's controls", () => {
     const frame = await phone.login("anna");
     await phone.evaluateApp((app) => {
       app.on("pushmessagereceived", (event: unknown) => {
-        (window as unknown as { pushed: unknown[] }).pushed = [...((window as unknown as { pushed?: unknown[] }).pushed ?? []), event];
+        (window as unknown as { pushed: unknown[] }).pushed = [
+          ...((window as unknown as { pushed?: unknown[] }).pushed ?? []),
+          event,
+        ];
       });
     });
     const text = `The van leaves at eight ${Date.now()}`;
     await phone.page.fill("#push-text", text);
     await phone.page.click("#btn-push");
     expect(await phone.page.textContent("#status")).toBe(`Push sent: "${text}"`);
-    await frame.waitForFunction((t) => JSON.stringify((window as unknown as { pushed?: unknown[] }).pushed ?? []).includes(t), text);
+    await frame.waitForFunction(
+      (t) => JSON.stringify((window as unknown as { pushed?: unknown[] }).pushed ?? []).includes(t),
+      text,
+    );
     await phone.close();
   });
 });

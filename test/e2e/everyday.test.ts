@@ -19,7 +19,9 @@ describe("the login screen tells what is wrong", () => {
     await frame.click("#login-submit");
     for (const id of ["#login-username", "#login-password"]) {
       await frame.waitForSelector(`${id}[aria-invalid='true'].validationElement`);
-      expect(await frame.locator(`label:has(${id}) .validationMessage`).textContent()).toBe("Dette feltet må fylles ut.");
+      expect(await frame.locator(`label:has(${id}) .validationMessage`).textContent()).toBe(
+        "Dette feltet må fylles ut.",
+      );
     }
     expect(await frame.textContent("#login-view .login-message")).toBe("Først: Brukernavn");
     await expectAccessible(frame, "the login screen after an empty log-in");
@@ -54,12 +56,21 @@ describe("the app says what happened", () => {
     await phone.setNetwork(false);
     await frame.waitForSelector("#offline-banner", { state: "visible" });
     expect(await frame.textContent("#offline-banner")).toMatch(/^Frakoblet\./);
-    expect(await frame.getAttribute("#activity-view .kit-header-right", "aria-label")).toBe("Frakoblet – kan ikke oppdatere nå");
+    expect(await frame.getAttribute("#activity-view .kit-header-right", "aria-label")).toBe(
+      "Frakoblet – kan ikke oppdatere nå",
+    );
     await frame.fill("#activity-view .hour-hours", "1");
     await frame.fill("#activity-view .hour-comment", "Kept offline");
     await frame.click("#activity-view .hour-submit");
-    await frame.waitForSelector("#kit-toast[role='status']:has-text('Timene er lagret og sendes når forbindelsen er tilbake.')");
-    expect(await frame.locator("#activity-view .hour-row", { hasText: "Kept offline" }).locator(".hour-amount").textContent()).toBe("1 time");
+    await frame.waitForSelector(
+      "#kit-toast[role='status']:has-text('Timene er lagret og sendes når forbindelsen er tilbake.')",
+    );
+    expect(
+      await frame
+        .locator("#activity-view .hour-row", { hasText: "Kept offline" })
+        .locator(".hour-amount")
+        .textContent(),
+    ).toBe("1 time");
     await expectAccessible(frame, "the hours tab offline, with the banner and a confirmation");
 
     await phone.setNetwork(true);
@@ -68,4 +79,3 @@ describe("the app says what happened", () => {
     await phone.close();
   });
 });
-

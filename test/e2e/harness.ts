@@ -13,7 +13,9 @@ import { readAllMessages } from "./quiet";
  * folder, so that an ordinary test run leaves the work tree as it was.
  */
 export const screenshotDir =
-  process.env.KIVO_SCREENSHOTS === "1" ? resolve(import.meta.dirname, "../../docs/screenshots") : resolve(tmpdir(), "kivo-screenshots");
+  process.env.KIVO_SCREENSHOTS === "1"
+    ? resolve(import.meta.dirname, "../../docs/screenshots")
+    : resolve(tmpdir(), "kivo-screenshots");
 mkdirSync(screenshotDir, { recursive: true });
 
 /** Finds Chromium: CHROMIUM_PATH, else the first one on PATH. */
@@ -35,7 +37,14 @@ export function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
+    args: [
+      "--disable-gpu",
+      "--disable-quic",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+    ],
   });
 }
 
@@ -148,7 +157,10 @@ export class Phone {
   }
 
   send(type: "backbutton" | "pause" | "resume" | "online" | "offline"): Promise<void> {
-    return this.page.evaluate((t) => (window as unknown as { emulator: { send(t: string): void } }).emulator.send(t), type);
+    return this.page.evaluate(
+      (t) => (window as unknown as { emulator: { send(t: string): void } }).emulator.send(t),
+      type,
+    );
   }
 
   async setNetwork(online: boolean): Promise<void> {
@@ -182,7 +194,8 @@ export class Phone {
   async screenshotFromTop(path: string): Promise<Buffer> {
     const frame = await this.app();
     await frame.evaluate(() => {
-      for (const alert of document.querySelectorAll(".device-dialog[role='dialog'] .device-dialog-buttons button")) (alert as HTMLButtonElement).click();
+      for (const alert of document.querySelectorAll(".device-dialog[role='dialog'] .device-dialog-buttons button"))
+        (alert as HTMLButtonElement).click();
       window.scrollTo(0, 0);
     });
     return this.screenshot(path);
@@ -228,7 +241,12 @@ export async function tokenOf(server: RunningServer, username: string, password 
 }
 
 /** Reads an API path straight from the server as a demo user would get it (log-in, then the read with his token). */
-export async function readAs<T>(server: RunningServer, username: string, path: string, password = "kivo-demo"): Promise<T> {
+export async function readAs<T>(
+  server: RunningServer,
+  username: string,
+  path: string,
+  password = "kivo-demo",
+): Promise<T> {
   const token = await tokenOf(server, username, password);
   const answer = await fetch(`${server.url}/api/${path}`, { headers: { Authorization: `token ${token}` } });
   if (!answer.ok) throw new Error(`GET ${path} as ${username}: ${answer.status}`);
@@ -241,7 +259,10 @@ export async function openBrowserAndServer(): Promise<{ server: RunningServer; b
   return { server, browser };
 }
 
-export async function closeBrowserAndServer(browser: Browser | undefined, server: RunningServer | undefined): Promise<void> {
+export async function closeBrowserAndServer(
+  browser: Browser | undefined,
+  server: RunningServer | undefined,
+): Promise<void> {
   await browser?.close();
   await server?.close();
 }
@@ -257,12 +278,25 @@ export function useBrowserAndServer(receive: (opened: { server: RunningServer; b
 }
 
 /** Opens the activity screen as the lists do, and waits until it shows the activity. */
-export async function openActivity(phone: Phone, activityId: number, name: string, tab = "info", person?: number | string): Promise<Frame> {
+export async function openActivity(
+  phone: Phone,
+  activityId: number,
+  name: string,
+  tab = "info",
+  person?: number | string,
+): Promise<Frame> {
   const frame = await phone.app();
   await frame.evaluate(
     ([id, t, p]) => {
       const app = (window as unknown as { kivo: { module(n: string): { showPage(...a: unknown[]): void } } }).kivo;
-      app.module("ui").showPage("activity", (vm: { loadActivity(...a: unknown[]): void }) => vm.loadActivity(id, t, p), undefined, true);
+      app
+        .module("ui")
+        .showPage(
+          "activity",
+          (vm: { loadActivity(...a: unknown[]): void }) => vm.loadActivity(id, t, p),
+          undefined,
+          true,
+        );
     },
     [activityId, tab, person] as const,
   );

@@ -23,7 +23,10 @@ export async function waitForRows(frame: Frame, test: (rows: Row[]) => boolean, 
 }
 
 /** Logs hours in the tab's own form and waits until the new row is listed. */
-export async function logHours(frame: Frame, entry: { hours?: string; from?: string; to?: string; pause?: string; comment: string }): Promise<void> {
+export async function logHours(
+  frame: Frame,
+  entry: { hours?: string; from?: string; to?: string; pause?: string; comment: string },
+): Promise<void> {
   await frame.waitForSelector("#activity-view .hour-form", { state: "visible" });
   if (entry.hours !== undefined) await frame.fill("#activity-view .hour-hours", entry.hours);
   if (entry.from !== undefined) {
@@ -36,5 +39,8 @@ export async function logHours(frame: Frame, entry: { hours?: string; from?: str
   }
   await frame.fill("#activity-view .hour-comment", entry.comment);
   await frame.click("#activity-view .hour-submit");
-  await frame.waitForFunction((c) => [...document.querySelectorAll("#activity-view .hour-description")].some((d) => d.textContent === c), entry.comment);
+  await frame.waitForFunction(
+    (c) => [...document.querySelectorAll("#activity-view .hour-description")].some((d) => d.textContent === c),
+    entry.comment,
+  );
 }

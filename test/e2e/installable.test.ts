@@ -21,7 +21,10 @@ beforeAll(async () => {
   served = mkdtempSync(join(tmpdir(), "kivo-web-"));
   scratch.push(served);
   cpSync(distRoots.web, served, { recursive: true });
-  [server, browser] = await Promise.all([listenReferenceServer({ emulator: distRoots.emulator, app: served }), launchBrowser()]);
+  [server, browser] = await Promise.all([
+    listenReferenceServer({ emulator: distRoots.emulator, app: served }),
+    launchBrowser(),
+  ]);
   await readAnnasMessages();
 });
 
@@ -43,7 +46,9 @@ const control = async (method: string, path: string, body?: unknown): Promise<un
 };
 
 const serverHours = async (comment: string): Promise<Flags[]> =>
-  ((await control("GET", "hours?username=anna")) as Flags[]).filter((h) => h.description === comment || h.comment === comment);
+  ((await control("GET", "hours?username=anna")) as Flags[]).filter(
+    (h) => h.description === comment || h.comment === comment,
+  );
 
 async function annasToken(): Promise<string> {
   const login = await fetch(`${server.origin}/api/authenticate`, {
@@ -62,13 +67,19 @@ async function readAnnasMessages(): Promise<void> {
   const headers = { Authorization: `token ${await annasToken()}`, "content-type": "application/json" };
   const messages = (await (await fetch(`${server.origin}/api/messages`, { headers })).json()) as Flags[];
   for (const message of messages.filter((m) => m.read === false)) {
-    await fetch(`${server.origin}/api/messages`, { method: "PUT", headers, body: JSON.stringify({ messageId: message.messageId ?? message.id, read: true, received: true }) });
+    await fetch(`${server.origin}/api/messages`, {
+      method: "PUT",
+      headers,
+      body: JSON.stringify({ messageId: message.messageId ?? message.id, read: true, received: true }),
+    });
   }
 }
 
 async function activityId(name: string): Promise<number> {
   const token = await annasToken();
-  const all = (await (await fetch(`${server.origin}/api/activities`, { headers: { Authorization: `token ${token}` } })).json()) as Flags[];
+  const all = (await (
+    await fetch(`${server.origin}/api/activities`, { headers: { Authorization: `token ${token}` } })
+  ).json()) as Flags[];
   const found = all.find((a) => a.name === name);
   if (!found) throw new Error(`no activity ${name}`);
   return Number(found.activityId);
@@ -91,7 +102,14 @@ async function openProfile(): Promise<BrowserContext> {
     ...phone,
     executablePath: chromiumPath(),
     headless: true,
-    args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
+    args: [
+      "--disable-gpu",
+      "--disable-quic",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+    ],
   });
   await context.addInitScript(closeAlertsAsTheyAppear);
   return context;
@@ -156,18 +174,30 @@ const precached = (page: Page): Promise<string[]> =>
     const base = new URL("./", location.href).pathname;
     const files: string[] = [];
     for (const name of await caches.keys()) {
-      for (const request of await (await caches.open(name)).keys()) files.push(new URL(request.url).pathname.slice(base.length));
+      for (const request of await (await caches.open(name)).keys())
+        files.push(new URL(request.url).pathname.slice(base.length));
     }
     return files.sort();
   });
 
 const flushed = (page: Page): Promise<void> =>
-  page.evaluate(() => (window as unknown as { kivo: { platform: { storage: { flushed(): Promise<void> } } } }).kivo.platform.storage.flushed());
+  page.evaluate(() =>
+    (
+      window as unknown as { kivo: { platform: { storage: { flushed(): Promise<void> } } } }
+    ).kivo.platform.storage.flushed(),
+  );
 
 async function openActivity(page: Page, id: number, name: string): Promise<void> {
   await page.evaluate((activity) => {
     const app = (window as unknown as { kivo: { module(n: string): { showPage(...a: unknown[]): void } } }).kivo;
-    app.module("ui").showPage("activity", (vm: { loadActivity(...a: unknown[]): void }) => vm.loadActivity(activity, "hours"), undefined, true);
+    app
+      .module("ui")
+      .showPage(
+        "activity",
+        (vm: { loadActivity(...a: unknown[]): void }) => vm.loadActivity(activity, "hours"),
+        undefined,
+        true,
+      );
   }, id);
   await waitForPage(page, "activity-view");
   await page.waitForFunction((n) => document.querySelector("#activity-view h1")?.textContent === n, name);
@@ -188,7 +218,9 @@ async function waitForRow(page: Page, comment: string, pending: boolean): Promis
     await page.waitForFunction(
       ([c, p]) =>
         [...document.querySelectorAll("#activity-view .hour-row")].some(
-          (li) => li.querySelector(".hour-description")?.textContent === c && ((li.querySelector(".hour-sync")?.textContent ?? "") !== "") === p,
+          (li) =>
+            li.querySelector(".hour-description")?.textContent === c &&
+            ((li.querySelector(".hour-sync")?.textContent ?? "") !== "") === p,
         ),
       [comment, pending] as const,
       { timeout: 20000 },
@@ -202,11 +234,20 @@ async function logHours(page: Page, hours: string, comment: string): Promise<voi
   await page.fill("#activity-view .hour-hours", hours);
   await page.fill("#activity-view .hour-comment", comment);
   await page.click("#activity-view .hour-submit");
-  await page.waitForFunction((c) => [...document.querySelectorAll("#activity-view .hour-description")].some((d) => d.textContent === c), comment);
+  await page.waitForFunction(
+    (c) => [...document.querySelectorAll("#activity-view .hour-description")].some((d) => d.textContent === c),
+    comment,
+  );
 }
 
 const text = (page: Page, key: string): Promise<string> =>
-  page.evaluate((k) => (window as unknown as { kivo: { module(n: string): { get(k: string): string } } }).kivo.module("localization").get(k), key);
+  page.evaluate(
+    (k) =>
+      (window as unknown as { kivo: { module(n: string): { get(k: string): string } } }).kivo
+        .module("localization")
+        .get(k),
+    key,
+  );
 
 describe("the installable app, as a page of its own", () => {
   it("passes the browser's installability check, and the manifest's icons load", async () => {
@@ -220,12 +261,22 @@ describe("the installable app, as a page of its own", () => {
       const cdp = await context.newCDPSession(page);
       const manifest = (await cdp.send("Page.getAppManifest")) as { url: string; errors: unknown[]; data?: string };
       expect(manifest.errors).toStrictEqual([]);
-      const { installabilityErrors } = (await cdp.send("Page.getInstallabilityErrors")) as { installabilityErrors: unknown[] };
+      const { installabilityErrors } = (await cdp.send("Page.getInstallabilityErrors")) as {
+        installabilityErrors: unknown[];
+      };
       expect(installabilityErrors).toStrictEqual([]);
 
-      const parsed = JSON.parse(manifest.data ?? "{}") as { name: string; display: string; icons: Array<{ src: string; sizes: string; purpose?: string }> };
+      const parsed = JSON.parse(manifest.data ?? "{}") as {
+        name: string;
+        display: string;
+        icons: Array<{ src: string; sizes: string; purpose?: string }>;
+      };
       expect([parsed.name, parsed.display]).toStrictEqual(["KIVO", "standalone"]);
-      expect(parsed.icons.map((i) => `${i.sizes} ${i.purpose ?? "any"}`)).toStrictEqual(["192x192 any", "512x512 any", "512x512 maskable"]);
+      expect(parsed.icons.map((i) => `${i.sizes} ${i.purpose ?? "any"}`)).toStrictEqual([
+        "192x192 any",
+        "512x512 any",
+        "512x512 maskable",
+      ]);
       // Every icon decodes as a picture of the size the manifest names.
       const sizes = await page.evaluate(
         ({ icons, base }) =>
@@ -262,7 +313,8 @@ describe("the installable app, as a page of its own", () => {
       if (response.url().includes("/api/") && response.fromServiceWorker()) apiFromWorker.push(response.url());
     });
     context.on("request", (request: Request) => {
-      if (request.method() === "POST" && request.url().includes("/api/registrationdetails")) detailPosts.push(request.postData() ?? "");
+      if (request.method() === "POST" && request.url().includes("/api/registrationdetails"))
+        detailPosts.push(request.postData() ?? "");
     });
     try {
       let page = await context.newPage();
@@ -271,7 +323,9 @@ describe("the installable app, as a page of its own", () => {
       await workerReady(page);
       // Every file of the build is kept, not only what this start fetched: the later screens, every
       // culture's texts, styles and icons (the worker and its runtime are kept by the browser itself).
-      expect(await precached(page)).toStrictEqual(buildFiles(served).filter((file) => file !== "sw.js" && !/^workbox-[^/]*\.js$/.test(file)));
+      expect(await precached(page)).toStrictEqual(
+        buildFiles(served).filter((file) => file !== "sw.js" && !/^workbox-[^/]*\.js$/.test(file)),
+      );
       await openActivity(page, infoStand, "Info stand");
       await logHours(page, "2", "Logged online");
       await waitForRow(page, "Logged online", false);
@@ -313,12 +367,19 @@ describe("the installable app, as a page of its own", () => {
       const frameDocuments: boolean[] = [];
       const emulator = await context.newPage();
       emulator.on("response", (response: Response) => {
-        if (response.request().resourceType() === "document" && response.url().includes("/app/?platform=")) frameDocuments.push(response.fromServiceWorker());
+        if (response.request().resourceType() === "document" && response.url().includes("/app/?platform="))
+          frameDocuments.push(response.fromServiceWorker());
       });
       await emulator.goto(`${server.origin}/?platform=Android&version=14`);
       const frame = await (await emulator.waitForSelector("#app-frame")).contentFrame();
-      await frame!.waitForFunction(() => (window as unknown as { kivo?: { removed: boolean } }).kivo?.removed === false);
-      expect(await frame!.evaluate(() => (window as unknown as { kivo: { platform: { webApp(): boolean } } }).kivo.platform.webApp())).toBe(false);
+      await frame!.waitForFunction(
+        () => (window as unknown as { kivo?: { removed: boolean } }).kivo?.removed === false,
+      );
+      expect(
+        await frame!.evaluate(() =>
+          (window as unknown as { kivo: { platform: { webApp(): boolean } } }).kivo.platform.webApp(),
+        ),
+      ).toBe(false);
       expect(frameDocuments).toStrictEqual([false]);
     } finally {
       await context.close();
@@ -363,7 +424,11 @@ describe("a new build at the same address", () => {
       await page.goto(appAddress());
       await login(page, "anna");
       await workerReady(page);
-      expect(await page.evaluate(() => (window as unknown as { kivo: { config: { APP_VERSION: number } } }).kivo.config.APP_VERSION)).toBe(27);
+      expect(
+        await page.evaluate(
+          () => (window as unknown as { kivo: { config: { APP_VERSION: number } } }).kivo.config.APP_VERSION,
+        ),
+      ).toBe(27);
 
       // An hour the server does not take yet: its task waits in the queue.
       await control("POST", "faults", { method: "POST", path: "registrationdetails", status: 503, times: 1000 });
@@ -380,7 +445,9 @@ describe("a new build at the same address", () => {
       // Half-way through typing a comment: the new build waits.
       await page.fill("#activity-view .hour-comment", "typed, not saved");
       await page.click("#activity-view .kit-header-right");
-      await page.waitForFunction(() => navigator.serviceWorker.getRegistration().then((r) => !!r?.waiting), undefined, { timeout: 20000 });
+      await page.waitForFunction(() => navigator.serviceWorker.getRegistration().then((r) => !!r?.waiting), undefined, {
+        timeout: 20000,
+      });
       await page.focus("#activity-view .hour-comment");
       expect(await offerShown(page)).toBe(false);
 
@@ -395,7 +462,9 @@ describe("a new build at the same address", () => {
       const started = page.waitForEvent("load");
       await page.click(".update-offer button");
       await started;
-      await page.waitForFunction(() => (window as unknown as { kivo?: { config: { APP_VERSION: number } } }).kivo?.config.APP_VERSION === 28);
+      await page.waitForFunction(
+        () => (window as unknown as { kivo?: { config: { APP_VERSION: number } } }).kivo?.config.APP_VERSION === 28,
+      );
       await waitForPage(page, "home-view");
       // The queue as it was (a start with a stored user queues its device registration behind it).
       const queuedAfter = (await page.evaluate(QUEUED_HOURS)) as unknown[];
@@ -417,7 +486,14 @@ describe("a new build at the same address", () => {
 
 /** A plain static host that serves one folder under a path of its own, and nothing else. */
 async function staticHost(folder: string, prefix: string): Promise<{ origin: string; server: Server }> {
-  const types: Record<string, string> = { ".html": "text/html", ".js": "text/javascript", ".css": "text/css", ".png": "image/png", ".svg": "image/svg+xml", ".webmanifest": "application/manifest+json" };
+  const types: Record<string, string> = {
+    ".html": "text/html",
+    ".js": "text/javascript",
+    ".css": "text/css",
+    ".png": "image/png",
+    ".svg": "image/svg+xml",
+    ".webmanifest": "application/manifest+json",
+  };
   const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? "/", "http://host").pathname);
     if (!path.startsWith(prefix)) return void res.writeHead(404).end();
@@ -430,7 +506,12 @@ async function staticHost(folder: string, prefix: string): Promise<{ origin: str
     } catch {
       return void res.writeHead(404).end();
     }
-    res.writeHead(200, { "content-type": types[extname(file)] ?? "application/octet-stream", "cache-control": "no-cache" }).end(body);
+    res
+      .writeHead(200, {
+        "content-type": types[extname(file)] ?? "application/octet-stream",
+        "cache-control": "no-cache",
+      })
+      .end(body);
   });
   await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
   const address = server.address();

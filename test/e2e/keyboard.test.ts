@@ -11,7 +11,9 @@ let browser: Browser;
 useBrowserAndServer((opened) => ({ server, browser } = opened));
 
 const show = (phone: Phone, page: string) =>
-  phone.evaluateApp(new Function("app", `app.module("ui").showPage(${JSON.stringify(page)})`) as (app: unknown) => void);
+  phone.evaluateApp(
+    new Function("app", `app.module("ui").showPage(${JSON.stringify(page)})`) as (app: unknown) => void,
+  );
 
 /** Presses Tab until the focused element matches, as a keyboard user moves through the screen. */
 async function tabTo(phone: Phone, frame: Frame, selector: string, limit = 120): Promise<void> {
@@ -59,7 +61,15 @@ describe("by keyboard alone", () => {
     await phone.page.keyboard.press("Escape");
     await frame.waitForSelector(".device-dialog", { state: "detached" });
     expect(await frame.isVisible(item)).toBe(true);
-    expect(await phone.evaluateApp((app) => app.module("tasks").queue().tasks.filter((t: AnyRecord) => t.action === "deleteMessage").length)).toBe(0);
+    expect(
+      await phone.evaluateApp(
+        (app) =>
+          app
+            .module("tasks")
+            .queue()
+            .tasks.filter((t: AnyRecord) => t.action === "deleteMessage").length,
+      ),
+    ).toBe(0);
     // Focus is back on the row's delete button.
     expect(await frame.evaluate((s) => document.activeElement?.matches(s), `${item} .message-delete`)).toBe(true);
 

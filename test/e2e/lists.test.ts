@@ -16,7 +16,8 @@ afterAll(() => Promise.all([browser?.close(), server?.close()]));
 
 type Flags = Record<string, unknown>;
 
-const byStart = (a: Flags, b: Flags) => String(a.start).localeCompare(String(b.start)) || String(a.finish ?? "").localeCompare(String(b.finish ?? ""));
+const byStart = (a: Flags, b: Flags) =>
+  String(a.start).localeCompare(String(b.start)) || String(a.finish ?? "").localeCompare(String(b.finish ?? ""));
 const names = (records: Flags[]) => [...records].sort(byStart).map((r) => String(r.displayName));
 const passed = (r: Flags) => !r.isOngoing && !r.isComingUp;
 
@@ -32,12 +33,25 @@ function expectedSections(page: string, records: Flags[]): Record<string, string
     }
     return out;
   };
-  const hourSections: Array<[string, (r: Flags) => boolean]> = [["Passed", passed], ["Current", (r) => !!r.isOngoing], ["Future", (r) => !!r.isComingUp]];
+  const hourSections: Array<[string, (r: Flags) => boolean]> = [
+    ["Passed", passed],
+    ["Current", (r) => !!r.isOngoing],
+    ["Future", (r) => !!r.isComingUp],
+  ];
   if (page === "activities") {
     records = records.filter((r) => r.allowRegistration);
-    return pick([["Today", (r) => !!r.isToday], ["Current", (r) => !!r.isOngoing], ["NextWeek", (r) => !!r.isNextWeek], ["Future", (r) => !!r.isComingUp]], true);
+    return pick(
+      [
+        ["Today", (r) => !!r.isToday],
+        ["Current", (r) => !!r.isOngoing],
+        ["NextWeek", (r) => !!r.isNextWeek],
+        ["Future", (r) => !!r.isComingUp],
+      ],
+      true,
+    );
   }
-  if (page === "myactivities") records = records.filter((r) => r.isRegistered && (r.canRegisterHours || Number(r.registrationHours ?? 0) !== 0));
+  if (page === "myactivities")
+    records = records.filter((r) => r.isRegistered && (r.canRegisterHours || Number(r.registrationHours ?? 0) !== 0));
   if (page === "approvalactivities") records = records.filter((r) => r.canApproveHours);
   if (page === "tickets") {
     records = records.filter((r) => r.hasTickets && Array.isArray(r.tickets) && r.tickets.length > 0);
@@ -75,7 +89,9 @@ function shownSections(frame: Frame, page: string): Promise<Record<string, Shown
 async function openList(phone: Phone, page: string): Promise<Frame> {
   await phone.evaluateApp((app) => app.module("ui").showPage("home"));
   await phone.waitForPage("home-view");
-  await phone.evaluateApp(new Function("app", `app.module("ui").showPage(${JSON.stringify(page)})`) as (app: unknown) => void);
+  await phone.evaluateApp(
+    new Function("app", `app.module("ui").showPage(${JSON.stringify(page)})`) as (app: unknown) => void,
+  );
   return phone.waitForPage(`${page}-view`);
 }
 
@@ -91,7 +107,10 @@ const rowNamed = (sections: Record<string, ShownRow[]>, name: string): ShownRow 
     .flat()
     .find((r) => r.name === name);
 
-const text = (phone: Phone, key: string) => phone.evaluateApp(new Function("app", `return app.module("localization").get(${JSON.stringify(key)})`) as (app: unknown) => string);
+const text = (phone: Phone, key: string) =>
+  phone.evaluateApp(
+    new Function("app", `return app.module("localization").get(${JSON.stringify(key)})`) as (app: unknown) => string,
+  );
 
 describe("the activity lists in the browser", () => {
   it("anna: the Registration list, My Hours and Tickets with their sections and marks; Approval is empty", async () => {
@@ -101,11 +120,21 @@ describe("the activity lists in the browser", () => {
 
     let frame = await openList(phone, "activities");
     let shown = await shownSections(frame, "activities");
-    expect(Object.fromEntries(Object.entries(shown).map(([k, rows]) => [k, rows.map((r) => r.name)]))).toStrictEqual(expectedSections("activities", records));
+    expect(Object.fromEntries(Object.entries(shown).map(([k, rows]) => [k, rows.map((r) => r.name)]))).toStrictEqual(
+      expectedSections("activities", records),
+    );
     // Closed for registration: not listed, whatever its other flags.
     expect(rowNamed(shown, "Backstage runner")).toBeUndefined();
-    expect(rowNamed(shown, "Tear-down")).toMatchObject({ marks: ["kivo-registered"], icon: "kit-icon kit-icon-check", count: "1" });
-    expect(rowNamed(shown, "Sound check")).toMatchObject({ marks: ["kivo-full"], icon: "kit-icon kit-icon-lock", count: "3/3" });
+    expect(rowNamed(shown, "Tear-down")).toMatchObject({
+      marks: ["kivo-registered"],
+      icon: "kit-icon kit-icon-check",
+      count: "1",
+    });
+    expect(rowNamed(shown, "Sound check")).toMatchObject({
+      marks: ["kivo-full"],
+      icon: "kit-icon kit-icon-lock",
+      count: "3/3",
+    });
     expect(rowNamed(shown, "Info stand")).toMatchObject({ marks: ["kivo-registered"], count: "2/4", hours: null });
     expect(rowNamed(shown, "First aid station")).toMatchObject({ marks: [], icon: "", count: "1/4" });
     expect(await frame.isVisible("#activities-view .activity-empty")).toBe(false);
@@ -113,7 +142,9 @@ describe("the activity lists in the browser", () => {
 
     frame = await openList(phone, "myactivities");
     shown = await shownSections(frame, "myactivities");
-    expect(Object.fromEntries(Object.entries(shown).map(([k, rows]) => [k, rows.map((r) => r.name)]))).toStrictEqual(expectedSections("myactivities", records));
+    expect(Object.fromEntries(Object.entries(shown).map(([k, rows]) => [k, rows.map((r) => r.name)]))).toStrictEqual(
+      expectedSections("myactivities", records),
+    );
     const label = await text(phone, "MyActivities_CountHours");
     expect(rowNamed(shown, "Sponsor evening")?.hours).toBe(`${label}: 3.5`);
     expect(rowNamed(shown, "Tear-down")?.hours).toBeNull();
@@ -124,13 +155,17 @@ describe("the activity lists in the browser", () => {
 
     frame = await openList(phone, "tickets");
     shown = await shownSections(frame, "tickets");
-    expect(Object.fromEntries(Object.entries(shown).map(([k, rows]) => [k, rows.map((r) => r.name)]))).toStrictEqual(expectedSections("tickets", records));
+    expect(Object.fromEntries(Object.entries(shown).map(([k, rows]) => [k, rows.map((r) => r.name)]))).toStrictEqual(
+      expectedSections("tickets", records),
+    );
     expect(rowNamed(shown, "Festival day pass")).toMatchObject({ marks: ["kivo-registered"], count: null });
     await screenshot(phone, frame, "tickets");
 
     frame = await openList(phone, "approvalactivities");
     expect(await shownSections(frame, "approvalactivities")).toStrictEqual({});
-    expect((await frame.textContent("#approvalactivities-view .activity-empty"))?.trim()).toBe(await text(phone, "MyActivities_NoActivities"));
+    expect((await frame.textContent("#approvalactivities-view .activity-empty"))?.trim()).toBe(
+      await text(phone, "MyActivities_NoActivities"),
+    );
     expect(await frame.isVisible("#approvalactivities-view .activity-empty")).toBe(true);
     await phone.close();
   });
@@ -141,7 +176,9 @@ describe("the activity lists in the browser", () => {
     await phone.login("morten");
     const frame = await openList(phone, "approvalactivities");
     const shown = await shownSections(frame, "approvalactivities");
-    expect(Object.fromEntries(Object.entries(shown).map(([k, rows]) => [k, rows.map((r) => r.name)]))).toStrictEqual(expectedSections("approvalactivities", records));
+    expect(Object.fromEntries(Object.entries(shown).map(([k, rows]) => [k, rows.map((r) => r.name)]))).toStrictEqual(
+      expectedSections("approvalactivities", records),
+    );
     expect(Object.keys(shown)).toStrictEqual(["Passed", "Current", "Future"]);
     expect(rowNamed(shown, "Festival day pass")?.marks).toStrictEqual(["kivo-registered"]);
     await screenshot(phone, frame, "approvalactivities");
@@ -155,7 +192,10 @@ describe("the activity lists in the browser", () => {
     await phone.waitForPage("activity-view");
     await phone.back();
     await phone.waitForPage("approvalactivities-view");
-    await frame.waitForFunction((y) => Math.round(window.scrollY || document.scrollingElement?.scrollTop || 0) === y, before);
+    await frame.waitForFunction(
+      (y) => Math.round(window.scrollY || document.scrollingElement?.scrollTop || 0) === y,
+      before,
+    );
     await phone.close();
   });
 });

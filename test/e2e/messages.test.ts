@@ -40,9 +40,12 @@ async function loginAnna(phone: Phone): Promise<Frame> {
 
 /** Moves the phone's user to another of his teams, as the team selector does. */
 const switchTeam = (phone: Phone, teamId: number): Promise<unknown> =>
-  phone.evaluateApp(`(app) => new Promise((done) => app.module("api").switchTeam(${teamId}, () => done(true), () => done(false)))` as never);
+  phone.evaluateApp(
+    `(app) => new Promise((done) => app.module("api").switchTeam(${teamId}, () => done(true), () => done(false)))` as never,
+  );
 
-const showPage = (phone: Phone, page: string): Promise<unknown> => phone.evaluateApp(`(app) => app.module("ui").showPage("${page}")` as never);
+const showPage = (phone: Phone, page: string): Promise<unknown> =>
+  phone.evaluateApp(`(app) => app.module("ui").showPage("${page}")` as never);
 
 /** Swipes an element sideways with the mouse, as a finger would. */
 async function swipe(phone: Phone, frame: Frame, selector: string, dx: number): Promise<void> {
@@ -64,13 +67,18 @@ describe("messages in the browser", () => {
     const anna = await Phone.open(browser, server.url, { keepAlerts: true });
     const annaFrame = await loginAnna(anna);
     // Her emulator's push address went through the emulated push service to the server.
-    await eventually(() => server.control("GET", "devices?username=anna") as Promise<unknown[]>, (d) => d.length > 0);
+    await eventually(
+      () => server.control("GET", "devices?username=anna") as Promise<unknown[]>,
+      (d) => d.length > 0,
+    );
 
     const sofie = await Phone.open(browser, server.url);
     const sofieFrame = await sofie.login("sofie");
     // She is a message admin in Park Cleanup.
     expect(await switchTeam(sofie, 2)).toBe(true);
-    await sofieFrame.waitForFunction(() => (window as any).kivo.module("viewmodels").common.userRights.isMessageAdmin() === true);
+    await sofieFrame.waitForFunction(
+      () => (window as any).kivo.module("viewmodels").common.userRights.isMessageAdmin() === true,
+    );
     await showPage(sofie, "messages");
     await sofie.waitForPage("messages-view");
     await sofieFrame.click("#messages-send");
@@ -103,8 +111,12 @@ describe("messages in the browser", () => {
     await anna.screenshot(`${shots}/messages.png`);
 
     await swipe(anna, annaFrame, item, 160);
-    const question = await anna.evaluateApp((app) => app.module("localization").get("Messages_ConfirmDelete") as string);
-    const confirm = annaFrame.locator(".device-dialog", { has: annaFrame.locator(".device-dialog-text", { hasText: question }) });
+    const question = await anna.evaluateApp(
+      (app) => app.module("localization").get("Messages_ConfirmDelete") as string,
+    );
+    const confirm = annaFrame.locator(".device-dialog", {
+      has: annaFrame.locator(".device-dialog-text", { hasText: question }),
+    });
     await confirm.waitFor();
     // The device's own buttons speak the app's language, and the destructive one says what it does.
     expect(await confirm.locator("button").allTextContents()).toStrictEqual(["Slett", "Avbryt"]);
@@ -140,13 +152,16 @@ describe("messages in the browser", () => {
       expect(await phone.evaluateApp((app) => app.module("localization").culture() as string)).toBe(culture);
       expect(await frame.locator("#graph canvas").count()).toBe(1);
       return {
-        labels: await phone.evaluateApp((app) => (app.module("viewmodels").all().status as any).chart.axes[0]._values as string[]),
+        labels: await phone.evaluateApp(
+          (app) => (app.module("viewmodels").all().status as any).chart.axes[0]._values as string[],
+        ),
         legend: (await frame.textContent("#graph .u-legend")) ?? "",
       };
     };
     const norwegian = await drawn("nb-NO");
     expect(norwegian.labels.length).toBeGreaterThanOrEqual(3);
-    for (const label of norwegian.labels) expect(label).toMatch(/^(jan|feb|mar|apr|mai|jun|jul|aug|sep|okt|nov|des)\.?$/);
+    for (const label of norwegian.labels)
+      expect(label).toMatch(/^(jan|feb|mar|apr|mai|jun|jul|aug|sep|okt|nov|des)\.?$/);
     expect(norwegian.legend).toContain("Mål");
     expect(await frame.isVisible("#status-view .status-nodata")).toBe(false);
     // The tooltip under the finger: only the date, in bold.

@@ -16,7 +16,9 @@ async function activityId(name: string): Promise<number> {
 }
 
 const serverHours = async (activity: number, description: string): Promise<Flags[]> =>
-  ((await server.control("GET", "hours?username=anna")) as Flags[]).filter((h) => h.activityId === activity && h.description === description);
+  ((await server.control("GET", "hours?username=anna")) as Flags[]).filter(
+    (h) => h.activityId === activity && h.description === description,
+  );
 
 /** Makes the phone's IndexedDB refuse every write, as a full disk does, or take them again. */
 const refuseWrites = (frame: Frame, refuse: boolean) =>
@@ -52,8 +54,18 @@ describe("hours logged where the phone can't keep them as usual", () => {
       // One of his activities that was never opened: its stored record has no participants.
       const { id, name } = await phone.evaluateApp((app) => {
         const teamId = app.module("session").user().teamId;
-        const stored = JSON.parse(app.platform.storage.getItem(`DS_activities${teamId}`) ?? "[]") as Record<string, any>[];
-        const found = stored.find((a) => a.isRegistered && a.canRegisterHours && !a.requireDescriptionForHours && !a.requireFromToHourRegistration && !("registrations" in a))!;
+        const stored = JSON.parse(app.platform.storage.getItem(`DS_activities${teamId}`) ?? "[]") as Record<
+          string,
+          any
+        >[];
+        const found = stored.find(
+          (a) =>
+            a.isRegistered &&
+            a.canRegisterHours &&
+            !a.requireDescriptionForHours &&
+            !a.requireFromToHourRegistration &&
+            !("registrations" in a),
+        )!;
         return { id: found.activityId as number, name: found.name as string };
       });
       const frame = await openActivity(phone, id, name, "hours");
@@ -62,10 +74,16 @@ describe("hours logged where the phone can't keep them as usual", () => {
       // Opened again, still offline: the row is there and still waits.
       await openActivity(phone, id, name, "info");
       await frame.click("#activity-view .kit-tabstrip a[data-tab='hours']");
-      await waitForRows(frame, (rows) => rows.filter((r) => r.description === "Never opened before" && r.pending).length === 1);
+      await waitForRows(
+        frame,
+        (rows) => rows.filter((r) => r.description === "Never opened before" && r.pending).length === 1,
+      );
 
       await phone.setNetwork(true);
-      await waitForRows(frame, (rows) => rows.filter((r) => r.description === "Never opened before" && !r.pending).length === 1);
+      await waitForRows(
+        frame,
+        (rows) => rows.filter((r) => r.description === "Never opened before" && !r.pending).length === 1,
+      );
       expect((await serverHours(id, "Never opened before")).map((h) => h.hours)).toStrictEqual([2]);
     } finally {
       await phone.close();

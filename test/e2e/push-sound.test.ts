@@ -17,7 +17,9 @@ describe("a notification on iOS", () => {
         additionalData: { sound: "ping.wav" },
       }),
     );
-    await phone.page.waitForFunction(() => (window as unknown as { emulator: { sounds: string[] } }).emulator.sounds.includes("ping.wav"));
+    await phone.page.waitForFunction(() =>
+      (window as unknown as { emulator: { sounds: string[] } }).emulator.sounds.includes("ping.wav"),
+    );
     expect(await phone.page.textContent("#status")).toBe("Played sound: ping.wav");
     await phone.close();
   });

@@ -11,7 +11,10 @@ export async function readAllMessages(origin: string, username: string, password
   // A refused log-in is for the phone to show.
   if (!login.ok) return;
   const { token } = (await login.json()) as { token: string };
-  const messages = (await (await fetch(`${origin}/api/__test/messages?username=${username}`)).json()) as Array<{ id: number; read: number }>;
+  const messages = (await (await fetch(`${origin}/api/__test/messages?username=${username}`)).json()) as Array<{
+    id: number;
+    read: number;
+  }>;
   for (const m of messages.filter((message) => message.read !== 1)) {
     await fetch(`${origin}/api/messages`, {
       method: "PUT",

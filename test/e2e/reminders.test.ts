@@ -21,8 +21,16 @@ describe("reminders in the emulator", () => {
     try {
       let frame = await phone.login("anna");
       // Her shifts to come are in Festival Crew.
-      expect(await phone.evaluateApp(`(app) => new Promise((done) => app.module("api").switchTeam(1, () => done(true), () => done(false)))` as never)).toBe(true);
-      await frame.evaluate(() => (window as unknown as { kivo: { module(n: string): { showPage(p: string): void } } }).kivo.module("ui").showPage("settings"));
+      expect(
+        await phone.evaluateApp(
+          `(app) => new Promise((done) => app.module("api").switchTeam(1, () => done(true), () => done(false)))` as never,
+        ),
+      ).toBe(true);
+      await frame.evaluate(() =>
+        (window as unknown as { kivo: { module(n: string): { showPage(p: string): void } } }).kivo
+          .module("ui")
+          .showPage("settings"),
+      );
       await phone.waitForPage("settings-view");
       expect(await frame.inputValue("#settings-reminders")).toBe("day");
       await frame.selectOption("#settings-reminders", "hour");
@@ -32,7 +40,9 @@ describe("reminders in the emulator", () => {
       frame = await phone.restart();
       await phone.waitForPage("home-view");
       await frame.waitForFunction(() => (window as any).kivo.module("reminders").reminders().length > 0);
-      const next = (await phone.evaluateApp((app) => (app.module("reminders").reminders() as Planned[]).sort((a, b) => a.at - b.at)[0]))!;
+      const next = (await phone.evaluateApp(
+        (app) => (app.module("reminders").reminders() as Planned[]).sort((a, b) => a.at - b.at)[0],
+      ))!;
       const start = await phone.evaluateApp(() => Date.now());
       expect(next.at).toBeGreaterThan(start);
 
@@ -46,7 +56,10 @@ describe("reminders in the emulator", () => {
 
       await notification.click();
       await phone.waitForPage("activity-view");
-      await frame.waitForFunction((name) => document.querySelector("#activity-view h1")?.textContent === name, next.title);
+      await frame.waitForFunction(
+        (name) => document.querySelector("#activity-view h1")?.textContent === name,
+        next.title,
+      );
       expect(await notification.count()).toBe(0);
     } finally {
       await phone.close();

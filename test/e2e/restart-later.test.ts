@@ -53,13 +53,18 @@ async function restartHoldingBack(phone: Phone, cultures: string[] = []): Promis
 }
 
 const switchTeam = (phone: Phone, teamId: number): Promise<unknown> =>
-  phone.evaluateApp(`(app) => new Promise((done) => app.module("api").switchTeam(${teamId}, () => done(true), () => done(false)))` as never);
+  phone.evaluateApp(
+    `(app) => new Promise((done) => app.module("api").switchTeam(${teamId}, () => done(true), () => done(false)))` as never,
+  );
 
-const showPage = (phone: Phone, page: string): Promise<unknown> => phone.evaluateApp(`(app) => app.module("ui").showPage("${page}")` as never);
+const showPage = (phone: Phone, page: string): Promise<unknown> =>
+  phone.evaluateApp(`(app) => app.module("ui").showPage("${page}")` as never);
 
 /** How many records a store holds now. */
 const storeCount = (phone: Phone, store: string): Promise<number> =>
-  phone.evaluateApp(`(app) => { let n = -1; app.module("data").${store}.getCachedItems((items) => { n = items.length; }); return n; }` as never);
+  phone.evaluateApp(
+    `(app) => { let n = -1; app.module("data").${store}.getCachedItems((items) => { n = items.length; }); return n; }` as never,
+  );
 
 /**
  * Sofie, message admin in Park Cleanup, with her messages read (so that no message alert takes her to
@@ -75,7 +80,9 @@ async function messageAdminAfterRestart(): Promise<{ sofie: Phone; frame: Frame 
   await (await sofie.app()).waitForFunction(() => (window as any).kivo.platform.storage.getItem("Tasks") === "[]");
   const { frame, later } = await restartHoldingBack(sofie);
   later.release();
-  await frame.waitForFunction(() => (window as any).kivo.module("viewmodels").common.userRights.isMessageAdmin() === true);
+  await frame.waitForFunction(
+    () => (window as any).kivo.module("viewmodels").common.userRights.isMessageAdmin() === true,
+  );
   return { sofie, frame };
 }
 
@@ -91,7 +98,9 @@ describe("after a restart with a stored user, while the later screens' code is s
     expect(groups).toBeGreaterThan(0);
     expect(activities).toBeGreaterThan(1);
     await frame.waitForFunction(
-      ([g = 0, a = 0]) => document.querySelectorAll("#sendmessage-group option").length === g + 1 && document.querySelectorAll("#sendmessage-activity option").length === a + 1,
+      ([g = 0, a = 0]) =>
+        document.querySelectorAll("#sendmessage-group option").length === g + 1 &&
+        document.querySelectorAll("#sendmessage-activity option").length === a + 1,
       [groups, activities],
     );
     await sofie.close();
@@ -103,12 +112,17 @@ describe("after a restart with a stored user, while the later screens' code is s
       `(app) => { let id = 0; app.module("data").activities.getCachedItems((items) => { id = items[0]?.activityId ?? 0; }); return id; }` as never,
     );
     expect(activityId).toBeGreaterThan(0);
-    await sofie.evaluateApp(`(app) => app.module("ui").showPage("activity", (vm) => vm.loadActivity(${String(activityId)}))` as never);
+    await sofie.evaluateApp(
+      `(app) => app.module("ui").showPage("activity", (vm) => vm.loadActivity(${String(activityId)}))` as never,
+    );
     await sofie.waitForPage("activity-view");
     await frame.click("#activity-view .send-message:visible");
     await sofie.waitForPage("sendmessage-view");
     const activities = await storeCount(sofie, "activities");
-    await frame.waitForFunction((a) => document.querySelectorAll("#sendmessage-activity option").length === a + 1, activities);
+    await frame.waitForFunction(
+      (a) => document.querySelectorAll("#sendmessage-activity option").length === a + 1,
+      activities,
+    );
     await sofie.close();
   });
 
@@ -175,12 +189,16 @@ describe("after a restart with a stored user, while the later screens' code is s
     const { frame, later } = await restartHoldingBack(anna);
     // One of the activities her phone holds for her current team, whichever team that is now.
     const teamId = await anna.evaluateApp((app) => app.module("session").user().teamId);
-    const activity = await anna.evaluateApp(
+    const activity = (await anna.evaluateApp(
       `(app) => { let found = null; app.module("data").activities.getCachedItems((items) => { found = items[0] ? { activityId: items[0].activityId, name: items[0].name } : null; }); return found; }` as never,
-    ) as { activityId: number; name: string } | null;
+    )) as { activityId: number; name: string } | null;
     expect(activity).not.toBeNull();
     await anna.page.evaluate(
-      (data) => (window as unknown as { emulator: { send(type: string, payload: unknown): void } }).emulator.send("notificationtap", data),
+      (data) =>
+        (window as unknown as { emulator: { send(type: string, payload: unknown): void } }).emulator.send(
+          "notificationtap",
+          data,
+        ),
       { activityId: activity!.activityId, teamId },
     );
     await frame.waitForTimeout(300);

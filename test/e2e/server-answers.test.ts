@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Frame } from "playwright-core";
-import { closeBrowserAndServer, openActivity, openBrowserAndServer, Phone, tokenOf as tokenOfUser, type RunningServer } from "./harness";
+import {
+  closeBrowserAndServer,
+  openActivity,
+  openBrowserAndServer,
+  Phone,
+  tokenOf as tokenOfUser,
+  type RunningServer,
+} from "./harness";
 
 // The app and the reference server agree on refusals, sessions, list sections and partial reloads.
 let server: RunningServer;
@@ -10,7 +17,8 @@ beforeAll(async () => {
   // An unread message's alert, once closed, would switch the phone to the message's team midway.
   for (const username of ["anna", "morten"]) {
     const token = await tokenOf(username);
-    for (const m of (await call(token, "GET", "messages")).body as Flags[]) await call(token, "PUT", "messages", { messageId: m.id, received: true, read: true });
+    for (const m of (await call(token, "GET", "messages")).body as Flags[])
+      await call(token, "PUT", "messages", { messageId: m.id, received: true, read: true });
   }
 });
 afterAll(() => closeBrowserAndServer(browser, server));
@@ -20,7 +28,12 @@ type Flags = Record<string, unknown>;
 const tokenOf = (username: string) => tokenOfUser(server, username);
 
 /** A call of the API as another user's phone would make it. */
-async function call(token: string, method: string, path: string, body?: unknown): Promise<{ status: number; body: any }> {
+async function call(
+  token: string,
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<{ status: number; body: any }> {
   const answer = await fetch(`${server.url}/api/${path}`, {
     method,
     headers: { Authorization: `token ${token}`, ...(body === undefined ? {} : { "content-type": "application/json" }) },
@@ -38,7 +51,10 @@ async function activityNamed(token: string, name: string): Promise<Flags> {
 }
 
 const frontButton = "#activity-view section[data-tab='info'] .front-button";
-const texts = (phone: Phone, key: string) => phone.evaluateApp(new Function("app", `return app.module("localization").get(${JSON.stringify(key)})`) as (app: unknown) => string);
+const texts = (phone: Phone, key: string) =>
+  phone.evaluateApp(
+    new Function("app", `return app.module("localization").get(${JSON.stringify(key)})`) as (app: unknown) => string,
+  );
 
 describe("the app reads the server's answers", () => {
   it("a registration refused because the activity filled up meanwhile shows the server's reason in the dialog, in the user's language", async () => {
@@ -61,17 +77,25 @@ describe("the app reads the server's answers", () => {
       for (const name of ["Petter Larsen", "Ingrid Bakke", "Magnus Vik", "Line Berg"].slice(0, free)) {
         const users = (await call(admin, "GET", "users")).body as Flags[];
         const userId = users.find((u) => u.fullName === name)!.userId;
-        expect((await call(admin, "POST", "registrations", { activityId: firstAid.activityId, userId, comments: "" })).status).toBe(200);
+        expect(
+          (await call(admin, "POST", "registrations", { activityId: firstAid.activityId, userId, comments: "" }))
+            .status,
+        ).toBe(200);
       }
       for (const [i, reason] of ["Aktiviteten er full.", "The activity is full."].entries()) {
         const phone = phones[i]!;
         const frame = frames[i]!;
         await frame.click(frontButton);
         await phone.waitForPage("registerdialog-view");
-        const refused = phone.page.waitForResponse((r) => r.url().includes("/api/registrations") && r.request().method() === "POST");
+        const refused = phone.page.waitForResponse(
+          (r) => r.url().includes("/api/registrations") && r.request().method() === "POST",
+        );
         await frame.click("#registerdialog-register");
         expect((await refused).status()).toBe(409);
-        await frame.waitForFunction((text) => document.querySelector("#registerdialog-error")?.textContent?.trim() === text, reason);
+        await frame.waitForFunction(
+          (text) => document.querySelector("#registerdialog-error")?.textContent?.trim() === text,
+          reason,
+        );
         expect(await phone.currentPage()).toBe("registerdialog-view");
         expect(await phone.evaluateApp((app) => app.module("session").loggedIn())).toBe(true);
       }
@@ -89,24 +113,40 @@ describe("the app reads the server's answers", () => {
       const frame = await openActivity(phone, Number(stageBuild.activityId), "Stage build", "hours", "");
       await frame.waitForSelector("#activity-view .hour-row");
       const rowId = await frame.evaluate(() =>
-        [...document.querySelectorAll("#activity-view .hour-row")].find((li) => !li.querySelector(".hour-approve")?.classList.contains("approved"))?.getAttribute("data-id"),
+        [...document.querySelectorAll("#activity-view .hour-row")]
+          .find((li) => !li.querySelector(".hour-approve")?.classList.contains("approved"))
+          ?.getAttribute("data-id"),
       );
       expect(rowId).toBeTruthy();
 
       // A change waits in the queue: the server is not taking it now.
       await server.control("POST", "faults", { method: "PUT", path: "messages", status: 503, times: 100 });
-      const queued = phone.page.waitForResponse((r) => r.url().includes("/api/messages") && r.request().method() === "PUT");
+      const queued = phone.page.waitForResponse(
+        (r) => r.url().includes("/api/messages") && r.request().method() === "PUT",
+      );
       await phone.evaluateApp((app) => app.module("tasks").add("markMessageAsRead", { messageId: 1 }));
       await queued;
       const tasksBefore = await phone.evaluateApp((app) => JSON.stringify(app.module("localdata").tasks()));
       expect(tasksBefore).toContain("markMessageAsRead");
 
       // Sofie, responsible for the activity, approves the hour first.
-      expect((await call(sofie, "POST", "approval", { activityId: stageBuild.activityId, approve: true, registrationDetailIds: [Number(rowId)] })).status).toBe(200);
+      expect(
+        (
+          await call(sofie, "POST", "approval", {
+            activityId: stageBuild.activityId,
+            approve: true,
+            registrationDetailIds: [Number(rowId)],
+          })
+        ).status,
+      ).toBe(200);
       const refused = phone.page.waitForResponse((r) => r.url().includes("/api/approval"));
       await frame.click(`#activity-view .hour-row[data-id='${rowId}'] .hour-approve`);
       expect((await refused).status()).toBe(409);
-      await frame.waitForFunction(() => document.querySelector("#activity-view .activity-error")?.textContent?.trim() === "The hour has already been approved.");
+      await frame.waitForFunction(
+        () =>
+          document.querySelector("#activity-view .activity-error")?.textContent?.trim() ===
+          "The hour has already been approved.",
+      );
 
       expect(await phone.currentPage()).toBe("activity-view");
       expect(await phone.evaluateApp((app) => app.module("session").loggedIn())).toBe(true);
@@ -118,7 +158,9 @@ describe("the app reads the server's answers", () => {
       await phone.restart();
       await phone.waitForPage("home-view");
       expect(await phone.evaluateApp((app) => app.module("session").loggedIn())).toBe(true);
-      expect(await phone.evaluateApp((app) => JSON.stringify(app.module("localdata").tasks()))).toContain("markMessageAsRead");
+      expect(await phone.evaluateApp((app) => JSON.stringify(app.module("localdata").tasks()))).toContain(
+        "markMessageAsRead",
+      );
     } finally {
       await server.control("DELETE", "faults");
       await phone.close();
@@ -142,7 +184,12 @@ describe("the app reads the server's answers", () => {
         const frame = await phone.waitForPage("activities-view");
         const section = (name: string) =>
           frame.evaluate(
-            (n) => [...document.querySelectorAll(`#activities-view .activity-section[data-section='${n}'] li.activity-row .activity-name`)].map((e) => e.textContent),
+            (n) =>
+              [
+                ...document.querySelectorAll(
+                  `#activities-view .activity-section[data-section='${n}'] li.activity-row .activity-name`,
+                ),
+              ].map((e) => e.textContent),
             name,
           );
         await frame.waitForSelector("#activities-view .activity-section[data-section='Current'] li.activity-row");
@@ -163,10 +210,14 @@ describe("the app reads the server's answers", () => {
       await phone.login("anna");
       const token = await tokenOf("anna");
       const meeting = await activityNamed(token, "Planning meeting");
-      const serverNow = async () => new Date(((await (await fetch(`${server.url}/api/keepalive`)).json()) as { time: string }).time);
+      const serverNow = async () =>
+        new Date(((await (await fetch(`${server.url}/api/keepalive`)).json()) as { time: string }).time);
       const localIso = (d: Date) => new Date(d.getTime() - d.getTimezoneOffset() * 60000).toISOString().slice(0, 19);
       // The deadline lies ten minutes ahead, far more than the steps below take; the data of the activity is not touched again.
-      await server.control("PUT", "activity", { id: meeting.activityId, registrationDeadline: localIso(new Date((await serverNow()).getTime() + 10 * 60000)) });
+      await server.control("PUT", "activity", {
+        id: meeting.activityId,
+        registrationDeadline: localIso(new Date((await serverNow()).getTime() + 10 * 60000)),
+      });
 
       const frame = await openActivity(phone, Number(meeting.activityId), "Planning meeting");
       await frame.waitForFunction((sel) => document.querySelector(sel)?.classList.contains("btn-green"), frontButton);
@@ -187,7 +238,10 @@ describe("the app reads the server's answers", () => {
       expect(second.url()).toMatch(/modifiedSince=\d+/);
       expect(((await second.json()) as Flags[]).map((a) => a.name)).toContain("Planning meeting");
       const closed = await texts(phone, "Closed");
-      await frame.waitForFunction(([sel, text]) => document.querySelector(sel!)?.textContent?.trim() === text, [frontButton, closed]);
+      await frame.waitForFunction(
+        ([sel, text]) => document.querySelector(sel!)?.textContent?.trim() === text,
+        [frontButton, closed],
+      );
     } finally {
       await server.control("PUT", "clock", { now: new Date().toISOString() });
       await phone.close();

@@ -34,7 +34,11 @@ describe("start-up in the browser", () => {
       app.platform.storage.setItem("probe", "two");
       app.platform.storage.setItem("other", "three");
     });
-    await frame.evaluate(() => (window as unknown as { kivo: { platform: { storage: { flushed(): Promise<void> } } } }).kivo.platform.storage.flushed());
+    await frame.evaluate(() =>
+      (
+        window as unknown as { kivo: { platform: { storage: { flushed(): Promise<void> } } } }
+      ).kivo.platform.storage.flushed(),
+    );
     frame = await phone.restart();
     await frame.waitForFunction(() => "kivo" in window);
     const values = await frame.evaluate(() => {

@@ -15,11 +15,17 @@ afterAll(() => closeBrowserAndServer(browser, server));
 const smallTargets = (frame: Frame, page: string, extra: string[] = []): Promise<string[]> =>
   frame.evaluate(
     ([id, more]) =>
-      [...document.querySelectorAll<HTMLElement>([`#${id} button`, `#${id} select`, `#${id} .kit-btn`, ...(more as string[])].join(", "))]
+      [
+        ...document.querySelectorAll<HTMLElement>(
+          [`#${id} button`, `#${id} select`, `#${id} .kit-btn`, ...(more as string[])].join(", "),
+        ),
+      ]
         .filter((el) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== "hidden")
         .map((el) => ({ el, box: el.getBoundingClientRect() }))
         .filter(({ box }) => box.width < 44 || box.height < 44)
-        .map(({ el, box }) => `${el.id || el.className || el.tagName} ${Math.round(box.width)}x${Math.round(box.height)}`),
+        .map(
+          ({ el, box }) => `${el.id || el.className || el.tagName} ${Math.round(box.width)}x${Math.round(box.height)}`,
+        ),
     [page, extra] as const,
   );
 
@@ -28,7 +34,9 @@ const edgeContrasts = (frame: Frame, page: string): Promise<Array<[string, numbe
   frame.evaluate((id) => {
     const rgb = (color: string): number[] => (color.match(/[\d.]+/g) ?? []).map(Number);
     const luminance = ([r = 0, g = 0, b = 0]: number[]): number => {
-      const [R, G, B] = [r, g, b].map((c) => (c / 255 <= 0.03928 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4));
+      const [R, G, B] = [r, g, b].map((c) =>
+        c / 255 <= 0.03928 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4,
+      );
       return 0.2126 * R! + 0.7152 * G! + 0.0722 * B!;
     };
     const behind = (el: Element): number[] => {
@@ -43,13 +51,21 @@ const edgeContrasts = (frame: Frame, page: string): Promise<Array<[string, numbe
       return Math.round(((hi! + 0.05) / (lo! + 0.05)) * 100) / 100;
     };
     const found: Array<[string, number]> = [];
-    for (const field of document.querySelectorAll<HTMLElement>(`#${id} input:not([type=checkbox]):not([type=radio]), #${id} select, #${id} textarea`)) {
+    for (const field of document.querySelectorAll<HTMLElement>(
+      `#${id} input:not([type=checkbox]):not([type=radio]), #${id} select, #${id} textarea`,
+    )) {
       if (field.getClientRects().length === 0) continue;
-      found.push([`border of ${field.id || field.className}`, ratio(rgb(getComputedStyle(field).borderTopColor), behind(field))]);
+      found.push([
+        `border of ${field.id || field.className}`,
+        ratio(rgb(getComputedStyle(field).borderTopColor), behind(field)),
+      ]);
     }
     const focused = document.activeElement as HTMLElement | null;
     if (focused && focused !== document.body && focused.matches(":focus-visible")) {
-      found.push([`focus ring of ${focused.id || focused.className}`, ratio(rgb(getComputedStyle(focused).outlineColor), behind(focused))]);
+      found.push([
+        `focus ring of ${focused.id || focused.className}`,
+        ratio(rgb(getComputedStyle(focused).outlineColor), behind(focused)),
+      ]);
     }
     return found;
   }, page);

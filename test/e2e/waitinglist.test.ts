@@ -35,8 +35,14 @@ describe("the waiting list", () => {
       expect(await frame.textContent("#registerdialog-register")).toBe(join);
       await frame.click("#registerdialog-register");
       await phone.waitForPage("activity-view");
-      const onList = await phone.evaluateApp((app) => app.module("localization").get("Activity_OnWaitingListNumber").replace("{0}", "1"));
-      await frame.waitForFunction((text) => document.querySelector("#activity-view section[data-tab='info'] .front-waiting")?.textContent === text, onList);
+      const onList = await phone.evaluateApp((app) =>
+        app.module("localization").get("Activity_OnWaitingListNumber").replace("{0}", "1"),
+      );
+      await frame.waitForFunction(
+        (text) =>
+          document.querySelector("#activity-view section[data-tab='info'] .front-waiting")?.textContent === text,
+        onList,
+      );
       await frame.waitForSelector(`${front}.btn-gray`);
       await phone.screenshotFromTop(resolve(screenshotDir, "activity-waitinglist.png"));
 
@@ -54,24 +60,39 @@ describe("the waiting list", () => {
       await frame.waitForSelector(`${row("Sound check")}.kivo-reserve`);
       await frame.click(row("Sound check"));
       await phone.waitForPage("activity-view");
-      await frame.waitForFunction((text) => document.querySelector("#activity-view section[data-tab='info'] .front-waiting")?.textContent === text, onList);
+      await frame.waitForFunction(
+        (text) =>
+          document.querySelector("#activity-view section[data-tab='info'] .front-waiting")?.textContent === text,
+        onList,
+      );
       expect(await frame.isVisible(front)).toBe(false);
       await phone.setNetwork(true);
       frame = await openList(phone);
 
       // Jonas cancels his place.
       const jonas = await tokenOf(server, "jonas");
-      const activities = (await (await fetch(`${server.url}/api/activities`, { headers: { Authorization: `token ${jonas}` } })).json()) as Flags[];
+      const activities = (await (
+        await fetch(`${server.url}/api/activities`, { headers: { Authorization: `token ${jonas}` } })
+      ).json()) as Flags[];
       const soundCheck = activities.find((a) => a.name === "Sound check")!;
       const registrationId = (soundCheck.registration as Flags).registrationId;
-      const cancelled = await fetch(`${server.url}/api/registrations/${registrationId}`, { method: "DELETE", headers: { Authorization: `token ${jonas}` } });
+      const cancelled = await fetch(`${server.url}/api/registrations/${registrationId}`, {
+        method: "DELETE",
+        headers: { Authorization: `token ${jonas}` },
+      });
       expect(cancelled.status).toBe(204);
 
       // Anna's phone gets the message (by push, shown in the device's alert).
-      await frame.waitForFunction(() => ((window as unknown as { __alerts?: string[] }).__alerts ?? []).some((a) => a.includes("Sound check")), undefined, { timeout: 20000 });
+      await frame.waitForFunction(
+        () => ((window as unknown as { __alerts?: string[] }).__alerts ?? []).some((a) => a.includes("Sound check")),
+        undefined,
+        { timeout: 20000 },
+      );
       const alerts = await frame.evaluate(() => (window as unknown as { __alerts: string[] }).__alerts);
       // Anna reads Norwegian.
-      expect(alerts.find((a) => a.includes("Sound check"))).toMatch(/^Du har rykket opp fra ventelisten og er nå påmeldt «Sound check»/);
+      expect(alerts.find((a) => a.includes("Sound check"))).toMatch(
+        /^Du har rykket opp fra ventelisten og er nå påmeldt «Sound check»/,
+      );
 
       // She is registered now: the list and the activity screen say so.
       await phone.evaluateApp((app) => app.refresh());
@@ -79,7 +100,9 @@ describe("the waiting list", () => {
       await frame.click(row("Sound check"));
       await phone.waitForPage("activity-view");
       await frame.waitForSelector(`${front}.btn-gray`);
-      expect(await frame.textContent(front)).toBe(await phone.evaluateApp((app) => app.module("localization").get("Unregister")));
+      expect(await frame.textContent(front)).toBe(
+        await phone.evaluateApp((app) => app.module("localization").get("Unregister")),
+      );
       expect(await frame.isVisible("#activity-view section[data-tab='info'] .front-waiting")).toBe(false);
     } finally {
       await phone.close();
@@ -100,14 +123,26 @@ describe("the waiting list", () => {
       await frame.waitForSelector("#activity-view section[data-tab='info'] .front-waiting", { state: "visible" });
       // Among the participants his place is marked as one on the waiting list.
       await frame.click("#activity-view a[data-tab='members']");
-      await frame.waitForSelector("#activity-view .participant:has(.participant-name:text-is('Erik Hansen')) .participant-reserve", { state: "visible" });
-      expect(await frame.isVisible("#activity-view .participant:has(.participant-name:text-is('Petter Larsen')) .participant-reserve")).toBe(false);
+      await frame.waitForSelector(
+        "#activity-view .participant:has(.participant-name:text-is('Erik Hansen')) .participant-reserve",
+        { state: "visible" },
+      );
+      expect(
+        await frame.isVisible(
+          "#activity-view .participant:has(.participant-name:text-is('Petter Larsen')) .participant-reserve",
+        ),
+      ).toBe(false);
       await frame.click("#activity-view a[data-tab='info']");
       await frame.click(`${front}.btn-gray`);
       await frame.waitForSelector(`${front}.btn-green`);
       expect(await frame.isVisible("#activity-view section[data-tab='info'] .front-waiting")).toBe(false);
-      const registrations = (await server.control("GET", `registrations?activityId=${await phone.evaluateApp((app) => app.module("viewmodels").all().activity.activityId())}`)) as Flags[];
-      expect(registrations.map((r) => r.userId)).not.toContain(await phone.evaluateApp((app) => app.module("session").user().userId));
+      const registrations = (await server.control(
+        "GET",
+        `registrations?activityId=${await phone.evaluateApp((app) => app.module("viewmodels").all().activity.activityId())}`,
+      )) as Flags[];
+      expect(registrations.map((r) => r.userId)).not.toContain(
+        await phone.evaluateApp((app) => app.module("session").user().userId),
+      );
     } finally {
       await phone.close();
     }

@@ -8,7 +8,10 @@ let browser: Browser;
 let server: ListeningServer;
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([listenReferenceServer({ emulator: distRoots.emulator, app: distRoots.web }), launchBrowser()]);
+  [server, browser] = await Promise.all([
+    listenReferenceServer({ emulator: distRoots.emulator, app: distRoots.web }),
+    launchBrowser(),
+  ]);
 });
 
 afterAll(async () => {
@@ -26,7 +29,12 @@ const app = <T>(page: Page, fn: string): Promise<T> => page.evaluate(`(${fn})(wi
 describe("reminders of the installable app", () => {
   it("one whose time came while the page was closed is shown at the next open, and its first button opens the activity", async () => {
     await readAllMessages(server.origin, "anna");
-    const context = await browser.newContext({ viewport: { width: 400, height: 800 }, hasTouch: true, isMobile: true, locale: "nb-NO" });
+    const context = await browser.newContext({
+      viewport: { width: 400, height: 800 },
+      hasTouch: true,
+      isMobile: true,
+      locale: "nb-NO",
+    });
     try {
       await context.addInitScript(closeAlertsAsTheyAppear);
       await context.clock.install();
@@ -38,9 +46,16 @@ describe("reminders of the installable app", () => {
       await page.click("#login-submit");
       await page.waitForSelector("#home-view.ui-page-active");
       // Her shifts to come are in Festival Crew.
-      expect(await app(page, `(kivo) => new Promise((done) => kivo.module("api").switchTeam(1, () => done(true), () => done(false)))`)).toBe(true);
+      expect(
+        await app(
+          page,
+          `(kivo) => new Promise((done) => kivo.module("api").switchTeam(1, () => done(true), () => done(false)))`,
+        ),
+      ).toBe(true);
       await page.waitForFunction(() => (window as any).kivo.module("reminders").reminders().length > 0);
-      const next = (await app<Planned[]>(page, `(kivo) => kivo.module("reminders").reminders().sort((a, b) => a.at - b.at)`))[0]!;
+      const next = (
+        await app<Planned[]>(page, `(kivo) => kivo.module("reminders").reminders().sort((a, b) => a.at - b.at)`)
+      )[0]!;
 
       // Closed until a minute after its time.
       await page.close();
@@ -51,7 +66,10 @@ describe("reminders of the installable app", () => {
       await shown.waitFor({ timeout: 15000 });
       await shown.locator("button").first().click();
       await page.waitForSelector("#activity-view.ui-page-active");
-      await page.waitForFunction((name) => document.querySelector("#activity-view h1")?.textContent === name, next.title);
+      await page.waitForFunction(
+        (name) => document.querySelector("#activity-view h1")?.textContent === name,
+        next.title,
+      );
 
       // Shown once: the next open shows it no more.
       await page.reload();

@@ -60,8 +60,15 @@ function realApp(): { app: App; api: Api; session: Session; teams: ReturnType<ty
 }
 
 /** Turns one callback-style call into a promise of [outcome, value]. */
-function call<T>(start: (ok: (value: T) => void, fail: (error?: ErrorParameter) => void) => void): Promise<["ok", T] | ["error", ErrorParameter | undefined]> {
-  return new Promise((resolve) => start((value) => resolve(["ok", value]), (error) => resolve(["error", error])));
+function call<T>(
+  start: (ok: (value: T) => void, fail: (error?: ErrorParameter) => void) => void,
+): Promise<["ok", T] | ["error", ErrorParameter | undefined]> {
+  return new Promise((resolve) =>
+    start(
+      (value) => resolve(["ok", value]),
+      (error) => resolve(["error", error]),
+    ),
+  );
 }
 
 describe("the pipeline against the reference server", () => {
@@ -73,7 +80,9 @@ describe("the pipeline against the reference server", () => {
     }
 
     // Log in as the login screen does: the answer's team goes into the user record.
-    const [loginOutcome, login] = await call<LoginAnswer>((ok, fail) => api.authenticate("sofie", DEFAULT_DEMO_PASSWORD, null, ok, fail));
+    const [loginOutcome, login] = await call<LoginAnswer>((ok, fail) =>
+      api.authenticate("sofie", DEFAULT_DEMO_PASSWORD, null, ok, fail),
+    );
     expect(loginOutcome).toBe("ok");
     const answer = login as LoginAnswer;
     const firstTeam = answer.teamId!;
@@ -98,7 +107,10 @@ describe("the pipeline against the reference server", () => {
     const secondToken = api.authToken();
     expect(secondToken).not.toBe(firstToken);
     expect(session.user()).toMatchObject({ fullName: "Sofie Larsen", teamId: other.teamId });
-    expect(teams.records.find((t) => t.teamId === other.teamId)).toMatchObject({ authToken: secondToken, authTokenTeamId: other.teamId });
+    expect(teams.records.find((t) => t.teamId === other.teamId)).toMatchObject({
+      authToken: secondToken,
+      authTokenTeamId: other.teamId,
+    });
     expect(teams.persisted).toBe(1);
 
     // The new token speaks for the new team; the old one still does for the old team until log-out.

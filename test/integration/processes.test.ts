@@ -35,10 +35,18 @@ async function startProcess(): Promise<ServerProcess> {
   return { origin: `http://127.0.0.1:${message.port}`, child };
 }
 
-async function call(server: ServerProcess, method: string, path: string, { token, body }: { token?: string; body?: unknown } = {}) {
+async function call(
+  server: ServerProcess,
+  method: string,
+  path: string,
+  { token, body }: { token?: string; body?: unknown } = {},
+) {
   const response = await fetch(`${server.origin}${path}`, {
     method,
-    headers: { ...(token ? { authorization: `token ${token}` } : {}), ...(body !== undefined ? { "content-type": "application/json" } : {}) },
+    headers: {
+      ...(token ? { authorization: `token ${token}` } : {}),
+      ...(body !== undefined ? { "content-type": "application/json" } : {}),
+    },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   const text = await response.text();
@@ -51,7 +59,10 @@ async function login(server: ServerProcess, username: string, password = DEFAULT
     headers: { "content-type": "application/x-www-form-urlencoded" },
     body: new URLSearchParams({ username, password, ...(teamId ? { teamId: String(teamId) } : {}) }).toString(),
   });
-  return { status: response.status, token: response.ok ? ((await response.json()) as { token: string }).token : undefined };
+  return {
+    status: response.status,
+    token: response.ok ? ((await response.json()) as { token: string }).token : undefined,
+  };
 }
 
 /** Reads a push stream until its first push. */
@@ -86,7 +97,9 @@ beforeAll(async () => {
     .get() as typeof infoStand;
   // One free place.
   db.prepare("UPDATE activities SET needed_participants = 1 WHERE name = 'Concert stewards'").run();
-  stewards = db.prepare("SELECT id AS activityId, team_id AS teamId FROM activities WHERE name = 'Concert stewards'").get() as typeof stewards;
+  stewards = db
+    .prepare("SELECT id AS activityId, team_id AS teamId FROM activities WHERE name = 'Concert stewards'")
+    .get() as typeof stewards;
   db.close();
   processes.push(await startProcess(), await startProcess());
 }, 120000);
@@ -110,11 +123,29 @@ describe("two server processes on one database", () => {
   it("delivers a message sent through one to the phone whose push channel the other holds", async () => {
     const [a, b] = processes as [ServerProcess, ServerProcess];
     const anna = (await login(a, "anna")).token!;
-    const address = (await call(b, "POST", "/api/emulatedpush/register", { token: anna, body: { platform: "Android" } })).body.registrationId as string;
-    expect((await call(a, "POST", "/api/device", { token: anna, body: { deviceId: address, deviceType: "Android", deviceVersion: "14", appId: "org.kivo.app", appVersion: 27 } })).status).toBe(200);
+    const address = (
+      await call(b, "POST", "/api/emulatedpush/register", { token: anna, body: { platform: "Android" } })
+    ).body.registrationId as string;
+    expect(
+      (
+        await call(a, "POST", "/api/device", {
+          token: anna,
+          body: {
+            deviceId: address,
+            deviceType: "Android",
+            deviceVersion: "14",
+            appId: "org.kivo.app",
+            appVersion: 27,
+          },
+        })
+      ).status,
+    ).toBe(200);
     const push = firstPush(b, address);
     const morten = (await login(a, "morten")).token!;
-    const sent = await call(a, "POST", "/api/sendmessage", { token: morten, body: { activityId: infoStand.activityId, groupId: 0, messageType: 4, message: "Two more, please" } });
+    const sent = await call(a, "POST", "/api/sendmessage", {
+      token: morten,
+      body: { activityId: infoStand.activityId, groupId: 0, messageType: 4, message: "Two more, please" },
+    });
     expect(sent.body).toMatchObject({ pushed: 1 });
     expect(await push).toMatchObject({ message: "Two more, please" });
   });
@@ -136,18 +167,33 @@ describe("two server processes on one database", () => {
       approved: false,
       user: { userId: infoStand.userId, fullName: "Anna" },
     };
-    const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => call(i % 2 === 0 ? a : b, "POST", "/api/registrationdetails", { token, body })));
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        call(i % 2 === 0 ? a : b, "POST", "/api/registrationdetails", { token, body }),
+      ),
+    );
     expect(answers.map((r) => r.status)).toEqual(Array(20).fill(200));
     expect(new Set(answers.map((r) => JSON.stringify(r.body))).size).toBe(1);
-    const hours = (await call(b, "GET", `/api/__test/hours?userId=${infoStand.userId}`)).body as { description: string }[];
+    const hours = (await call(b, "GET", `/api/__test/hours?userId=${infoStand.userId}`)).body as {
+      description: string;
+    }[];
     expect(hours.filter((h) => h.description === body.description)).toHaveLength(1);
   });
 
   it("takes no more registrations than the free places, wherever they arrive", async () => {
     const [a, b] = processes as [ServerProcess, ServerProcess];
     const users = ["anna", "erik", "morten", "sofie"];
-    const tokens = await Promise.all(users.map(async (username) => (await login(a, username, DEFAULT_DEMO_PASSWORD, stewards.teamId)).token!));
-    const answers = await Promise.all(tokens.map((token, i) => call(i % 2 === 0 ? a : b, "POST", "/api/registrations", { token, body: { activityId: stewards.activityId, comments: "" } })));
+    const tokens = await Promise.all(
+      users.map(async (username) => (await login(a, username, DEFAULT_DEMO_PASSWORD, stewards.teamId)).token!),
+    );
+    const answers = await Promise.all(
+      tokens.map((token, i) =>
+        call(i % 2 === 0 ? a : b, "POST", "/api/registrations", {
+          token,
+          body: { activityId: stewards.activityId, comments: "" },
+        }),
+      ),
+    );
     expect(answers.map((r) => r.status).sort()).toEqual([200, 409, 409, 409]);
   });
 

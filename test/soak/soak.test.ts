@@ -102,7 +102,8 @@ function watchFailures(phone: Phone): void {
   const taskFailed = queue.taskFailed.bind(queue);
   queue.taskFailed = (task, retry, error) => {
     const description = (task.arguments.registrationdetail as StoreRecord | undefined)?.description;
-    if (typeof description === "string" && !String(task.error ?? "").includes("log-in")) failedRuns.set(description, (failedRuns.get(description) ?? 0) + 1);
+    if (typeof description === "string" && !String(task.error ?? "").includes("log-in"))
+      failedRuns.set(description, (failedRuns.get(description) ?? 0) + 1);
     taskFailed(task, retry, error);
   };
 }
@@ -141,7 +142,11 @@ function openLoginScreen(phone: Phone): void {
 
 function switchTeam(phone: Phone, teamId: number): Promise<void> {
   return new Promise((resolve, reject) => {
-    phone.app.module("api").switchTeam(teamId, () => resolve(), () => reject(new Error(`Switch to ${teamId} failed`)));
+    phone.app.module("api").switchTeam(
+      teamId,
+      () => resolve(),
+      () => reject(new Error(`Switch to ${teamId} failed`)),
+    );
     // Offline the switch calls neither callback.
     if (!phone.app.module("api").available()) resolve();
   });
@@ -161,14 +166,26 @@ function goOffline(phone: Phone): void {
 const queueLength = (phone: Phone): number => phone.app.module("tasks").queue().tasks.length;
 /** Queued hour creations (the device registration queued at every log-in waits offline too). */
 const queuedHours = (phone: Phone): number =>
-  phone.app.module("tasks").queue().tasks.filter((t) => t.actionName === "addRegistrationDetail").length;
+  phone.app
+    .module("tasks")
+    .queue()
+    .tasks.filter((t) => t.actionName === "addRegistrationDetail").length;
 
 async function drained(phone: Phone, ms = 120000): Promise<void> {
   try {
     await waitUntil("the queue to drain", () => queueLength(phone) === 0, ms);
   } catch (error) {
-    console.log(JSON.stringify(phone.app.module("tasks").queue().tasks.slice(0, 3)), phone.app.module("session").user(), phone.app.module("api").token());
-    console.log(phone.platform.log.lines.slice(-30).map((l) => l.text).join("\n"));
+    console.log(
+      JSON.stringify(phone.app.module("tasks").queue().tasks.slice(0, 3)),
+      phone.app.module("session").user(),
+      phone.app.module("api").token(),
+    );
+    console.log(
+      phone.platform.log.lines
+        .slice(-30)
+        .map((l) => l.text)
+        .join("\n"),
+    );
     throw error;
   }
   await settle(100);
@@ -188,7 +205,9 @@ function hourActivities(phone: Phone): ActivityRecord[] {
 /** Loads the chosen activities with their registrations and hours, as the activity screen does. */
 async function openActivities(phone: Phone, activities: ActivityRecord[]): Promise<void> {
   for (const activity of activities) {
-    await new Promise<void>((resolve) => phone.app.module("data").activities.reloadActivity(activity.activityId, () => resolve()));
+    await new Promise<void>((resolve) =>
+      phone.app.module("data").activities.reloadActivity(activity.activityId, () => resolve()),
+    );
   }
 }
 
@@ -209,7 +228,9 @@ let counter = 0;
 function findActivity(phone: Phone, activityId: number): ActivityRecord | null {
   let found: ActivityRecord | null = null;
   phone.app.module("data").activities.getCachedItemByKey(activityId, () => undefined);
-  phone.app.module("data").activities.getCachedItems((list) => (found = list.find((a) => a?.activityId === activityId) ?? null));
+  phone.app
+    .module("data")
+    .activities.getCachedItems((list) => (found = list.find((a) => a?.activityId === activityId) ?? null));
   return found;
 }
 
@@ -229,7 +250,14 @@ function logHour(phone: Phone, activity: ActivityRecord, username: string): Logg
     updatedOffline: true,
   };
   logOwnHour(phone.app, activity, hour);
-  const entry: Logged = { description, username, teamId: Number(me.teamId), activityId: activity.activityId, offlineId: hour.id, deleted: false };
+  const entry: Logged = {
+    description,
+    username,
+    teamId: Number(me.teamId),
+    activityId: activity.activityId,
+    offlineId: hour.id,
+    deleted: false,
+  };
   logged.push(entry);
   return entry;
 }
@@ -270,7 +298,10 @@ interface Counts {
 async function count(phone: Phone, phoneChecked: Logged[]): Promise<Counts> {
   const onServer = new Map<string, Array<{ id: number }>>();
   for (const username of [...new Set(logged.map((l) => l.username))]) {
-    for (const hour of (await control("GET", `hours?username=${username}`)) as Array<{ id: number; description: string }>) {
+    for (const hour of (await control("GET", `hours?username=${username}`)) as Array<{
+      id: number;
+      description: string;
+    }>) {
       if (!hour.description?.startsWith("soak-")) continue;
       onServer.set(hour.description, [...(onServer.get(hour.description) ?? []), hour]);
     }
@@ -285,8 +316,7 @@ async function count(phone: Phone, phoneChecked: Logged[]): Promise<Counts> {
     else if (copies === 0) {
       lost++;
       if (process.env.SOAK_DEBUG) console.log("not on the server", entry);
-    }
-    else {
+    } else {
       found++;
       duplicates += copies - 1;
     }
@@ -301,9 +331,11 @@ async function count(phone: Phone, phoneChecked: Logged[]): Promise<Counts> {
       for (const detail of (activity.registration?.details as StoreRecord[] | undefined) ?? []) {
         if (Number(detail.id) <= 0 || detail.updatedOffline === true) {
           pending++;
-          if (process.env.SOAK_DEBUG) console.log("unsent on phone", key, detail.description, detail.id, detail.updatedOffline);
+          if (process.env.SOAK_DEBUG)
+            console.log("unsent on phone", key, detail.description, detail.id, detail.updatedOffline);
         }
-        if (typeof detail.description === "string") storedHours.set(detail.description, [...(storedHours.get(detail.description) ?? []), detail]);
+        if (typeof detail.description === "string")
+          storedHours.set(detail.description, [...(storedHours.get(detail.description) ?? []), detail]);
       }
     }
   }
@@ -315,7 +347,15 @@ async function count(phone: Phone, phoneChecked: Logged[]): Promise<Counts> {
     else if (onPhone.length > 1) duplicates += onPhone.length - 1;
     else if (server.length !== 1 || Number(onPhone[0]!.id) !== server[0]!.id) pending++;
   }
-  return { logged: logged.length, deleted: logged.filter((l) => l.deleted).length, expected: expected.length, found, duplicates, pending, lost };
+  return {
+    logged: logged.length,
+    deleted: logged.filter((l) => l.deleted).length,
+    expected: expected.length,
+    found,
+    duplicates,
+    pending,
+    lost,
+  };
 }
 
 const line = (c: Counts) =>
@@ -396,10 +436,12 @@ describe("soak: offline hours reach the server once each", () => {
     goOffline(phone);
     await settle(50);
     const revoked: Logged[] = [];
-    for (let i = 0; i < 3; i++) revoked.push(logHour(phone, findActivity(phone, park[i % park.length]!.activityId)!, "anna"));
+    for (let i = 0; i < 3; i++)
+      revoked.push(logHour(phone, findActivity(phone, park[i % park.length]!.activityId)!, "anna"));
     await switchTeam(phone, 1);
     await waitUntil("the offline switch to team 1", () => phone.app.module("data").activities.context === "1");
-    for (let i = 0; i < 3; i++) revoked.push(logHour(phone, findActivity(phone, festival[i % festival.length]!.activityId)!, "anna"));
+    for (let i = 0; i < 3; i++)
+      revoked.push(logHour(phone, findActivity(phone, festival[i % festival.length]!.activityId)!, "anna"));
     await control("POST", "revoke", { username: "anna" });
     await goOnline(phone);
     await waitUntil("the refused token to log the user out", () => !phone.app.module("session").loggedIn());
@@ -412,7 +454,8 @@ describe("soak: offline hours reach the server once each", () => {
     goOffline(phone);
     await settle(50);
     const switched: Logged[] = [];
-    for (let i = 0; i < 4; i++) switched.push(logHour(phone, findActivity(phone, festival[i % festival.length]!.activityId)!, "anna"));
+    for (let i = 0; i < 4; i++)
+      switched.push(logHour(phone, findActivity(phone, festival[i % festival.length]!.activityId)!, "anna"));
     phone.app.module("session").logout();
     openLoginScreen(phone);
     await stop(phone);
@@ -428,7 +471,8 @@ describe("soak: offline hours reach the server once each", () => {
     // A burst of 20 hours logged online while the server answers slowly.
     await control("POST", "faults", { method: "POST", path: "registrationdetails", delayMs: 150 });
     const burst: Logged[] = [];
-    for (let i = 0; i < 20; i++) burst.push(logHour(phone, findActivity(phone, erikActivities[i % erikActivities.length]!.activityId)!, "erik"));
+    for (let i = 0; i < 20; i++)
+      burst.push(logHour(phone, findActivity(phone, erikActivities[i % erikActivities.length]!.activityId)!, "erik"));
     await drained(phone);
     await control("POST", "faults/reset");
 

@@ -9,7 +9,10 @@ export interface ListeningServer {
 }
 
 /** The reference server in test mode with a fresh in-memory demo organisation, on a free port of 127.0.0.1. */
-export async function listenReferenceServer(staticRoots?: { emulator: string; app: string }, allowedOrigins: string[] = []): Promise<ListeningServer> {
+export async function listenReferenceServer(
+  staticRoots?: { emulator: string; app: string },
+  allowedOrigins: string[] = [],
+): Promise<ListeningServer> {
   const db = scratchDatabase();
   // The system's time until a test moves it (PUT /api/__test/clock).
   const clock = movableClock();

@@ -6,7 +6,12 @@ import { attachGroup } from "./endpoint";
 export type { AppVersionRecord };
 
 export interface AppVersionApi {
-  current(deviceType: string | null | undefined, success?: SuccessCallback<AppVersionRecord>, error?: ErrorCallback, token?: Token): void;
+  current(
+    deviceType: string | null | undefined,
+    success?: SuccessCallback<AppVersionRecord>,
+    error?: ErrorCallback,
+    token?: Token,
+  ): void;
 }
 
 declare module "../../core/modules/api" {

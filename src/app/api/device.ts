@@ -21,7 +21,9 @@ export function installDeviceApi(app: App): DeviceApi {
       app.module("api").post("device", body, undefined, success, error, undefined, undefined, token);
     },
     remove(deviceId, success, error, token) {
-      app.module("api").delete("device", undefined, { deviceId, appId: APP_ID }, undefined, success, error, undefined, token);
+      app
+        .module("api")
+        .delete("device", undefined, { deviceId, appId: APP_ID }, undefined, success, error, undefined, token);
     },
   } satisfies DeviceApi);
 }

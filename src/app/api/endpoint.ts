@@ -10,7 +10,9 @@ export type QueryOperation<T> = (
 ) => void;
 
 /** An operation whose answer no caller reads. */
-export type Command<A extends unknown[]> = (...args: [...A, success?: SuccessCallback, error?: ErrorCallback, token?: Token]) => void;
+export type Command<A extends unknown[]> = (
+  ...args: [...A, success?: SuccessCallback, error?: ErrorCallback, token?: Token]
+) => void;
 
 /** The query operation of one resource path: the arguments travel as the GET query. */
 export function queryOperation<T>(app: App, path: string): QueryOperation<T> {

@@ -28,11 +28,21 @@ describe("service endpoints", () => {
   const cases: Array<{ call: (api: Api, token: string) => void; method: string; url: string; body?: unknown }> = [
     { call: (a, t) => a.activities.all(undefined, undefined, undefined, t), method: "GET", url: "activities?_=N" },
     {
-      call: (a, t) => a.activities.all({ activityId: 3, expand: "registrations, registration.details, collidingActivityId" }, undefined, undefined, t),
+      call: (a, t) =>
+        a.activities.all(
+          { activityId: 3, expand: "registrations, registration.details, collidingActivityId" },
+          undefined,
+          undefined,
+          t,
+        ),
       method: "GET",
       url: "activities?activityId=3&expand=registrations%2C+registration.details%2C+collidingActivityId&_=N",
     },
-    { call: (a, t) => a.appVersion.current("Android", undefined, undefined, t), method: "GET", url: "appVersion?deviceType=Android&_=N" },
+    {
+      call: (a, t) => a.appVersion.current("Android", undefined, undefined, t),
+      method: "GET",
+      url: "appVersion?deviceType=Android&_=N",
+    },
     {
       call: (a, t) => a.approval.approve(4, [1, 2], undefined, undefined, t),
       method: "POST",
@@ -51,11 +61,25 @@ describe("service endpoints", () => {
       url: "device",
       body: { deviceId: "reg-1", deviceType: "Android", deviceVersion: "14", appId: "org.kivo.test", appVersion: 27 },
     },
-    { call: (a, t) => a.device.remove("reg-1", undefined, undefined, t), method: "DELETE", url: "device", body: { deviceId: "reg-1", appId: "org.kivo.test" } },
+    {
+      call: (a, t) => a.device.remove("reg-1", undefined, undefined, t),
+      method: "DELETE",
+      url: "device",
+      body: { deviceId: "reg-1", appId: "org.kivo.test" },
+    },
     { call: (a, t) => a.groups.all(undefined, undefined, undefined, t), method: "GET", url: "groups?_=N" },
-    { call: (a, t) => a.messages.all({ sentSince: "x" }, undefined, undefined, t), method: "GET", url: "messages?sentSince=x&_=N" },
+    {
+      call: (a, t) => a.messages.all({ sentSince: "x" }, undefined, undefined, t),
+      method: "GET",
+      url: "messages?sentSince=x&_=N",
+    },
     { call: (a, t) => a.messages.delete(8, undefined, undefined, t), method: "DELETE", url: "messages/8" },
-    { call: (a, t) => a.messages.markAsRead(8, undefined, undefined, t), method: "PUT", url: "messages", body: { messageId: 8, received: true, read: true } },
+    {
+      call: (a, t) => a.messages.markAsRead(8, undefined, undefined, t),
+      method: "PUT",
+      url: "messages",
+      body: { messageId: 8, received: true, read: true },
+    },
     {
       call: (a, t) => a.registrationdetails.add({ id: -1000, activityId: 4, hours: 2 }, undefined, undefined, t),
       method: "POST",
@@ -74,21 +98,45 @@ describe("service endpoints", () => {
       url: "registrationdetails/12",
       body: { id: 12, activityId: 4, userId: 9 },
     },
-    { call: (a, t) => a.registrationdetails.getForActivity(4, undefined, undefined, t), method: "GET", url: "registrationdetails?activityId=4&_=N" },
     {
-      call: (a, t) => a.registrations.register({ activityId: 4, userId: 9, comments: "", customFields: { "5": ["a", "b"], "6": "x" } }, undefined, undefined, t),
+      call: (a, t) => a.registrationdetails.getForActivity(4, undefined, undefined, t),
+      method: "GET",
+      url: "registrationdetails?activityId=4&_=N",
+    },
+    {
+      call: (a, t) =>
+        a.registrations.register(
+          { activityId: 4, userId: 9, comments: "", customFields: { "5": ["a", "b"], "6": "x" } },
+          undefined,
+          undefined,
+          t,
+        ),
       method: "POST",
       url: "registrations",
       body: { activityId: 4, userId: 9, comments: "", customFields: { "5": "a,b", "6": "x" } },
     },
     {
-      call: (a, t) => a.registrations.updateRegistration({ registrationId: 31, activityId: 4, userId: 9, comments: "c" }, undefined, undefined, t),
+      call: (a, t) =>
+        a.registrations.updateRegistration(
+          { registrationId: 31, activityId: 4, userId: 9, comments: "c" },
+          undefined,
+          undefined,
+          t,
+        ),
       method: "PUT",
       url: "registrations/31",
       body: { activityId: 4, userId: 9, comments: "c", customFields: {}, registrationId: 31 },
     },
-    { call: (a, t) => a.registrations.unregister(31, undefined, undefined, t), method: "DELETE", url: "registrations/31" },
-    { call: (a, t) => a.registrations.forActivity(4, undefined, undefined, t), method: "GET", url: "registrations?activityId=4&_=N" },
+    {
+      call: (a, t) => a.registrations.unregister(31, undefined, undefined, t),
+      method: "DELETE",
+      url: "registrations/31",
+    },
+    {
+      call: (a, t) => a.registrations.forActivity(4, undefined, undefined, t),
+      method: "GET",
+      url: "registrations?activityId=4&_=N",
+    },
     {
       call: (a, t) => a.sendmessage.send(4, null, 3, "Hei", undefined, undefined, t),
       method: "POST",
@@ -97,11 +145,21 @@ describe("service endpoints", () => {
     },
     { call: (a, t) => a.status.get(undefined, undefined, t), method: "GET", url: "status?_=N" },
     {
-      call: (a, t) => a.teams.all({ includeWorkTeams: true, includeNonWorkTeams: false, modifiedToday: true }, undefined, undefined, t),
+      call: (a, t) =>
+        a.teams.all(
+          { includeWorkTeams: true, includeNonWorkTeams: false, modifiedToday: true },
+          undefined,
+          undefined,
+          t,
+        ),
       method: "GET",
       url: "teams?includeWorkTeams=true&includeNonWorkTeams=false&_=N",
     },
-    { call: (a, t) => a.teams.all(undefined, undefined, undefined, t), method: "GET", url: "teams?includeWorkTeams=true&includeNonWorkTeams=false&_=N" },
+    {
+      call: (a, t) => a.teams.all(undefined, undefined, undefined, t),
+      method: "GET",
+      url: "teams?includeWorkTeams=true&includeNonWorkTeams=false&_=N",
+    },
     { call: (a, t) => a.userrights.get(undefined, undefined, undefined, t), method: "GET", url: "userrights?_=N" },
     { call: (a, t) => a.users.all(undefined, undefined, undefined, t), method: "GET", url: "users?_=N" },
   ];

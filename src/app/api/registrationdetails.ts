@@ -7,10 +7,20 @@ export type { HourRecord };
 
 export interface RegistrationDetailsApi {
   /** Creates the hour; the answer is the server's record with its own "id". */
-  add(registrationDetail: StoredHour, success?: SuccessCallback<HourRecord>, error?: ErrorCallback, token?: Token): void;
+  add(
+    registrationDetail: StoredHour,
+    success?: SuccessCallback<HourRecord>,
+    error?: ErrorCallback,
+    token?: Token,
+  ): void;
   update: Command<[update: StoredHour]>;
   delete: Command<[id: number, activityId: number, userId: number]>;
-  getForActivity(activityId: number, success?: SuccessCallback<HourRecord[]>, error?: ErrorCallback, token?: Token): void;
+  getForActivity(
+    activityId: number,
+    success?: SuccessCallback<HourRecord[]>,
+    error?: ErrorCallback,
+    token?: Token,
+  ): void;
 }
 
 declare module "../../core/modules/api" {

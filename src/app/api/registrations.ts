@@ -21,10 +21,20 @@ export interface RegistrationUpdate extends RegistrationInput {
 }
 
 export interface RegistrationsApi {
-  register(registration: RegistrationInput, success?: SuccessCallback<RegistrationRecord>, error?: ErrorCallback, token?: Token): void;
+  register(
+    registration: RegistrationInput,
+    success?: SuccessCallback<RegistrationRecord>,
+    error?: ErrorCallback,
+    token?: Token,
+  ): void;
   updateRegistration: Command<[update: RegistrationUpdate]>;
   unregister: Command<[registrationId: number]>;
-  forActivity(activityId: number, success?: SuccessCallback<RegistrationRecord[]>, error?: ErrorCallback, token?: Token): void;
+  forActivity(
+    activityId: number,
+    success?: SuccessCallback<RegistrationRecord[]>,
+    error?: ErrorCallback,
+    token?: Token,
+  ): void;
 }
 
 declare module "../../core/modules/api" {

@@ -57,7 +57,9 @@ describe("switchTeam online", () => {
     const { request } = t.platform.http.last();
     expect(request.url).toMatch(new RegExp(`^${BASE}authenticate\\?teamId=2&_=\\d+$`));
     expect(request.headers.Authorization).toBe("token T-alpha");
-    t.platform.http.last().respond(jsonResponse(200, { token: "T-beta", teamId: 2, user: { userId: 9, fullName: "Kari" } }));
+    t.platform.http
+      .last()
+      .respond(jsonResponse(200, { token: "T-beta", teamId: 2, user: { userId: 9, fullName: "Kari" } }));
 
     expect(t.api.authToken()).toBe("T-beta");
     expect(t.platform.storage.getItem("AuthToken")).toBe("T-beta");

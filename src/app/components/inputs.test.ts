@@ -30,7 +30,8 @@ describe("input components", () => {
     const input = root.querySelector<HTMLInputElement>(selector)!;
     expect(input.closest("label")?.querySelector(".kit-label")?.textContent).toBe("Shirt");
     expect(root.querySelector(".validationMessage")).toBeNull();
-    input.value = name === "time-input" ? "10:15" : name === "date-input" ? "2015-03-01" : name === "number-input" ? "4" : "L";
+    input.value =
+      name === "time-input" ? "10:15" : name === "date-input" ? "2015-03-01" : name === "number-input" ? "4" : "L";
     input.dispatchEvent(new Event("change"));
     expect(value()).toBe(input.value);
   });
@@ -43,13 +44,24 @@ describe("input components", () => {
     expect(root.querySelector(".kit-visual-date")?.textContent).toBe("1. mars");
   });
 
-  it.each(["textbox-input", "textfield-input", "checkbox-input", "time-input", "date-input", "number-input", "dropdown-input", "multichoice-input"])(
-    "%s carries no style attribute, which the content security policy refuses",
-    (name) => {
-      render(name, { label: "Shirt", value: ko.observable(""), visualDate: ko.observable(""), choices: ko.observableArray([]) });
-      expect(root.querySelectorAll("[style]").length).toBe(0);
-    },
-  );
+  it.each([
+    "textbox-input",
+    "textfield-input",
+    "checkbox-input",
+    "time-input",
+    "date-input",
+    "number-input",
+    "dropdown-input",
+    "multichoice-input",
+  ])("%s carries no style attribute, which the content security policy refuses", (name) => {
+    render(name, {
+      label: "Shirt",
+      value: ko.observable(""),
+      visualDate: ko.observable(""),
+      choices: ko.observableArray([]),
+    });
+    expect(root.querySelectorAll("[style]").length).toBe(0);
+  });
 
   it("shows the validation message element when the value carries rules", () => {
     const value = ko.observable("") as ko.Observable<string> & { rules?: unknown };
@@ -72,7 +84,15 @@ describe("input components", () => {
 
   it("dropdown-input offers one option per choice", () => {
     const value = ko.observable("b");
-    render("dropdown-input", { label: "Size", value, choices: [{ value: "", displayText: "- Choose -" }, { value: "a", displayText: "A" }, { value: "b", displayText: "B" }] });
+    render("dropdown-input", {
+      label: "Size",
+      value,
+      choices: [
+        { value: "", displayText: "- Choose -" },
+        { value: "a", displayText: "A" },
+        { value: "b", displayText: "B" },
+      ],
+    });
     const select = root.querySelector("select")!;
     expect([...select.options].map((o) => o.textContent)).toStrictEqual(["- Choose -", "A", "B"]);
     expect(select.value).toBe("b");
@@ -80,7 +100,14 @@ describe("input components", () => {
 
   it("multichoice-input checks the boxes whose value the list holds and keeps the list in step", () => {
     const value = ko.observableArray(["b"]);
-    render("multichoice-input", { label: "Days", value, choices: [{ value: "a", displayText: "Mon" }, { value: "b", displayText: "Tue" }] });
+    render("multichoice-input", {
+      label: "Days",
+      value,
+      choices: [
+        { value: "a", displayText: "Mon" },
+        { value: "b", displayText: "Tue" },
+      ],
+    });
     const boxes = [...root.querySelectorAll<HTMLInputElement>("input[type='checkbox']")];
     expect(boxes.map((b) => b.checked)).toStrictEqual([false, true]);
     expect(boxes.every((b) => b.classList.contains("kit-checkbox"))).toBe(true);

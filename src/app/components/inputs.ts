@@ -31,7 +31,9 @@ const TEMPLATES: Record<InputComponentName, string> = {
     field(`<input type="text" data-bind="value: value, entryForm: 'date'">`) +
     `<div class="kit-visual-date" data-bind="text: visualDate"></div>`,
   "number-input": field(`<input type="number" inputmode="decimal" data-bind="value: value">`),
-  "dropdown-input": field(`<select data-bind="options: choices, optionsText: 'displayText', optionsValue: 'value', value: value"></select>`),
+  "dropdown-input": field(
+    `<select data-bind="options: choices, optionsText: 'displayText', optionsValue: 'value', value: value"></select>`,
+  ),
   "multichoice-input": `<fieldset class="kit-field kit-multichoice" data-bind="css: { 'kit-required': $data.required }"><legend class="kit-label" data-bind="text: label"></legend>${MESSAGE}
     <!-- ko foreach: choices --><label class="kit-checkbox-field" data-bind="kitEnhance: true"><input type="checkbox" data-bind="checked: $parent.value, checkedValue: value"><span data-bind="text: displayText"></span></label><!-- /ko --></fieldset>`,
 };

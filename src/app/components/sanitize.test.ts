@@ -4,14 +4,18 @@ import { loadSanitizer, sanitizedView } from "./sanitize";
 describe("the markup sanitizer", () => {
   it("removes scripts and event handler attributes", async () => {
     const sanitize = await loadSanitizer();
-    const clean = sanitize(`<p onclick="alert(1)">Hi<script>window.hit = 1</script><img src="x" onerror="alert(2)"></p>`);
+    const clean = sanitize(
+      `<p onclick="alert(1)">Hi<script>window.hit = 1</script><img src="x" onerror="alert(2)"></p>`,
+    );
     expect(clean).not.toMatch(/script|onclick|onerror/);
     expect(clean).toContain("Hi");
   });
 
   it("gives images without a text alternative an empty one, and keeps one that is there", async () => {
     const sanitize = await loadSanitizer();
-    expect(sanitize(`<img src="a.png"><img src="b.png" alt="Map">`)).toBe(`<img src="a.png" alt=""><img src="b.png" alt="Map">`);
+    expect(sanitize(`<img src="a.png"><img src="b.png" alt="Map">`)).toBe(
+      `<img src="a.png" alt=""><img src="b.png" alt="Map">`,
+    );
   });
 
   it("shows only the latest markup when an older one finishes loading later", async () => {

@@ -23,7 +23,10 @@ export async function loadSanitizer(): Promise<Sanitize> {
  * Keeps `target` filled with the sanitized form of the latest markup given to `show`;
  * an answer for markup that has been replaced meanwhile is dropped.
  */
-export function sanitizedView(target: (html: string) => void, load: () => Promise<Sanitize> = loadSanitizer): (html: string) => Promise<void> {
+export function sanitizedView(
+  target: (html: string) => void,
+  load: () => Promise<Sanitize> = loadSanitizer,
+): (html: string) => Promise<void> {
   let sanitize: Sanitize | null = null;
   let loading: Promise<Sanitize> | null = null;
   let latest = "";

@@ -7,7 +7,12 @@ import { allCultureTexts } from "./all";
 import { addCultureTexts, deferredCultures, loadCultureTexts, shippedCultureTexts } from "./cultures";
 
 function startedApp() {
-  const app = assembleApp(createTestPlatform(), buildConfig({ API_BASE_PATH: "https://test.invalid/api/" }), shippedCultureTexts, allScreens);
+  const app = assembleApp(
+    createTestPlatform(),
+    buildConfig({ API_BASE_PATH: "https://test.invalid/api/" }),
+    shippedCultureTexts,
+    allScreens,
+  );
   app.startNow();
   return app;
 }

@@ -114,7 +114,8 @@ export const appDeDE: TextTable = {
   SendMessage_AppOrSMS: "Per App oder SMS",
   SendMessage_WriteMessage: "Nachricht schreiben...",
   SendMessage_MessageSent: "Nachricht wurde gesendet!",
-  SendMessage_FailedToSend: "Nachricht konnte nicht gesendet werden. Bitte prüfe, ob Nachrichten für dein Team eingerichtet sind.",
+  SendMessage_FailedToSend:
+    "Nachricht konnte nicht gesendet werden. Bitte prüfe, ob Nachrichten für dein Team eingerichtet sind.",
   Login: "Anmeldung",
   From: "Von",
   from: "von",
@@ -184,20 +185,24 @@ export const appDeDE: TextTable = {
   Activity_OnWaitingListNumber: "Auf der Warteliste, Nummer {0}",
   Activity_Directions: "Wegbeschreibung",
   Settings_Calendar: "Kalender",
-  Settings_CalendarIntro: "Ihre Aktivitäten in Ihrem eigenen Kalenderprogramm: abonnieren Sie dort diese Adresse. Behalten Sie sie für sich, wer sie hat, kann Ihre Aktivitäten lesen.",
+  Settings_CalendarIntro:
+    "Ihre Aktivitäten in Ihrem eigenen Kalenderprogramm: abonnieren Sie dort diese Adresse. Behalten Sie sie für sich, wer sie hat, kann Ihre Aktivitäten lesen.",
   Settings_CalendarCreate: "Kalenderadresse erstellen",
   Settings_CalendarCopy: "Kopieren",
   Settings_CalendarCopied: "Die Adresse ist kopiert.",
   Settings_CalendarReplace: "Adresse ersetzen",
-  Settings_CalendarConfirmReplace: "Die alte Adresse funktioniert dann nicht mehr, und Kalender, die sie nutzen, brauchen die neue. Ersetzen?",
-  Settings_CalendarHidden: "Sie haben eine Kalenderadresse. Sie wird nur beim Erstellen gezeigt: ersetzen Sie sie, um hier eine neue zu sehen.",
+  Settings_CalendarConfirmReplace:
+    "Die alte Adresse funktioniert dann nicht mehr, und Kalender, die sie nutzen, brauchen die neue. Ersetzen?",
+  Settings_CalendarHidden:
+    "Sie haben eine Kalenderadresse. Sie wird nur beim Erstellen gezeigt: ersetzen Sie sie, um hier eine neue zu sehen.",
   Settings_CalendarOffline: "Verbinden Sie sich mit dem Netz, um die Adresse zu erstellen oder zu ersetzen.",
   Settings_CalendarFailed: "Die Kalenderadresse konnte nicht erstellt werden. Versuchen Sie es später noch einmal.",
   // The installable app: a new build is ready
   App_UpdateReady: "Eine neue Version von KIVO ist bereit.",
   App_UpdateNow: "Jetzt aktualisieren",
   // The phone's storage refuses writes: a warning until a write succeeds
-  StorageFull_Warning: "Der Speicher des Telefons ist voll. Ihre letzten Änderungen werden möglicherweise nicht behalten.",
+  StorageFull_Warning:
+    "Der Speicher des Telefons ist voll. Ihre letzten Änderungen werden möglicherweise nicht behalten.",
   // The Registration list with no activity in it
   Activities_NoActivities: "Keine Aktivitäten vorhanden.",
 };

@@ -165,7 +165,7 @@ export const appEnUS: TextTable = {
   Changes_WaitingForNetwork: "Waiting for the network",
   Changes_Waiting: "Waiting its turn",
   Changes_Sending: "Being sent",
-  Changes_RetryAt: "Will be tried again at {0} after \"{1}\"",
+  Changes_RetryAt: 'Will be tried again at {0} after "{1}"',
   Changes_Refused: "Refused: {0}",
   Changes_ErrorLogin: "the server asks for a new log-in",
   // Reminders before registered activities.
@@ -184,13 +184,16 @@ export const appEnUS: TextTable = {
   Activity_OnWaitingListNumber: "On the waiting list, number {0}",
   Activity_Directions: "Directions",
   Settings_Calendar: "Calendar",
-  Settings_CalendarIntro: "Your activities in your own calendar program: subscribe to this address there. Keep it to yourself, anyone who has it can read your activities.",
+  Settings_CalendarIntro:
+    "Your activities in your own calendar program: subscribe to this address there. Keep it to yourself, anyone who has it can read your activities.",
   Settings_CalendarCreate: "Get a calendar address",
   Settings_CalendarCopy: "Copy",
   Settings_CalendarCopied: "The address is copied.",
   Settings_CalendarReplace: "Replace the address",
-  Settings_CalendarConfirmReplace: "The old address stops working, and calendars that use it must be given the new one. Replace it?",
-  Settings_CalendarHidden: "You have a calendar address. It is shown only when it is made: replace it to see a new one here.",
+  Settings_CalendarConfirmReplace:
+    "The old address stops working, and calendars that use it must be given the new one. Replace it?",
+  Settings_CalendarHidden:
+    "You have a calendar address. It is shown only when it is made: replace it to see a new one here.",
   Settings_CalendarOffline: "Connect to the network to get or replace the address.",
   Settings_CalendarFailed: "The calendar address could not be made. Try again later.",
   // The installable app: a new build is ready

@@ -184,12 +184,14 @@ export const appNbNO: TextTable = {
   Activity_OnWaitingListNumber: "På ventelisten, nummer {0}",
   Activity_Directions: "Veibeskrivelse",
   Settings_Calendar: "Kalender",
-  Settings_CalendarIntro: "Aktivitetene dine i ditt eget kalenderprogram: abonner på denne adressen der. Hold den for deg selv, alle som har den kan lese aktivitetene dine.",
+  Settings_CalendarIntro:
+    "Aktivitetene dine i ditt eget kalenderprogram: abonner på denne adressen der. Hold den for deg selv, alle som har den kan lese aktivitetene dine.",
   Settings_CalendarCreate: "Lag en kalenderadresse",
   Settings_CalendarCopy: "Kopier",
   Settings_CalendarCopied: "Adressen er kopiert.",
   Settings_CalendarReplace: "Bytt adresse",
-  Settings_CalendarConfirmReplace: "Den gamle adressen slutter å virke, og kalendere som bruker den må få den nye. Vil du bytte den?",
+  Settings_CalendarConfirmReplace:
+    "Den gamle adressen slutter å virke, og kalendere som bruker den må få den nye. Vil du bytte den?",
   Settings_CalendarHidden: "Du har en kalenderadresse. Den vises bare når den lages: bytt den for å se en ny her.",
   Settings_CalendarOffline: "Koble til nettet for å lage eller bytte adressen.",
   Settings_CalendarFailed: "Kalenderadressen kunne ikke lages. Prøv igjen senere.",

@@ -46,10 +46,23 @@ const CHANGES_AND_REMINDER_KEYS = (
 
 /** Calendar, waiting list and directions. */
 const CALENDAR_KEYS = [
-  "Activity_AddToCalendar", "Activity_Directions", "Activity_JoinWaitingList", "Activity_LeaveWaitingList", "Activity_OnWaitingList",
-  "Activity_OnWaitingListNumber", "Activity_WaitingList", "Settings_Calendar", "Settings_CalendarConfirmReplace", "Settings_CalendarCopied",
-  "Settings_CalendarCopy", "Settings_CalendarCreate", "Settings_CalendarFailed", "Settings_CalendarHidden", "Settings_CalendarIntro",
-  "Settings_CalendarOffline", "Settings_CalendarReplace",
+  "Activity_AddToCalendar",
+  "Activity_Directions",
+  "Activity_JoinWaitingList",
+  "Activity_LeaveWaitingList",
+  "Activity_OnWaitingList",
+  "Activity_OnWaitingListNumber",
+  "Activity_WaitingList",
+  "Settings_Calendar",
+  "Settings_CalendarConfirmReplace",
+  "Settings_CalendarCopied",
+  "Settings_CalendarCopy",
+  "Settings_CalendarCreate",
+  "Settings_CalendarFailed",
+  "Settings_CalendarHidden",
+  "Settings_CalendarIntro",
+  "Settings_CalendarOffline",
+  "Settings_CalendarReplace",
 ];
 
 /** The installable app: a new build is ready. */
@@ -63,10 +76,42 @@ const EMPTY_LIST_KEYS = ["Activities_NoActivities"];
 
 /** Keys the app adds for states no earlier text covered. */
 /** Everyday use: named actions, marked fields, failures and confirmations in words. */
-const EVERYDAY_KEYS = ["Delete", "RegisterDialog_Choose", "RegisterDialog_CorrectInput", "RegisterDialog_TimeBetween", "Form_FirstInvalid", "Failure_Network", "Failure_Server", "Messages_DeleteFrom", "Hour_DeleteFor", "Hour_ApproveFor", "hour", "Busy", "Refresh", "Refresh_Offline", "Offline_Banner",
-  "Toast_Registered", "Toast_RegistrationChanged", "Toast_Unregistered", "Toast_HoursLogged", "Toast_HoursKept", "Toast_Approved",
-  "Toast_Disapproved", "Toast_TeamSwitched", "Hours_NoHours", "Activity_NoParticipants"];
-const ADDED_KEYS = ["Status_NoData", ...EVERYDAY_KEYS, ...CHANGES_AND_REMINDER_KEYS, ...CALENDAR_KEYS, ...INSTALLABLE_APP_KEYS, ...STORAGE_KEYS, ...EMPTY_LIST_KEYS];
+const EVERYDAY_KEYS = [
+  "Delete",
+  "RegisterDialog_Choose",
+  "RegisterDialog_CorrectInput",
+  "RegisterDialog_TimeBetween",
+  "Form_FirstInvalid",
+  "Failure_Network",
+  "Failure_Server",
+  "Messages_DeleteFrom",
+  "Hour_DeleteFor",
+  "Hour_ApproveFor",
+  "hour",
+  "Busy",
+  "Refresh",
+  "Refresh_Offline",
+  "Offline_Banner",
+  "Toast_Registered",
+  "Toast_RegistrationChanged",
+  "Toast_Unregistered",
+  "Toast_HoursLogged",
+  "Toast_HoursKept",
+  "Toast_Approved",
+  "Toast_Disapproved",
+  "Toast_TeamSwitched",
+  "Hours_NoHours",
+  "Activity_NoParticipants",
+];
+const ADDED_KEYS = [
+  "Status_NoData",
+  ...EVERYDAY_KEYS,
+  ...CHANGES_AND_REMINDER_KEYS,
+  ...CALENDAR_KEYS,
+  ...INSTALLABLE_APP_KEYS,
+  ...STORAGE_KEYS,
+  ...EMPTY_LIST_KEYS,
+];
 
 const REPEATED_CORE_KEYS = ["Login", "From", "from", "To", "to", "Cancel", "Save", "Back"];
 const NOT_IN_DUTCH = ["Save", "Back", "From", "from", "To", "to", "Login"];
@@ -76,10 +121,33 @@ const APP_KEYS = [...APP_ONLY_KEYS, ...ADDED_KEYS, ...REPEATED_CORE_KEYS];
 const SAME_AS_ENGLISH: Record<string, string[]> = {
   "nb-NO": ["OK", "Status", "SMS", "Info", "Activity_Type", "StatusFor", "Sidepanel_Status", "SendMessage_Send"],
   "de-DE": [
-    "OK", "Minute", "Mo", "Fr", "Sa", "April", "August", "September", "November",
-    "Jan", "Feb", "Apr", "Jun", "Jul", "Aug", "Sep", "Nov",
-    "Status", "Name", "SMS", "Info", "Settings_Team", "Settings_AppVersion", "Settings_Support",
-    "Activity_Tickets", "Tickets_Heading", "Sidepanel_Status",
+    "OK",
+    "Minute",
+    "Mo",
+    "Fr",
+    "Sa",
+    "April",
+    "August",
+    "September",
+    "November",
+    "Jan",
+    "Feb",
+    "Apr",
+    "Jun",
+    "Jul",
+    "Aug",
+    "Sep",
+    "Nov",
+    "Status",
+    "Name",
+    "SMS",
+    "Info",
+    "Settings_Team",
+    "Settings_AppVersion",
+    "Settings_Support",
+    "Activity_Tickets",
+    "Tickets_Heading",
+    "Sidepanel_Status",
   ],
 };
 /** Masks and the empty sync text are not words; they are the same by design. */
@@ -118,10 +186,13 @@ describe("text tables", () => {
     expect(keys.sort()).toEqual(CORE_KEYS.filter((k) => !NOT_IN_DUTCH.includes(k)).sort());
   });
 
-  it.each(["nb-NO", "en-US", "de-DE"])("app %s has exactly the app keys, and 209 with the core besides the added ones", (culture) => {
-    expect(Object.keys(table(appTextTables, culture)).sort()).toEqual([...APP_KEYS].sort());
-    expect(Object.keys(merged(culture)).length).toBe(209 + ADDED_KEYS.length);
-  });
+  it.each(["nb-NO", "en-US", "de-DE"])(
+    "app %s has exactly the app keys, and 209 with the core besides the added ones",
+    (culture) => {
+      expect(Object.keys(table(appTextTables, culture)).sort()).toEqual([...APP_KEYS].sort());
+      expect(Object.keys(merged(culture)).length).toBe(209 + ADDED_KEYS.length);
+    },
+  );
 
   it("repeats the core texts in the app layer, except German Login", () => {
     for (const culture of ["nb-NO", "en-US", "de-DE"]) {
@@ -158,14 +229,21 @@ describe("text tables", () => {
       Format_fullDateTime: "dddd 'the' d'.' 'of' mmmm yyyy 'at' HH:mm",
       Format_DateOrder: "ddmmyy",
     });
-    expect(masks("en-US")).toMatchObject({ Format_mediumDate: "mmm d, yyyy", Format_shortTime: "h:MM TT", Format_longTime: "h:MM:ss TT Z" });
+    expect(masks("en-US")).toMatchObject({
+      Format_mediumDate: "mmm d, yyyy",
+      Format_shortTime: "h:MM TT",
+      Format_longTime: "h:MM:ss TT Z",
+    });
     expect(masks("de-DE")).toMatchObject({
       Format_longDate: "d. mmmm yyyy",
       Format_visualDateTime: "ddd d. mmm HH:MM",
       Format_shortDateTime: "d.m.yy HH:MM",
       Format_fullDateTime: "dddd ', der' d'. ' mmmm yyyy 'um' HH:mm",
     });
-    expect(masks("nl-NL")).toMatchObject({ Format_shortTime: "h:MM TT", Format_fullDateTime: "dddd d. mmmm yyyy 'kl.' HH:MM" });
+    expect(masks("nl-NL")).toMatchObject({
+      Format_shortTime: "h:MM TT",
+      Format_fullDateTime: "dddd d. mmmm yyyy 'kl.' HH:MM",
+    });
   });
 
   it("writes the Norwegian day and month names in lower case", () => {
@@ -193,7 +271,8 @@ describe("text tables", () => {
   it("holds no blank texts except the sync text", () => {
     for (const culture of ["nb-NO", "en-US", "de-DE", "nl-NL"]) {
       const texts = merged(culture);
-      for (const [key, text] of Object.entries(texts)) if (key !== "Hour_IsSync") expect(text.trim(), `${culture} ${key}`).not.toBe("");
+      for (const [key, text] of Object.entries(texts))
+        if (key !== "Hour_IsSync") expect(text.trim(), `${culture} ${key}`).not.toBe("");
     }
   });
 });

@@ -23,9 +23,16 @@ describe("displayDate", () => {
     const empty = new models.ActivityListModel();
     expect(empty.displayDate).toBe("");
     expect(new models.ActivityListModel({ activityId: 2, start: "tomorrow" }).displayDate).toBe("");
-    expect(new models.ActivityListModel({ activityId: 2, start: day(5, 8), finish: new Date(NaN) }).displayDate).toBe("Mon 5.Jan 8:00 AM");
+    expect(new models.ActivityListModel({ activityId: 2, start: day(5, 8), finish: new Date(NaN) }).displayDate).toBe(
+      "Mon 5.Jan 8:00 AM",
+    );
     expect(empty.registrationHours).toBe(0);
-    const row = new models.ActivityListModel({ activityId: 4, name: "Dugnad", start: "2015-01-05T08:00:00", registrationHours: 2.5 });
+    const row = new models.ActivityListModel({
+      activityId: 4,
+      name: "Dugnad",
+      start: "2015-01-05T08:00:00",
+      registrationHours: 2.5,
+    });
     expect(row.name).toBe("Dugnad");
     expect(row.start).toEqual(day(5, 8));
     expect(row.registrationHours).toBe(2.5);
@@ -55,8 +62,19 @@ describe("ActivityModel", () => {
   it("starts with the declared defaults", () => {
     const { models } = createModelTestApp();
     const a = new models.ActivityModel();
-    expect([a.finish(), a.description(), a.collidingActivityId(), a.hasCustomFields(), a.canRegisterHours()]).toEqual([false, "", 0, false, true]);
-    expect([a.canApproveHours(), a.usePauseControl(), a.requireDescriptionForHours(), a.name()]).toEqual([false, false, false, undefined]);
+    expect([a.finish(), a.description(), a.collidingActivityId(), a.hasCustomFields(), a.canRegisterHours()]).toEqual([
+      false,
+      "",
+      0,
+      false,
+      true,
+    ]);
+    expect([a.canApproveHours(), a.usePauseControl(), a.requireDescriptionForHours(), a.name()]).toEqual([
+      false,
+      false,
+      false,
+      undefined,
+    ]);
     expect(a.customFields()).toEqual([]);
     expect(a.tickets()).toEqual([]);
   });

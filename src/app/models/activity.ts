@@ -9,7 +9,11 @@ const calendarDay = (date: Date): number => new Date(date.getFullYear(), date.ge
 const sameDay = (a: Date, b: Date): boolean => calendarDay(a) === calendarDay(b);
 
 /** Whether a date lies within an activity's span, by calendar day; a missing end is the start. */
-export function isDateWithin(date: Date | null | undefined, start: Date | null | undefined, finish: Date | null | undefined): boolean {
+export function isDateWithin(
+  date: Date | null | undefined,
+  start: Date | null | undefined,
+  finish: Date | null | undefined,
+): boolean {
   const from = start || date;
   const to = finish || from;
   if (!date || !from || !to) return false;

@@ -27,15 +27,25 @@ describe("reconcileCreatedHour", () => {
     const record: ActivityRecord = {
       activityId: 1,
       registration: { registrationId: 5, details: [offline()] },
-      registrations: [{ registrationId: 4, details: [] }, { registrationId: 5, details: [offline()] }],
+      registrations: [
+        { registrationId: 4, details: [] },
+        { registrationId: 5, details: [offline()] },
+      ],
     };
     expect(reconcileCreatedHour(record, -1000, created)).toBe(true);
-    expect(record.registration?.details).toEqual([{ ...created, updatedOffline: false, createdHereAt: expect.any(Number) }]);
-    expect(record.registrations?.[1]?.details).toEqual([{ ...created, updatedOffline: false, createdHereAt: expect.any(Number) }]);
+    expect(record.registration?.details).toEqual([
+      { ...created, updatedOffline: false, createdHereAt: expect.any(Number) },
+    ]);
+    expect(record.registrations?.[1]?.details).toEqual([
+      { ...created, updatedOffline: false, createdHereAt: expect.any(Number) },
+    ]);
   });
 
   it("drops the offline copy where a reload brought the server's record already, so the hour is listed once", () => {
-    const record: ActivityRecord = { activityId: 1, registration: { registrationId: 5, details: [offline(), { ...created }] } };
+    const record: ActivityRecord = {
+      activityId: 1,
+      registration: { registrationId: 5, details: [offline(), { ...created }] },
+    };
     expect(reconcileCreatedHour(record, "-1000", created)).toBe(true);
     expect(record.registration?.details).toEqual([created]);
   });

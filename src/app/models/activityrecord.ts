@@ -25,7 +25,11 @@ export function dropDeletedHour(record: ActivityRecord, id: unknown): boolean {
   const details = record.registration?.details;
   if (!Array.isArray(details)) return false;
   let removed = false;
-  for (let at = details.findIndex((d) => sameId(d?.id, id)); at >= 0; at = details.findIndex((d) => sameId(d?.id, id))) {
+  for (
+    let at = details.findIndex((d) => sameId(d?.id, id));
+    at >= 0;
+    at = details.findIndex((d) => sameId(d?.id, id))
+  ) {
     details.splice(at, 1);
     removed = true;
   }
@@ -37,7 +41,11 @@ export function dropDeletedHour(record: ActivityRecord, id: unknown): boolean {
  * When a reload answered after the create brought the server's record already, the offline copy
  * goes instead, so the hour is listed once. True when the offline hour was there.
  */
-function reconcileIn(registration: RegistrationRecord | null | undefined, offlineId: unknown, created: HourRecord): boolean {
+function reconcileIn(
+  registration: RegistrationRecord | null | undefined,
+  offlineId: unknown,
+  created: HourRecord,
+): boolean {
   const details = registration?.details;
   const index = Array.isArray(details) ? details.findIndex((d) => sameId(d?.id, offlineId)) : -1;
   if (!Array.isArray(details) || index < 0) return false;
@@ -82,13 +90,17 @@ function hoursToKeep(registration: RegistrationRecord | null | undefined): Store
   return Array.isArray(details) ? details.filter((d): d is StoredHour => isOfflineHour(d) || justCreated(d, now)) : [];
 }
 
-const listed = (details: readonly (StoredHour | null | undefined)[], hour: StoredHour): boolean => details.some((d) => sameId(d?.id, hour.id));
+const listed = (details: readonly (StoredHour | null | undefined)[], hour: StoredHour): boolean =>
+  details.some((d) => sameId(d?.id, hour.id));
 
 /**
  * Folds a received activity into the stored one, keeping every hour the server doesn't know
  * yet (id 0 or below) in the own registration and in the participants' registrations.
  */
-export function mergeActivity(stored: ActivityRecord | null | undefined, received: ActivityRecord | null | undefined): ActivityRecord {
+export function mergeActivity(
+  stored: ActivityRecord | null | undefined,
+  received: ActivityRecord | null | undefined,
+): ActivityRecord {
   const target = (stored ?? {}) as ActivityRecord;
   if (!received) return target;
   for (const field of Object.keys(received)) {
@@ -112,7 +124,11 @@ export function mergeActivity(stored: ActivityRecord | null | undefined, receive
       const kept: Array<{ detail: StoredHour; registrationId: unknown }> = [];
       // Participants that arrive for the first time (the activity was never opened online) take
       // the hours the user logged here meanwhile from his own registration.
-      const holders = Array.isArray(target.registrations) ? target.registrations : target.registration ? [target.registration] : [];
+      const holders = Array.isArray(target.registrations)
+        ? target.registrations
+        : target.registration
+          ? [target.registration]
+          : [];
       for (const registration of holders) {
         for (const detail of hoursToKeep(registration)) {
           kept.push({ detail, registrationId: detail.registrationId ?? registration?.registrationId });
@@ -120,7 +136,9 @@ export function mergeActivity(stored: ActivityRecord | null | undefined, receive
       }
       target.registrations = registrations;
       for (const { detail, registrationId } of kept) {
-        const owner = Array.isArray(registrations) ? registrations.find((r) => !!r && sameId(r.registrationId, registrationId)) : undefined;
+        const owner = Array.isArray(registrations)
+          ? registrations.find((r) => !!r && sameId(r.registrationId, registrationId))
+          : undefined;
         // An hour whose registration the server no longer sends has nowhere to go.
         if (!owner || listed(hourList(owner), detail)) continue;
         hourList(owner).push(detail);

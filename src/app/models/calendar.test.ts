@@ -10,14 +10,27 @@ function readEvent(ics: string) {
   const events = component.getAllSubcomponents("vevent");
   expect(events).toHaveLength(1);
   const e = new ICAL.Event(events[0]!);
-  return { uid: e.uid, summary: e.summary, location: e.location, description: e.description, start: e.startDate.toJSDate(), end: e.endDate.toJSDate() };
+  return {
+    uid: e.uid,
+    summary: e.summary,
+    location: e.location,
+    description: e.description,
+    start: e.startDate.toJSDate(),
+    end: e.endDate.toJSDate(),
+  };
 }
 
 describe("an activity's calendar event", () => {
   it("holds the stored record's name, moments, place, plain description and a stable identifier", () => {
     const start = new Date(2026, 5, 25, 8, 0);
     const finish = new Date(2026, 5, 25, 16, 30);
-    const record = { activityId: 20, name: "Tear-down; day 1, all hands", start, finish, location: "Field 3, \"North\" gate" };
+    const record = {
+      activityId: 20,
+      name: "Tear-down; day 1, all hands",
+      start,
+      finish,
+      location: 'Field 3, "North" gate',
+    };
     const ics = activityEvent({ record, domain: "kivo.example.org", description: "Bring gloves.\nAnd water.", now })!;
     expect(readEvent(ics)).toStrictEqual({
       uid: "kivo-activity-20@kivo.example.org",
@@ -28,11 +41,18 @@ describe("an activity's calendar event", () => {
       end: finish,
     });
     // The same record gives the same event, so adding it twice leaves one event in a calendar.
-    expect(readEvent(activityEvent({ record, domain: "kivo.example.org", description: "", now })!).uid).toBe("kivo-activity-20@kivo.example.org");
+    expect(readEvent(activityEvent({ record, domain: "kivo.example.org", description: "", now })!).uid).toBe(
+      "kivo-activity-20@kivo.example.org",
+    );
   });
 
   it("folds long lines and has no event without a start", () => {
-    const ics = activityEvent({ record: { activityId: 1, name: "x".repeat(200), start: new Date(2026, 0, 1, 9) }, domain: "d", description: "", now })!;
+    const ics = activityEvent({
+      record: { activityId: 1, name: "x".repeat(200), start: new Date(2026, 0, 1, 9) },
+      domain: "d",
+      description: "",
+      now,
+    })!;
     expect(ics.split("\r\n").every((line) => new TextEncoder().encode(line).length <= 75)).toBe(true);
     expect(readEvent(ics).summary).toBe("x".repeat(200));
     expect(activityEvent({ record: { activityId: 1, name: "No date" }, domain: "d", description: "", now })).toBeNull();

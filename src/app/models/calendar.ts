@@ -11,7 +11,8 @@ export interface ActivityEventSource {
   now: Date;
 }
 
-const validDate = (value: unknown): Date | null => (value instanceof Date && !Number.isNaN(value.getTime()) ? value : null);
+const validDate = (value: unknown): Date | null =>
+  value instanceof Date && !Number.isNaN(value.getTime()) ? value : null;
 
 /** The identifier the server's calendar feed gives the same activity, so a calendar holds one event for it. */
 export const activityEventId = (activityId: number, domain: string): string => `kivo-activity-${activityId}@${domain}`;

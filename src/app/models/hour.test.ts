@@ -175,8 +175,19 @@ describe("filling an hour model", () => {
     const hour = new models.HourModel({ hours: 3 });
     expect(Object.keys(hour).filter((k) => k.startsWith("_"))).toEqual([]);
     expect(Object.keys(hour).slice(0, 13)).toEqual([
-      "activity", "id", "approved", "description", "registrationId", "userId", "date",
-      "pause", "hours", "startAtTime", "endAtTime", "startTime", "endTime",
+      "activity",
+      "id",
+      "approved",
+      "description",
+      "registrationId",
+      "userId",
+      "date",
+      "pause",
+      "hours",
+      "startAtTime",
+      "endAtTime",
+      "startTime",
+      "endTime",
     ]);
   });
 
@@ -209,10 +220,16 @@ describe("hour list rows", () => {
   });
 });
 
-
 describe("the hour record to send", () => {
   it("writes local times in the sending form, the hours unrounded and approved false", () => {
-    const hour = new models.HourModel({ id: -1000, approved: true, registrationId: 9, userId: 4, activityId: 3, user: { userId: 4 } });
+    const hour = new models.HourModel({
+      id: -1000,
+      approved: true,
+      registrationId: 9,
+      userId: 4,
+      activityId: 3,
+      user: { userId: 4 },
+    });
     hour.activity = { requireFromToHourRegistration: true };
     hour.date(new Date(2015, 2, 1));
     hour.startAtTime("22:00");

@@ -45,7 +45,13 @@ export function readTimeEntry(typed: unknown): [hour: number, minute: number] {
 }
 
 /** Hours between two clock times less a break; an end before the start runs past midnight. */
-export function spanHours(fromHours: number, fromMinutes: number, toHours: number, toMinutes: number, pause: number): number {
+export function spanHours(
+  fromHours: number,
+  fromMinutes: number,
+  toHours: number,
+  toMinutes: number,
+  pause: number,
+): number {
   let h = toHours - fromHours;
   let m = toMinutes - fromMinutes - pause;
   if (m < 0) {
@@ -62,7 +68,7 @@ export function spanHours(fromHours: number, fromMinutes: number, toHours: numbe
 /** A computed property that reads a typed value and takes any typed input. */
 export type WritableValue<R> = ko.PureComputed<R> & ((value: unknown) => void);
 
-const writable = <R,>(read: () => R, write: (value: unknown) => void): WritableValue<R> =>
+const writable = <R>(read: () => R, write: (value: unknown) => void): WritableValue<R> =>
   ko.pureComputed<R>({ read, write }) as unknown as WritableValue<R>;
 
 const atClock = (day: Date, hours: number, minutes: number): Date =>
@@ -129,7 +135,13 @@ export function createHourModels(app: App) {
       this.hours = writable(
         () => {
           const h = this.isTimeSpanEntry()
-            ? spanHours(value(this._fromHours()), value(this._fromMinutes()), value(this._toHours()), value(this._toMinutes()), this.pause())
+            ? spanHours(
+                value(this._fromHours()),
+                value(this._fromMinutes()),
+                value(this._toHours()),
+                value(this._toMinutes()),
+                this.pause(),
+              )
             : this._hours();
           return typeof h === "number" && !Number.isNaN(h) ? h : 0;
         },
@@ -213,7 +225,8 @@ export function createHourModels(app: App) {
         description: this.description(),
         registrationId: this.registrationId(),
         userId: this.userId(),
-        activityId: (this.activityId as number | undefined) ?? (ko.unwrap(this.activity?.activityId) as number | undefined),
+        activityId:
+          (this.activityId as number | undefined) ?? (ko.unwrap(this.activity?.activityId) as number | undefined),
         approved: false,
         pause: this.pause(),
       };

@@ -117,7 +117,12 @@ export function setApproval(record: ActivityRecord, id: number, approved: boolea
  * (or into the one already listed with that id), and the user's own registration, held in its
  * place while there was none, gets its id when the person is the user.
  */
-export function placeRegistration(record: ActivityRecord, created: RegistrationRecord, hour: StoredHour, isUser: boolean): true {
+export function placeRegistration(
+  record: ActivityRecord,
+  created: RegistrationRecord,
+  hour: StoredHour,
+  isUser: boolean,
+): true {
   if (!Array.isArray(record.registrations)) record.registrations = [];
   const registrations = record.registrations;
   const existing = registrations.find((r) => sameId(r?.registrationId, created.registrationId));
@@ -128,4 +133,3 @@ export function placeRegistration(record: ActivityRecord, created: RegistrationR
   if (own && !(Number(own.registrationId) > 0) && isUser) own.registrationId = created.registrationId;
   return true;
 }
-

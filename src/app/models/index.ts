@@ -23,7 +23,9 @@ function createFirstModels(app: App) {
  * activity and hour models are added (`addActivityModels`, `addHourModels`) with the screens
  * fetched after the first screen, the only ones that use them.
  */
-export type Models = ReturnType<typeof createFirstModels> & ReturnType<typeof createActivityModels> & ReturnType<typeof createHourModels>;
+export type Models = ReturnType<typeof createFirstModels> &
+  ReturnType<typeof createActivityModels> &
+  ReturnType<typeof createHourModels>;
 
 export function createModels(app: App): Models {
   return createFirstModels(app) as Models;

@@ -16,9 +16,13 @@ describe("UserRightsModel", () => {
 
   it("has every right false until filled, and follows a refill", () => {
     const rights = new models.UserRightsModel();
-    expect([rights.isActivityAdmin(), rights.isMessageAdmin(), rights.isRegistrationAdmin(), rights.isActivityResponsible(), rights.isSystemAdmin()]).toEqual([
-      false, false, false, false, false,
-    ]);
+    expect([
+      rights.isActivityAdmin(),
+      rights.isMessageAdmin(),
+      rights.isRegistrationAdmin(),
+      rights.isActivityResponsible(),
+      rights.isSystemAdmin(),
+    ]).toEqual([false, false, false, false, false]);
     const { app } = createModelTestApp();
     app.module("bindings").fillModel(rights, { isActivityResponsible: true, isApprover: false });
     expect(rights.isApprover()).toBe(true);
@@ -31,7 +35,13 @@ describe("MessageModel", () => {
     ["en-US", "Sun 1.Mar"],
   ])("shows its time in %s as %s", (culture, text) => {
     const { models } = createModelTestApp(culture);
-    const message = new models.MessageModel({ id: 1, sender: "Ola", text: "Hei", time: "2015-03-01T14:05:00", teamId: 4 });
+    const message = new models.MessageModel({
+      id: 1,
+      sender: "Ola",
+      text: "Hei",
+      time: "2015-03-01T14:05:00",
+      teamId: 4,
+    });
     expect(message.timestamp()).toBe(text);
     expect(message.id).toBe(1);
     expect(message.teamId).toBe(4);
@@ -49,7 +59,9 @@ describe("user, team, group and status models", () => {
 
   it("UserModel starts with its defaults and copies undeclared fields", () => {
     const user = new models.UserModel({ userId: 3, familyId: 8, globalUserSettings: { culture: "de-DE" } });
-    expect([user.fullName(), user.firstName(), user.lastName(), user.displayName(), user.age(), user.teamId()]).toEqual(["", "", "", "", 0, 0]);
+    expect([user.fullName(), user.firstName(), user.lastName(), user.displayName(), user.age(), user.teamId()]).toEqual(
+      ["", "", "", "", 0, 0],
+    );
     expect(user.cellPhoneNumber()).toBeUndefined();
     expect(user.userId()).toBe(3);
     expect(user.familyId).toBe(8);
@@ -58,7 +70,13 @@ describe("user, team, group and status models", () => {
 
   it("TeamModel, GroupModel and StatusModel take their records", () => {
     const team = new models.TeamModel({ teamId: 2, name: "Lag", useApproval: true, authToken: "t" });
-    expect([team.teamId(), team.name(), team.useApproval(), team.useAmount(), team.authToken]).toEqual([2, "Lag", true, false, "t"]);
+    expect([team.teamId(), team.name(), team.useApproval(), team.useAmount(), team.authToken]).toEqual([
+      2,
+      "Lag",
+      true,
+      false,
+      "t",
+    ]);
     expect(new models.TeamModel().name()).toBe("");
     const group = new models.GroupModel({ id: 4, name: "Styret" });
     expect(group.id()).toBe(4);

@@ -10,7 +10,9 @@ export function createPeopleModels(app: App) {
     isRegistrationAdmin = ko.observable(false);
     isActivityResponsible = ko.observable(false);
     isSystemAdmin = ko.observable(false);
-    isApprover = ko.pureComputed(() => this.isActivityAdmin() || this.isActivityResponsible() || this.isRegistrationAdmin());
+    isApprover = ko.pureComputed(
+      () => this.isActivityAdmin() || this.isActivityResponsible() || this.isRegistrationAdmin(),
+    );
     [field: string]: unknown;
 
     constructor(data?: Record<string, unknown> | null) {

@@ -21,7 +21,11 @@ function start(disk: Map<string, string>, version: number): VersionApp {
       app.registerModule("ui", {
         showPage: (name: string, init?: (vm: unknown) => void) => {
           if (name !== "newversion") return;
-          const vm = { version: (v: unknown) => void (vm.seen.version = v), url: (u: unknown) => void (vm.seen.url = u), seen: {} as Record<string, unknown> };
+          const vm = {
+            version: (v: unknown) => void (vm.seen.version = v),
+            url: (u: unknown) => void (vm.seen.url = u),
+            seen: {} as Record<string, unknown>,
+          };
           init?.(vm);
           shown.push({ version: vm.seen.version, url: vm.seen.url });
         },
@@ -30,13 +34,15 @@ function start(disk: Map<string, string>, version: number): VersionApp {
     install: (app) => installAppVersionExtension(app),
   });
   s.routes.set("GET appVersion", () => jsonResponse(200, latest));
-  for (const name of ["activities", "users", "teams", "groups", "messages"]) s.routes.set(`GET ${name}`, () => jsonResponse(200, []));
+  for (const name of ["activities", "users", "teams", "groups", "messages"])
+    s.routes.set(`GET ${name}`, () => jsonResponse(200, []));
   s.app.startNow();
   vi.advanceTimersByTime(10);
   return { ...s, shown, latest };
 }
 
-const versionRequests = (s: ServiceApp) => s.platform.http.requests.filter((r) => routeOf(r.request) === "GET appVersion");
+const versionRequests = (s: ServiceApp) =>
+  s.platform.http.requests.filter((r) => routeOf(r.request) === "GET appVersion");
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -8,6 +8,10 @@ export function installAppVersionExtension(app: App): void {
     // The installable app is updated by its service worker; the new-version screen is for the phone packages.
     if (!api.available() || app.platform.webApp?.() === true) return;
     // A failed request is ignored: the next refresh asks again.
-    api.appVersion.current(app.module("device").platform(), (record) => callback(record as LatestAppVersion | undefined), () => undefined);
+    api.appVersion.current(
+      app.module("device").platform(),
+      (record) => callback(record as LatestAppVersion | undefined),
+      () => undefined,
+    );
   };
 }

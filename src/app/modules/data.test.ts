@@ -35,7 +35,13 @@ describe("team context", () => {
     server.calls.length = 0;
     app.trigger("switchedteam", { userId: 7, teamId: 20 });
     vi.advanceTimersByTime(0);
-    expect(server.calls.map((c) => c.endpoint)).toEqual(["activities.all", "groups.all", "status.get", "userrights.get", "users.all"]);
+    expect(server.calls.map((c) => c.endpoint)).toEqual([
+      "activities.all",
+      "groups.all",
+      "status.get",
+      "userrights.get",
+      "users.all",
+    ]);
   });
 });
 

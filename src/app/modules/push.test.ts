@@ -38,13 +38,19 @@ function start(disk: Map<string, string>, messages: Rec[] = [], platformName = "
     },
     install: (app) => installPushExtension(app),
   });
-  s.routes.set("GET messages", () => jsonResponse(200, server.messages.map((m) => ({ ...m }))));
+  s.routes.set("GET messages", () =>
+    jsonResponse(
+      200,
+      server.messages.map((m) => ({ ...m })),
+    ),
+  );
   s.routes.set("PUT messages", (_r, body) => {
     const found = server.messages.find((m) => m.id === body.messageId);
     if (found) found.read = true;
     return jsonResponse(204);
   });
-  for (const name of ["activities", "users", "teams", "groups"]) s.routes.set(`GET ${name}`, () => jsonResponse(200, []));
+  for (const name of ["activities", "users", "teams", "groups"])
+    s.routes.set(`GET ${name}`, () => jsonResponse(200, []));
   s.routes.set("POST device", () => jsonResponse(204));
   s.routes.set("DELETE device", () => jsonResponse(204));
   s.routes.set("GET authenticate", () => jsonResponse(200, { token: "token-13", teamId: 13, user: { userId: 7 } }));
@@ -69,7 +75,9 @@ describe("device registration through push", () => {
     // On Android the address comes as the service's "registered" event.
     s.plugin.notify({ event: "registered", regid: "gcm-1" });
     expect(s.app.module("tasks").queue().tasks).toEqual([]);
-    expect(s.platform.log.errors().some((l) => l.startsWith("Failed to handle the push registration: Nobody is logged in"))).toBe(true);
+    expect(
+      s.platform.log.errors().some((l) => l.startsWith("Failed to handle the push registration: Nobody is logged in")),
+    ).toBe(true);
 
     s.app.module("api").authToken("token-12");
     s.app.module("session").login({ userId: 7, teamId: 12 });
@@ -77,7 +85,11 @@ describe("device registration through push", () => {
     s.plugin.notify({ event: "registered", regid: "gcm-1" });
     vi.advanceTimersByTime(10);
     const [register] = requests(s, "POST device");
-    expect(JSON.parse(register!.request.body!)).toMatchObject({ deviceId: "gcm-1", deviceType: "Android", deviceVersion: "14" });
+    expect(JSON.parse(register!.request.body!)).toMatchObject({
+      deviceId: "gcm-1",
+      deviceType: "Android",
+      deviceVersion: "14",
+    });
     expect(register!.request.headers.Authorization).toBe("token token-12");
   });
 
@@ -94,7 +106,10 @@ describe("device registration through push", () => {
     // A new address is handed over at once.
     s.plugin.notify({ event: "registered", regid: "gcm-2" });
     vi.advanceTimersByTime(10);
-    expect(requests(s, "POST device").map((r) => JSON.parse(r.request.body!).deviceId)).toStrictEqual(["gcm-1", "gcm-2"]);
+    expect(requests(s, "POST device").map((r) => JSON.parse(r.request.body!).deviceId)).toStrictEqual([
+      "gcm-1",
+      "gcm-2",
+    ]);
 
     // After a log-out and a new log-in the address goes to the server with the new session.
     s.app.module("session").logout();

@@ -30,7 +30,8 @@ export function createMessagePoll(app: App): () => void {
         messages.trigger("changed");
         app.module("tasks").add("markMessageAsRead", { messageId: message.id });
         recount(app);
-        if (currentPage(app) === "home" && app.module("api").available()) app.module("api").switchTeam(message.teamId as number);
+        if (currentPage(app) === "home" && app.module("api").available())
+          app.module("api").switchTeam(message.teamId as number);
       } catch (error) {
         app.platform.log.error(`Message poll failed: ${messageOf(error)}`);
       } finally {
@@ -90,7 +91,16 @@ export function installPushExtension(app: App): void {
     // Then the server forgets the token, so the phone's session ends there too; it is sent after the
     // removal, which still needs the token. A server without log-out answers it quietly.
     const endSession = (): void => {
-      api.delete("authenticate", undefined, undefined, undefined, () => {}, () => {}, undefined, token);
+      api.delete(
+        "authenticate",
+        undefined,
+        undefined,
+        undefined,
+        () => {},
+        () => {},
+        undefined,
+        token,
+      );
     };
     if (!deviceId) return endSession();
     try {

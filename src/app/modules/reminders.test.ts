@@ -15,7 +15,13 @@ const USER = { userId: 5, fullName: "Kari Nordmann", teamId: 2 };
 const NOW = new Date("2026-06-20T10:00:00.000Z");
 const HOUR = 3600000;
 const DAY = 24 * HOUR;
-const TEAR_DOWN = { activityId: 3, name: "Tear-down", start: "2026-06-27T08:00:00.000Z", finish: "2026-06-27T15:00:00.000Z", isRegistered: true };
+const TEAR_DOWN = {
+  activityId: 3,
+  name: "Tear-down",
+  start: "2026-06-27T08:00:00.000Z",
+  finish: "2026-06-27T15:00:00.000Z",
+  isRegistered: true,
+};
 
 /** The phone's own scheduler, which outlives a restart of the app; it records what it shows. */
 function phoneOs() {
@@ -24,7 +30,16 @@ function phoneOs() {
 }
 
 /** The whole app with a stored user, its activities served by the test, over the given phone. */
-function start(os: ReturnType<typeof phoneOs>, options: { disk?: Map<string, string>; activities?: Record<string, unknown>[]; choice?: string; offline?: boolean; otherTeam?: boolean } = {}) {
+function start(
+  os: ReturnType<typeof phoneOs>,
+  options: {
+    disk?: Map<string, string>;
+    activities?: Record<string, unknown>[];
+    choice?: string;
+    offline?: boolean;
+    otherTeam?: boolean;
+  } = {},
+) {
   document.body.innerHTML = appDocumentBody();
   const device = new FakeDevice("Android", "14");
   device.localNotifications = os.notifications;
@@ -33,11 +48,17 @@ function start(os: ReturnType<typeof phoneOs>, options: { disk?: Map<string, str
   const served = options.activities ?? [{ ...TEAR_DOWN }];
   platform.http.handler = (request) => {
     const path = request.url.replace(BASE, "");
-    if (options.offline) return { status: 0, statusText: "error", textStatus: "error", contentType: null, responseText: "" };
+    if (options.offline)
+      return { status: 0, statusText: "error", textStatus: "error", contentType: null, responseText: "" };
     // A copy, as a real answer is: the test's record is the server's, not the phone's.
     if (path.startsWith("activities")) return jsonResponse(200, JSON.parse(JSON.stringify(served)));
-    if (path.startsWith("teams")) return jsonResponse(200, [{ teamId: 1, name: "Park Cleanup" }, { teamId: 2, name: "Festival Crew" }]);
-    if (path.startsWith("authenticate?teamId=1")) return jsonResponse(200, { token: "token-1", teamId: 1, user: { ...USER, teamId: 1 } });
+    if (path.startsWith("teams"))
+      return jsonResponse(200, [
+        { teamId: 1, name: "Park Cleanup" },
+        { teamId: 2, name: "Festival Crew" },
+      ]);
+    if (path.startsWith("authenticate?teamId=1"))
+      return jsonResponse(200, { token: "token-1", teamId: 1, user: { ...USER, teamId: 1 } });
     if (path.startsWith("keepalive")) return jsonResponse(200, { alive: true });
     return jsonResponse(200, path.startsWith("userrights") ? {} : []);
   };
@@ -45,7 +66,11 @@ function start(os: ReturnType<typeof phoneOs>, options: { disk?: Map<string, str
   const local = app.module("localdata");
   if (!options.disk) {
     // The other team's list, stored when it was last the current team.
-    if (options.otherTeam) disk.set("DS_activities1", JSON.stringify([{ ...TEAR_DOWN, activityId: 30, name: "Leaf raking", start: "2026-06-25T09:00:00.000Z" }]));
+    if (options.otherTeam)
+      disk.set(
+        "DS_activities1",
+        JSON.stringify([{ ...TEAR_DOWN, activityId: 30, name: "Leaf raking", start: "2026-06-25T09:00:00.000Z" }]),
+      );
     local.authToken("token-2");
     local.user(USER);
     if (options.choice) local.item("ReminderTime", options.choice);
@@ -81,7 +106,14 @@ describe("reminders before registered activities", () => {
     advanceTo("2026-06-26T07:59:59.000Z");
     expect(os.shown).toEqual([]);
     advanceTo("2026-06-26T08:00:01.000Z");
-    expect(os.shown).toMatchObject([{ id: 3, title: "Tear-down", text: expect.stringMatching(/^Starter lør\. 27\. juni?\.?,? (kl\. )?\d\d[:.]00$/), data: { activityId: 3, teamId: 2 } }]);
+    expect(os.shown).toMatchObject([
+      {
+        id: 3,
+        title: "Tear-down",
+        text: expect.stringMatching(/^Starter lør\. 27\. juni?\.?,? (kl\. )?\d\d[:.]00$/),
+        data: { activityId: 3, teamId: 2 },
+      },
+    ]);
 
     os.notifications.tap(os.shown[0]!.data);
     vi.advanceTimersByTime(300);
@@ -91,12 +123,19 @@ describe("reminders before registered activities", () => {
 
   it.each([
     ["a cancel removes it", (a: Record<string, unknown>) => void (a.isRegistered = false), []],
-    ["a moved start moves it", (a: Record<string, unknown>) => void (a.start = "2026-06-28T08:00:00.000Z"), ["2026-06-27T08:00:00.000Z"]],
+    [
+      "a moved start moves it",
+      (a: Record<string, unknown>) => void (a.start = "2026-06-28T08:00:00.000Z"),
+      ["2026-06-27T08:00:00.000Z"],
+    ],
     ["a place on the waiting list has none", (a: Record<string, unknown>) => void (a.isReserve = true), []],
   ])("follow the registration: %s", (_case, change, times) => {
     vi.setSystemTime(NOW);
     const shownAt: string[] = [];
-    const { changeOnServer } = start({ shown: [], notifications: new TimedNotifications((n) => shownAt.push(new Date(n.at).toISOString())) });
+    const { changeOnServer } = start({
+      shown: [],
+      notifications: new TimedNotifications((n) => shownAt.push(new Date(n.at).toISOString())),
+    });
     changeOnServer(change);
     advanceTo("2026-06-29T00:00:00.000Z");
     expect(shownAt).toStrictEqual(times);
@@ -111,7 +150,10 @@ describe("reminders before registered activities", () => {
     expect(os.shown).toEqual([]);
 
     const hourBefore = phoneOs();
-    const { app } = start(hourBefore, { activities: [{ ...soon, start: new Date(Date.now() + 2 * HOUR).toISOString() }], choice: "hour" });
+    const { app } = start(hourBefore, {
+      activities: [{ ...soon, start: new Date(Date.now() + 2 * HOUR).toISOString() }],
+      choice: "hour",
+    });
     expect(app.module("reminders").choice()).toBe("hour");
     vi.advanceTimersByTime(HOUR - 1000);
     expect(hourBefore.shown).toEqual([]);
@@ -148,7 +190,12 @@ describe("reminders of the user's other teams", () => {
     vi.setSystemTime(NOW);
     const os = phoneOs();
     const { app } = start(os, { otherTeam: true });
-    expect(app.module("reminders").reminders().map((n) => [n.title, n.data.teamId])).toStrictEqual([
+    expect(
+      app
+        .module("reminders")
+        .reminders()
+        .map((n) => [n.title, n.data.teamId]),
+    ).toStrictEqual([
       ["Tear-down", 2],
       ["Leaf raking", 1],
     ]);
@@ -170,7 +217,10 @@ describe("timed local notifications", () => {
     const timed = new TimedNotifications((n) => shown.push(n.id));
     const far = NOW.getTime() + 60 * DAY;
     expect(60 * DAY).toBeGreaterThan(MAX_TIMER_DELAY);
-    timed.schedule([{ id: 1, at: far, title: "", text: "", data: {} }, { id: 2, at: NOW.getTime() + DAY, title: "", text: "", data: {} }]);
+    timed.schedule([
+      { id: 1, at: far, title: "", text: "", data: {} },
+      { id: 2, at: NOW.getTime() + DAY, title: "", text: "", data: {} },
+    ]);
     timed.schedule([{ id: 1, at: far, title: "", text: "", data: {} }]);
     vi.advanceTimersByTime(60 * DAY - 1);
     expect(shown).toEqual([]);

@@ -27,11 +27,13 @@ declare module "../../core/app" {
   }
 }
 
-const toTime = (value: unknown): number => (value instanceof Date ? value.getTime() : typeof value === "string" ? Date.parse(value) : NaN);
+const toTime = (value: unknown): number =>
+  value instanceof Date ? value.getTime() : typeof value === "string" ? Date.parse(value) : NaN;
 
 /** A place on the waiting list is not a place: no reminder for it. */
 const isReserve = (activity: ActivityRecord): boolean =>
-  (activity as { isReserve?: unknown }).isReserve === true || (activity.registration as { isReserve?: unknown } | undefined)?.isReserve === true;
+  (activity as { isReserve?: unknown }).isReserve === true ||
+  (activity.registration as { isReserve?: unknown } | undefined)?.isReserve === true;
 
 /**
  * Reminders before every activity the user is registered for, in all his teams, as the phone's
@@ -55,7 +57,13 @@ export function installReminders(app: App): void {
       const start = toTime(activity.start);
       const at = start - lead;
       if (!Number.isFinite(at) || at <= now) continue;
-      const when = loc.formatDate(new Date(start), { weekday: "short", day: "numeric", month: "short", hour: "2-digit", minute: "2-digit" });
+      const when = loc.formatDate(new Date(start), {
+        weekday: "short",
+        day: "numeric",
+        month: "short",
+        hour: "2-digit",
+        minute: "2-digit",
+      });
       list.push({
         id: Number(activity.activityId),
         at,
@@ -81,7 +89,9 @@ export function installReminders(app: App): void {
         const teamId = (team as { teamId?: unknown })?.teamId;
         if (teamId === undefined || teamId === null || String(teamId) === String(currentTeamId)) continue;
         try {
-          const stored: unknown = JSON.parse(app.platform.storage.getItem(dataStoreKey("activities", teamId as string | number)) ?? "[]");
+          const stored: unknown = JSON.parse(
+            app.platform.storage.getItem(dataStoreKey("activities", teamId as string | number)) ?? "[]",
+          );
           if (Array.isArray(stored)) found.push(...fromList(stored, teamId, lead, now));
         } catch {
           // An unreadable list reminds of nothing.
@@ -154,10 +164,13 @@ export function installReminders(app: App): void {
     const activityId = Number(data.activityId);
     if (!Number.isFinite(activityId)) return;
     const open = (): void =>
-      app.module("ui").showPage("activity", (vm) => (vm as unknown as { loadActivity(id: number): void }).loadActivity(activityId));
+      app
+        .module("ui")
+        .showPage("activity", (vm) => (vm as unknown as { loadActivity(id: number): void }).loadActivity(activityId));
     const teamId = data.teamId;
     const api = app.module("api") as { switchTeam?: (teamId: number, done: () => void, failed: () => void) => void };
-    if (teamId !== undefined && String(teamId) !== String(session().user()?.teamId) && api.switchTeam) api.switchTeam(Number(teamId), open, open);
+    if (teamId !== undefined && String(teamId) !== String(session().user()?.teamId) && api.switchTeam)
+      api.switchTeam(Number(teamId), open, open);
     else open();
   });
   // Fetched after the first screen, it may come after the log-in it would have answered.

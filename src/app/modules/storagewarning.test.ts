@@ -30,7 +30,9 @@ describe("the warning of a storage that refuses writes", () => {
     expect(warning()).toBeNull();
     platform.storage.refuseWrites = true;
     app.module("localdata").setItem("probe", 1);
-    expect(warning()?.textContent).toBe("Telefonens lagringsplass er full. De siste endringene dine blir kanskje ikke tatt vare på.");
+    expect(warning()?.textContent).toBe(
+      "Telefonens lagringsplass er full. De siste endringene dine blir kanskje ikke tatt vare på.",
+    );
     vi.advanceTimersByTime(0);
     expect(executed).toHaveBeenCalledTimes(1);
     // Refused again: the same one warning, and no second send of its own.

@@ -4,18 +4,27 @@ import { createServiceApp, loggedInDisk, routeOf, type ServiceApp } from "../tas
 
 type Rec = Record<string, any>;
 
-const hour = (id: number) => ({ id, registrationId: 50, activityId: 3, userId: 7, hours: 1, startTime: "2026-06-15T08:00:00.000Z" });
+const hour = (id: number) => ({
+  id,
+  registrationId: 50,
+  activityId: 3,
+  userId: 7,
+  hours: 1,
+  startTime: "2026-06-15T08:00:00.000Z",
+});
 
 function start(disk: Map<string, string>): ServiceApp {
   const s = createServiceApp({ disk });
-  for (const name of ["activities", "users", "teams", "groups", "messages"]) s.routes.set(`GET ${name}`, () => jsonResponse(200, []));
+  for (const name of ["activities", "users", "teams", "groups", "messages"])
+    s.routes.set(`GET ${name}`, () => jsonResponse(200, []));
   s.app.startNow();
   vi.advanceTimersByTime(10);
   return s;
 }
 
 const stored = (s: ServiceApp, key: string): any => JSON.parse(s.platform.storage.getItem(key) ?? "null");
-const posts = (s: ServiceApp) => s.platform.http.requests.filter((r) => routeOf(r.request) === "POST registrationdetails");
+const posts = (s: ServiceApp) =>
+  s.platform.http.requests.filter((r) => routeOf(r.request) === "POST registrationdetails");
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -55,7 +64,9 @@ describe("a refused token", () => {
     const tokens: string[] = [];
     s.routes.set("POST registrationdetails", (r, body) => {
       tokens.push(r.headers.Authorization!);
-      return r.headers.Authorization === "token old-12" ? jsonResponse(401, { message: "Denied" }) : jsonResponse(200, { ...body, id: 900 });
+      return r.headers.Authorization === "token old-12"
+        ? jsonResponse(401, { message: "Denied" })
+        : jsonResponse(200, { ...body, id: 900 });
     });
     const user = s.app.module("session").user()!;
     s.app.module("tasks").add("addRegistrationDetail", { registrationdetail: hour(-1000) });
@@ -78,7 +89,9 @@ describe("a refused token", () => {
     const tokens: string[] = [];
     s.routes.set("POST registrationdetails", (r, body) => {
       tokens.push(r.headers.Authorization!);
-      return r.headers.Authorization === "token old-12" ? jsonResponse(401, {}) : jsonResponse(200, { ...body, id: 900 + tokens.length });
+      return r.headers.Authorization === "token old-12"
+        ? jsonResponse(401, {})
+        : jsonResponse(200, { ...body, id: 900 + tokens.length });
     });
     const user = s.app.module("session").user()!;
     s.app.module("api").available(false);
@@ -101,13 +114,19 @@ describe("a refused token", () => {
     const tokens: string[] = [];
     s.routes.set("POST registrationdetails", (r, body) => {
       tokens.push(r.headers.Authorization!);
-      return r.headers.Authorization === "token new-13" ? jsonResponse(200, { ...body, id: 900 }) : jsonResponse(401, {});
+      return r.headers.Authorization === "token new-13"
+        ? jsonResponse(200, { ...body, id: 900 })
+        : jsonResponse(401, {});
     });
     s.routes.set("GET authenticate", (r) =>
-      r.headers.Authorization === "token new-12" && r.url.includes("teamId=13") ? jsonResponse(200, { token: "new-13", teamId: 13, user: {} }) : jsonResponse(401, {}),
+      r.headers.Authorization === "token new-12" && r.url.includes("teamId=13")
+        ? jsonResponse(200, { token: "new-13", teamId: 13, user: {} })
+        : jsonResponse(401, {}),
     );
     const user = s.app.module("session").user()!;
-    s.app.module("tasks").add("addRegistrationDetail", { registrationdetail: hour(-1000), teamId: 13, authToken: "old-13" });
+    s.app
+      .module("tasks")
+      .add("addRegistrationDetail", { registrationdetail: hour(-1000), teamId: 13, authToken: "old-13" });
     vi.advanceTimersByTime(10);
     s.app.module("api").authToken("new-12");
     s.app.module("session").login(user);
@@ -121,7 +140,9 @@ describe("a refused token", () => {
     const tokens: string[] = [];
     s.routes.set("POST registrationdetails", (r, body) => {
       tokens.push(r.headers.Authorization!);
-      return r.headers.Authorization === "token old-12" ? jsonResponse(401, {}) : jsonResponse(200, { ...body, id: 900 });
+      return r.headers.Authorization === "token old-12"
+        ? jsonResponse(401, {})
+        : jsonResponse(200, { ...body, id: 900 });
     });
     s.app.module("tasks").add("addRegistrationDetail", { registrationdetail: hour(-1000) });
     vi.advanceTimersByTime(10);

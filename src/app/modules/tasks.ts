@@ -10,8 +10,7 @@ import { isRecord } from "../../platform/records";
 const awaitingToken = (task: TaskInstance): boolean =>
   !!task.arguments.refusedToken && task.arguments.refusedToken === task.arguments.authToken;
 
-const refusedStatus = (error: unknown): boolean =>
-  isRecord(error) && isRecord(error.xhr) && error.xhr.status === 401;
+const refusedStatus = (error: unknown): boolean => isRecord(error) && isRecord(error.xhr) && error.xhr.status === 401;
 
 /**
  * The app's part of the task queue, given to it when it is made: the front to `add`, which
@@ -63,7 +62,10 @@ function withTokenRenewal(app: App, action: TaskAction): TaskAction {
       );
     const wait = (error: unknown): void => {
       // Let the tasks behind it go first, unless they wait too (which would go round without end).
-      const others = app.module("tasks").queue().tasks.filter((t) => t !== task && !t.held && !awaitingToken(t));
+      const others = app
+        .module("tasks")
+        .queue()
+        .tasks.filter((t) => t !== task && !t.held && !awaitingToken(t));
       if (others.length > 0) task.moveLast = true;
       failure(isRecord(error) || typeof error === "string" ? error : "Waiting for a new log-in", true);
     };

@@ -23,11 +23,15 @@ describe("the offer of a new build", () => {
     const started = startApp({ user: { ...USER, culture }, culture });
     expect(started.page().id).toBe("home-view");
     let flush: () => void = () => undefined;
-    (started.platform.storage as { flushed?: () => Promise<void> }).flushed = () => new Promise<void>((done) => (flush = done));
+    (started.platform.storage as { flushed?: () => Promise<void> }).flushed = () =>
+      new Promise<void>((done) => (flush = done));
     const switchToNew = vi.fn();
     createUpdateOffer(started.app).ready(switchToNew);
     expect(shown()).toBe(true);
-    expect([offer()!.querySelector("p")!.textContent, offer()!.querySelector("button")!.textContent]).toStrictEqual([text, button]);
+    expect([offer()!.querySelector("p")!.textContent, offer()!.querySelector("button")!.textContent]).toStrictEqual([
+      text,
+      button,
+    ]);
     offer()!.querySelector("button")!.click();
     await settleAll(started);
     expect(switchToNew).not.toHaveBeenCalled();
@@ -80,7 +84,10 @@ describe("the offer of a new build", () => {
     let answerLater = true;
     const started = startApp({
       user: USER,
-      server: { route: (request, path) => (request.method === "PUT" && path.startsWith("messages") ? (answerLater ? "wait" : json(200, {})) : undefined) },
+      server: {
+        route: (request, path) =>
+          request.method === "PUT" && path.startsWith("messages") ? (answerLater ? "wait" : json(200, {})) : undefined,
+      },
     });
     const tasks = started.app.module("tasks");
     tasks.add("markMessageAsRead", { messageId: 7 });

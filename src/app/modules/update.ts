@@ -32,7 +32,11 @@ export function createUpdateOffer(app: App): UpdateOffer {
     const page = kit.activePage();
     if (page?.dataset.shownAs === "dialog") return true;
     const focused = doc.activeElement;
-    if (focused instanceof HTMLElement && (focused.matches(TEXT_FIELDS) || focused.matches("select") || focused.isContentEditable)) return true;
+    if (
+      focused instanceof HTMLElement &&
+      (focused.matches(TEXT_FIELDS) || focused.matches("select") || focused.isContentEditable)
+    )
+      return true;
     if (!page) return false;
     for (const field of page.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>(TEXT_FIELDS)) {
       if (typed.has(field) && field.value !== "") return true;
@@ -79,7 +83,12 @@ export function createUpdateOffer(app: App): UpdateOffer {
     }, 0);
   };
 
-  const taskUnderWay = (): boolean => app.hasModule("tasks") && app.module("tasks").queue().tasks.some((task) => task.executing);
+  const taskUnderWay = (): boolean =>
+    app.hasModule("tasks") &&
+    app
+      .module("tasks")
+      .queue()
+      .tasks.some((task) => task.executing);
 
   const switchWhenIdle = (switchToNew: () => void): void => {
     if (taskUnderWay()) {
@@ -87,7 +96,9 @@ export function createUpdateOffer(app: App): UpdateOffer {
       return;
     }
     const flushed = app.platform.storage.flushed?.() ?? Promise.resolve();
-    void flushed.then(switchToNew, (error: unknown) => app.platform.log.error("Storage could not be written before the update", error));
+    void flushed.then(switchToNew, (error: unknown) =>
+      app.platform.log.error("Storage could not be written before the update", error),
+    );
   };
 
   const takeUpdate = (): void => {

@@ -4,8 +4,24 @@ import { activityWithHours, createServiceApp, loggedInDisk, routeOf, type Servic
 
 type Rec = Record<string, any>;
 
-const OFFLINE_HOUR = { id: -1000, registrationId: 50, activityId: 3, userId: 7, hours: 2, startTime: "2026-06-15T08:00:00.000Z", updatedOffline: true };
-const SERVER_HOUR = { id: 501, registrationId: 50, activityId: 3, userId: 7, hours: 2, startTime: "2026-06-15T08:00:00.000Z", approved: false };
+const OFFLINE_HOUR = {
+  id: -1000,
+  registrationId: 50,
+  activityId: 3,
+  userId: 7,
+  hours: 2,
+  startTime: "2026-06-15T08:00:00.000Z",
+  updatedOffline: true,
+};
+const SERVER_HOUR = {
+  id: 501,
+  registrationId: 50,
+  activityId: 3,
+  userId: 7,
+  hours: 2,
+  startTime: "2026-06-15T08:00:00.000Z",
+  approved: false,
+};
 
 /** The activity as the server sends it before the hour exists there. */
 const serverActivity = (): Rec => activityWithHours(3, []);
@@ -22,8 +38,10 @@ function start(disk: Map<string, string>, server: { activities?: Rec[]; messages
 }
 
 const stored = (s: ServiceApp, key: string): any => JSON.parse(s.platform.storage.getItem(key) ?? "null");
-const storedActivity = (s: ServiceApp, teamId: number): Rec => (stored(s, `DS_activities${teamId}`) as Rec[]).find((a) => a.activityId === 3)!;
-const requestsTo = (s: ServiceApp, route: string) => s.platform.http.requests.filter((r) => routeOf(r.request) === route);
+const storedActivity = (s: ServiceApp, teamId: number): Rec =>
+  (stored(s, `DS_activities${teamId}`) as Rec[]).find((a) => a.activityId === 3)!;
+const requestsTo = (s: ServiceApp, route: string) =>
+  s.platform.http.requests.filter((r) => routeOf(r.request) === route);
 
 function diskWithOfflineHour(teamId = 12): Map<string, string> {
   const disk = loggedInDisk(teamId);
@@ -53,7 +71,9 @@ describe("addRegistrationDetail: the reconciliation road", () => {
     expect(post!.request.headers.Authorization).toBe("token token-12");
     expect(answered[0]).toMatchObject({ id: -1000, hours: 2 });
     const activity = storedActivity(s, 12);
-    expect(activity.registration.details).toEqual([expect.objectContaining({ id: 501, approved: false, updatedOffline: false })]);
+    expect(activity.registration.details).toEqual([
+      expect.objectContaining({ id: 501, approved: false, updatedOffline: false }),
+    ]);
     expect(activity.registrations[1].details).toEqual([expect.objectContaining({ id: 501, updatedOffline: false })]);
     expect(activity.registrations[0].details).toEqual([]);
     expect(stored(s, "Tasks")).toEqual([]);
@@ -155,7 +175,9 @@ describe("addRegistrationDetail: the reconciliation road", () => {
   it("a refused create stays queued for the retry; an activity no longer stored still completes", () => {
     const s = start(loggedInDisk(12));
     let fail = true;
-    s.routes.set("POST registrationdetails", () => (fail ? jsonResponse(500, { message: "Down" }) : jsonResponse(200, SERVER_HOUR)));
+    s.routes.set("POST registrationdetails", () =>
+      fail ? jsonResponse(500, { message: "Down" }) : jsonResponse(200, SERVER_HOUR),
+    );
     s.app.module("tasks").add("addRegistrationDetail", { registrationdetail: { ...OFFLINE_HOUR } });
     vi.advanceTimersByTime(10);
     expect(stored(s, "Tasks")).toMatchObject([{ actionName: "addRegistrationDetail", attempts: 1, failed: true }]);
@@ -176,7 +198,9 @@ describe("hour tasks and the retry limit", () => {
   ])("%s: runs %i times in 25 minutes, %i left queued", (_name, status, runs, left) => {
     const s = start(loggedInDisk(12));
     s.routes.set("POST registrationdetails", () =>
-      status === 0 ? { status: 0, statusText: "error", textStatus: "error", contentType: null, responseText: "" } : jsonResponse(status, { message: "No" }),
+      status === 0
+        ? { status: 0, statusText: "error", textStatus: "error", contentType: null, responseText: "" }
+        : jsonResponse(status, { message: "No" }),
     );
     s.app.module("tasks").add("addRegistrationDetail", { registrationdetail: { ...OFFLINE_HOUR } });
     vi.advanceTimersByTime(300000 * 5 + 10);
@@ -186,7 +210,9 @@ describe("hour tasks and the retry limit", () => {
 
   it("a refused hour is held with the server's text, the offline hour stays listed, and the tasks behind it run", () => {
     const s = start(diskWithOfflineHour());
-    s.routes.set("POST registrationdetails", () => jsonResponse(409, { message: "Closed", exceptionMessage: "Hours cannot be logged on this activity." }));
+    s.routes.set("POST registrationdetails", () =>
+      jsonResponse(409, { message: "Closed", exceptionMessage: "Hours cannot be logged on this activity." }),
+    );
     s.routes.set("PUT messages", () => jsonResponse(204));
     s.app.module("tasks").add("addRegistrationDetail", { registrationdetail: { ...OFFLINE_HOUR } });
     s.app.module("tasks").add("markMessageAsRead", { messageId: 1 });
@@ -194,7 +220,11 @@ describe("hour tasks and the retry limit", () => {
     expect(requestsTo(s, "POST registrationdetails")).toHaveLength(1);
     expect(requestsTo(s, "PUT messages")).toHaveLength(1);
     expect(stored(s, "Tasks")).toMatchObject([
-      { actionName: "addRegistrationDetail", held: true, error: { exceptionMessage: "Hours cannot be logged on this activity." } },
+      {
+        actionName: "addRegistrationDetail",
+        held: true,
+        error: { exceptionMessage: "Hours cannot be logged on this activity." },
+      },
     ]);
     expect(storedActivity(s, 12).registration.details.map((d: Rec) => d.id)).toEqual([-1000]);
   });
@@ -217,7 +247,13 @@ describe("deleteRegistrationDetail", () => {
 });
 
 describe("message tasks", () => {
-  const message = (id: number, read = false) => ({ id, teamId: 12, text: `Message ${id}`, read, time: "2026-06-15T08:00:00.000Z" });
+  const message = (id: number, read = false) => ({
+    id,
+    teamId: 12,
+    text: `Message ${id}`,
+    read,
+    time: "2026-06-15T08:00:00.000Z",
+  });
 
   it("markMessageAsRead tells the server and flags the stored message; a message no longer stored still completes", () => {
     const disk = loggedInDisk(12);
@@ -282,7 +318,9 @@ describe("registerDevice", () => {
     const { s, bodies } = deviceApp(storedId);
     s.app.module("tasks").add("registerDevice", { deviceRegistrationId: "addr-1" });
     vi.advanceTimersByTime(10);
-    expect(bodies.map(([route, body]) => (route === "DELETE device" ? [route, body.deviceId] : [route]))).toEqual(expected);
+    expect(bodies.map(([route, body]) => (route === "DELETE device" ? [route, body.deviceId] : [route]))).toEqual(
+      expected,
+    );
     const register = bodies.find(([route]) => route === "POST device")![1];
     expect(register).toMatchObject({ deviceId: "addr-1", appId: "org.kivo.app", appVersion: 27 });
     expect(s.app.module("localdata").deviceId()).toBe("addr-1");

@@ -28,7 +28,8 @@ export function addRegistrationDetail(app: App): TaskAction {
         store.getItemByKey(record?.activityId, (activity) => {
           // Done only once the server's id is on disk: a stop in between would leave the hour
           // looking unsent with no task left to send it.
-          const written = !!activity && !!record && store.change(activity, (a) => reconcileCreatedHour(a, offlineId, record));
+          const written =
+            !!activity && !!record && store.change(activity, (a) => reconcileCreatedHour(a, offlineId, record));
           if (record && local.isDeletedOfflineId(offlineId)) {
             // Nothing else consults the id once the deletion is queued.
             local.clearDeletedOfflineId(offlineId);

@@ -28,5 +28,7 @@ export function transientFailure(error: unknown): boolean {
  */
 export function refusal(error: unknown): boolean {
   const status = (error as { xhr?: { status?: unknown } } | null | undefined)?.xhr?.status;
-  return typeof status === "number" && status >= 400 && status < 500 && status !== 401 && status !== 408 && status !== 429;
+  return (
+    typeof status === "number" && status >= 400 && status < 500 && status !== 401 && status !== 408 && status !== 429
+  );
 }

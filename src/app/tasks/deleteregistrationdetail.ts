@@ -16,7 +16,12 @@ export function deleteRegistrationDetail(app: App): TaskAction {
         if (isCurrent && !isCurrent()) return;
         const store = taskActivities(app, task);
         store.getItemByKey(activityId, (activity) => {
-          if (activity) store.change(activity, (a) => dropDeletedHour(a, id), () => success());
+          if (activity)
+            store.change(
+              activity,
+              (a) => dropDeletedHour(a, id),
+              () => success(),
+            );
           else success();
         });
       },

@@ -54,7 +54,11 @@ export function giveOfflineId(app: App, hour: StoredHour): number | undefined {
   const queued = app
     .module("tasks")
     .queue()
-    .tasks.some((t) => t.actionName === "addRegistrationDetail" && sameId((t.arguments.registrationdetail as StoredHour | undefined)?.id, old));
+    .tasks.some(
+      (t) =>
+        t.actionName === "addRegistrationDetail" &&
+        sameId((t.arguments.registrationdetail as StoredHour | undefined)?.id, old),
+    );
   if (queued) local.addDeletedOfflineId(old);
   return old;
 }
@@ -101,7 +105,10 @@ export interface HourToDelete {
 export function deleteHour(app: App, hour: HourToDelete, activityId: number, own: boolean, done?: () => void): void {
   const id = Number(hour.id);
   if (id < 0) app.module("localdata").addDeletedOfflineId(id);
-  else app.module("tasks").add("deleteRegistrationDetail", { id, activityId, userId: hour.userId, registrationId: hour.registrationId });
+  else
+    app
+      .module("tasks")
+      .add("deleteRegistrationDetail", { id, activityId, userId: hour.userId, registrationId: hour.registrationId });
   const store = app.module("data").activities;
   store.getItemByKey(activityId, (record) => {
     if (record) store.change(record, (r) => dropHour(r, id, own ? Number(hour.hours ?? 0) : null), done);

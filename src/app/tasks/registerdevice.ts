@@ -25,7 +25,14 @@ export function registerDevice(app: App): TaskAction {
     local.deviceId(id);
     if (app.module("session").loggedIn() && api.available()) {
       const device = app.module("device");
-      api.device.register(id, device.platform(), device.version(), () => success(), (error) => failure(error, false), token);
+      api.device.register(
+        id,
+        device.platform(),
+        device.version(),
+        () => success(),
+        (error) => failure(error, false),
+        token,
+      );
     } else {
       failure({});
     }

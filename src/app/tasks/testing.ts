@@ -69,7 +69,8 @@ export function createServiceApp(
   installSessionExtension(app);
   options.install?.(app);
   installTasksExtension(app);
-  const sent = (): string[] => platform.http.requests.map((r) => routeOf(r.request)).filter((r) => r !== "GET keepalive");
+  const sent = (): string[] =>
+    platform.http.requests.map((r) => routeOf(r.request)).filter((r) => r !== "GET keepalive");
   return { app, platform, sent, routes };
 }
 

@@ -27,7 +27,8 @@ export interface FakeServer {
 }
 
 /** A JSON answer over a copy of the body, as the wire gives it: the app never shares the fixture's records. */
-export const json = (status: number, data?: unknown): HttpResponse => jsonResponse(status, data === undefined ? undefined : JSON.parse(JSON.stringify(data)));
+export const json = (status: number, data?: unknown): HttpResponse =>
+  jsonResponse(status, data === undefined ? undefined : JSON.parse(JSON.stringify(data)));
 
 export const KARI = { userId: 5, fullName: "Kari Nordmann", globalUserSettings: null };
 
@@ -40,7 +41,8 @@ function answer(server: FakeServer, request: HttpRequest, path: string): HttpRes
   if (routed === "wait") return undefined;
   if (routed) return routed;
   const resource = path.split(/[/?]/)[0];
-  if (request.method === "POST" && resource === "authenticate") return server.login(new URLSearchParams(request.body ?? ""));
+  if (request.method === "POST" && resource === "authenticate")
+    return server.login(new URLSearchParams(request.body ?? ""));
   if (request.method !== "GET") return json(200, {});
   switch (resource) {
     case "authenticate": {
@@ -102,9 +104,12 @@ export function startApp(options: StartOptions = {}): Started {
     login: () => loginAnswer(),
     ...options.server,
   };
-  platform.http.handler = (request) => answer(server, request, request.url.startsWith(BASE) ? request.url.slice(BASE.length) : request.url);
+  platform.http.handler = (request) =>
+    answer(server, request, request.url.startsWith(BASE) ? request.url.slice(BASE.length) : request.url);
   const config = buildConfig({ API_BASE_PATH: BASE }, options.config);
-  const app = options.firstBundleOnly ? assembleApp(platform, config, shippedCultureTexts, startScreens) : buildApp(platform, config);
+  const app = options.firstBundleOnly
+    ? assembleApp(platform, config, shippedCultureTexts, startScreens)
+    : buildApp(platform, config);
   const local = app.module("localdata");
   if (options.culture) local.culture(options.culture);
   if (options.user) {
@@ -121,7 +126,10 @@ export function startApp(options: StartOptions = {}): Started {
     app,
     platform,
     server,
-    sent: () => platform.http.requests.map((r) => `${r.request.method} ${r.request.url.replace(BASE, "").replace(/[?&]_=\d+/, "")}`),
+    sent: () =>
+      platform.http.requests.map(
+        (r) => `${r.request.method} ${r.request.url.replace(BASE, "").replace(/[?&]_=\d+/, "")}`,
+      ),
     page: () => platform.kit.activePage() as HTMLElement,
     settle,
   };
@@ -151,4 +159,5 @@ export function choose(select: Element | null, value: string): void {
   element.dispatchEvent(new Event("change", { bubbles: true }));
 }
 
-export const visible = (element: Element | null): boolean => element instanceof HTMLElement && element.style.display !== "none" && !element.closest("[style*='display: none']");
+export const visible = (element: Element | null): boolean =>
+  element instanceof HTMLElement && element.style.display !== "none" && !element.closest("[style*='display: none']");

@@ -27,17 +27,24 @@ describe("the front button", () => {
     [false, true, false, false, true, "Unregister_Offline", "hidden", "info-gray"],
     [true, true, false, false, false, "Registered", "hidden", "info-green"],
     [false, true, true, false, false, "Registered", "hidden", "info-green"],
-  ])("online %s, registered %s, full %s, may register %s, may cancel %s: %s, %s, %s", (online, isRegistered, isFull, allowedToRegister, allowedToUnRegister, text, button, info) => {
-    const state = { online, isRegistered, isFull, allowedToRegister, allowedToUnRegister };
-    expect([frontButtonText(state), frontButtonClass(state), frontInfoClass(state)]).toStrictEqual([text, button, info]);
-  });
+  ])(
+    "online %s, registered %s, full %s, may register %s, may cancel %s: %s, %s, %s",
+    (online, isRegistered, isFull, allowedToRegister, allowedToUnRegister, text, button, info) => {
+      const state = { online, isRegistered, isFull, allowedToRegister, allowedToUnRegister };
+      expect([frontButtonText(state), frontButtonClass(state), frontInfoClass(state)]).toStrictEqual([
+        text,
+        button,
+        info,
+      ]);
+    },
+  );
 });
 
 describe("phone links", () => {
   it.each([
     ["+47 912 34 567", "tel:+4791234567"],
     ["(555) 010-2030", "tel:5550102030"],
-    ["912\"><script>x</script>", "tel:912"],
+    ['912"><script>x</script>', "tel:912"],
     ["javascript:alert(1)", "tel:1"],
     ["no number", undefined],
     [null, undefined],
@@ -54,20 +61,41 @@ describe("the person chooser", () => {
   const bo = { userId: 5, fullName: "Bo", familyId: 9, age: 0 };
   const base: ChooserInput = {
     users: [bo, kari, ola, erik, anna],
-    registrations: [{ registrationId: 10, userId: 2 }, { registrationId: 11, userId: 5 }],
+    registrations: [
+      { registrationId: 10, userId: 2 },
+      { registrationId: 11, userId: 5 },
+    ],
     currentUserId: 1,
     currentFamilyId: 7,
     seesEveryone: true,
     allowedToRegister: true,
     culture: "en-US",
   };
-  const names = (input: Partial<ChooserInput>): string[] => chooserEntries({ ...base, ...input }).map((e) => (e.notARealUser ? "----" : e.fullName));
+  const names = (input: Partial<ChooserInput>): string[] =>
+    chooserEntries({ ...base, ...input }).map((e) => (e.notARealUser ? "----" : e.fullName));
 
   it.each<[string, Partial<ChooserInput>, string[]]>([
-    ["registered first, then the user, his family, by name; a separator before the unregistered", {}, ["Erik", "Bo", "----", "Anna", "Kari", "Ola"]],
-    ["the current user first among the registered", { registrations: [{ registrationId: 1, userId: 5 }, { registrationId: 2, userId: 1 }] }, ["Anna", "Bo", "----", "Erik", "Kari", "Ola"]],
+    [
+      "registered first, then the user, his family, by name; a separator before the unregistered",
+      {},
+      ["Erik", "Bo", "----", "Anna", "Kari", "Ola"],
+    ],
+    [
+      "the current user first among the registered",
+      {
+        registrations: [
+          { registrationId: 1, userId: 5 },
+          { registrationId: 2, userId: 1 },
+        ],
+      },
+      ["Anna", "Bo", "----", "Erik", "Kari", "Ola"],
+    ],
     ["only the own family for members", { seesEveryone: false }, ["Erik", "----", "Anna", "Kari", "Ola"]],
-    ["a minimum age keeps younger ones out unless registered", { minAge: 18, registrations: [{ registrationId: 1, userId: 4 }] }, ["Kari", "----", "Anna", "Erik", "Bo"]],
+    [
+      "a minimum age keeps younger ones out unless registered",
+      { minAge: 18, registrations: [{ registrationId: 1, userId: 4 }] },
+      ["Kari", "----", "Anna", "Erik", "Bo"],
+    ],
     ["closed for registration: registered persons only", { allowedToRegister: false }, ["Erik", "Bo"]],
     ["custom fields: registered persons only", { hasCustomFields: true }, ["Erik", "Bo"]],
     ["default hours: registered persons only", { defaultHoursPerParticipant: 2 }, ["Erik", "Bo"]],
@@ -106,7 +134,8 @@ describe("the person chooser", () => {
 // ---- the screen in the real app over the real document ----
 
 const pad = (n: number) => String(n).padStart(2, "0");
-const localIso = (d: Date): string => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}:00`;
+const localIso = (d: Date): string =>
+  `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}:00`;
 const daysFromNow = (days: number, hour: number): string => {
   const d = new Date();
   d.setDate(d.getDate() + days);
@@ -142,7 +171,19 @@ function serverActivity(overrides: Record<string, unknown> = {}): Record<string,
         activityId: 5,
         user: ERIK,
         comments: "Late",
-        details: [{ id: 900, registrationId: 51, userId: 2, activityId: 5, hours: 3, startTime: daysFromNow(0, 0), endTime: daysFromNow(0, 3), approved: false, description: "" }],
+        details: [
+          {
+            id: 900,
+            registrationId: 51,
+            userId: 2,
+            activityId: 5,
+            hours: 3,
+            startTime: daysFromNow(0, 0),
+            endTime: daysFromNow(0, 3),
+            approved: false,
+            description: "",
+          },
+        ],
       },
     ],
     ...overrides,
@@ -192,7 +233,10 @@ function open(activity = serverActivity(), config: Partial<Config> = {}, rights:
   vi.advanceTimersByTime(200);
   const stored = (): ActivityRecord => {
     let found: ActivityRecord | null = null;
-    app.module("data").activities.getCachedItem((r) => r.activityId === 5, (r) => (found = r));
+    app.module("data").activities.getCachedItem(
+      (r) => r.activityId === 5,
+      (r) => (found = r),
+    );
     if (!found) throw new Error("activity 5 is not stored");
     return found;
   };
@@ -204,7 +248,10 @@ const $ = <E extends Element = HTMLElement>(selector: string): E => {
   if (!found) throw new Error(`no ${selector}`);
   return found;
 };
-const rows = (): string[] => [...document.querySelectorAll("#activity-view .hour-row")].map((li) => (li.textContent ?? "").replace(/\s+/g, " ").trim());
+const rows = (): string[] =>
+  [...document.querySelectorAll("#activity-view .hour-row")].map((li) =>
+    (li.textContent ?? "").replace(/\s+/g, " ").trim(),
+  );
 const offline = (app: App): void => {
   app.module("api").available(false);
 };
@@ -213,7 +260,8 @@ const toast = (): string | null => {
   const box = document.getElementById("kit-toast");
   return box && !box.hidden ? box.textContent : null;
 };
-const sent = (s: Screen, path: string): HttpRequest[] => s.requests.filter((r) => new URL(r.url).pathname.includes(path) && r.method !== "GET");
+const sent = (s: Screen, path: string): HttpRequest[] =>
+  s.requests.filter((r) => new URL(r.url).pathname.includes(path) && r.method !== "GET");
 
 describe("the activity screen", () => {
   beforeEach(() => {
@@ -224,7 +272,11 @@ describe("the activity screen", () => {
   });
 
   it("shows the stored activity: name, details, sanitized description and participants", async () => {
-    const s = open(serverActivity({ description: `<p onclick="alert(1)">Hi<script>window.hit = 1</script><img src="x" onerror="alert(2)"></p>` }));
+    const s = open(
+      serverActivity({
+        description: `<p onclick="alert(1)">Hi<script>window.hit = 1</script><img src="x" onerror="alert(2)"></p>`,
+      }),
+    );
     expect($("h1").textContent).toBe("Beach cleanup");
     expect($(".activity-where").textContent).toBe("Beach");
     const description = $(".activity-description");
@@ -232,10 +284,16 @@ describe("the activity screen", () => {
     expect(description.querySelector("script")).toBeNull();
     expect(description.innerHTML).not.toMatch(/onclick|onerror/);
     expect(s.vm.registrations().map((r) => r.registrationId)).toStrictEqual([50, 51]);
-    expect([...document.querySelectorAll("#activity-view .participant-name")].map((p) => p.textContent)).toStrictEqual(["Anna", "Erik"]);
+    expect([...document.querySelectorAll("#activity-view .participant-name")].map((p) => p.textContent)).toStrictEqual([
+      "Anna",
+      "Erik",
+    ]);
     // Another person gets a call link of digits only; the own row none.
     const calls = [...document.querySelectorAll<HTMLAnchorElement>("#activity-view .participant-call")];
-    expect(calls.map((a) => [a.style.display, a.getAttribute("href")])).toStrictEqual([["none", "tel:+4790000001"], ["", "tel:90000002"]]);
+    expect(calls.map((a) => [a.style.display, a.getAttribute("href")])).toStrictEqual([
+      ["none", "tel:+4790000001"],
+      ["", "tel:90000002"],
+    ]);
   });
 
   it("starts with the name 'Ingen aktivitet!' before any activity", () => {
@@ -245,7 +303,9 @@ describe("the activity screen", () => {
     platform.kit.init();
     app.startNow();
     vi.advanceTimersByTime(50);
-    expect((app.module("viewmodels").all().activity as unknown as ActivityViewModel).activity.name()).toBe("Ingen aktivitet!");
+    expect((app.module("viewmodels").all().activity as unknown as ActivityViewModel).activity.name()).toBe(
+      "Ingen aktivitet!",
+    );
   });
 
   it.each<[string, Partial<Config>, Record<string, unknown>, Record<string, unknown>, [boolean, boolean, boolean]]>([
@@ -254,9 +314,27 @@ describe("the activity screen", () => {
     ["hours for an approver", {}, { canRegisterHours: false, canApproveHours: true }, {}, [true, false, false]],
     ["hours for an activity admin", {}, { canRegisterHours: false }, { isActivityAdmin: true }, [true, false, false]],
     ["no hours tab when hours are off", { HOURS_ENABLED: false }, {}, {}, [false, false, false]],
-    ["tickets never without the setting", {}, { hasTickets: true, tickets: [{ user: ANNA, qrCode: "data:,", givesAccessTo: ["A"] }] }, {}, [true, false, false]],
-    ["tickets, drawn disabled while there are none", { TICKETS_ENABLED: true }, { hasTickets: true, tickets: [] }, {}, [true, true, true]],
-    ["tickets, enabled with one", { TICKETS_ENABLED: true }, { hasTickets: true, tickets: [{ user: ANNA, qrCode: "data:,", givesAccessTo: ["A", "B"] }] }, {}, [true, true, false]],
+    [
+      "tickets never without the setting",
+      {},
+      { hasTickets: true, tickets: [{ user: ANNA, qrCode: "data:,", givesAccessTo: ["A"] }] },
+      {},
+      [true, false, false],
+    ],
+    [
+      "tickets, drawn disabled while there are none",
+      { TICKETS_ENABLED: true },
+      { hasTickets: true, tickets: [] },
+      {},
+      [true, true, true],
+    ],
+    [
+      "tickets, enabled with one",
+      { TICKETS_ENABLED: true },
+      { hasTickets: true, tickets: [{ user: ANNA, qrCode: "data:,", givesAccessTo: ["A", "B"] }] },
+      {},
+      [true, true, false],
+    ],
   ])("tab conditions: %s", (_name, config, fields, rights, [hours, tickets, ticketsDisabled]) => {
     const s = open(serverActivity(fields), config, rights);
     expect(s.vm.showHoursTab()).toBe(hours);
@@ -295,7 +373,10 @@ describe("the activity screen", () => {
     expect(s.vm.frontButtonEnabled()).toBe(false);
     vi.advanceTimersByTime(20);
     expect(s.platform.kit.loadingShown()).toBe(true);
-    s.platform.http.pending().find((r) => r.request.url.includes("registrations/50"))!.respond(jsonResponse(400, { message: "The request is invalid.", exceptionMessage: "Too late to cancel" }));
+    s.platform.http
+      .pending()
+      .find((r) => r.request.url.includes("registrations/50"))!
+      .respond(jsonResponse(400, { message: "The request is invalid.", exceptionMessage: "Too late to cancel" }));
     vi.advanceTimersByTime(200);
     expect(s.platform.kit.loadingShown()).toBe(false);
     expect(s.vm.errorText()).toBe("Too late to cancel");
@@ -304,7 +385,8 @@ describe("the activity screen", () => {
     expect(toast()).toBeNull();
 
     s.routes.registrations = () => jsonResponse(204);
-    s.routes.activities = () => jsonResponse(200, [serverActivity({ isRegistered: false, registration: null, registrations: [] })]);
+    s.routes.activities = () =>
+      jsonResponse(200, [serverActivity({ isRegistered: false, registration: null, registrations: [] })]);
     s.vm.frontButtonClick();
     vi.advanceTimersByTime(300);
     expect(sent(s, "registrations/50").map((r) => r.method)).toStrictEqual(["DELETE", "DELETE"]);
@@ -327,7 +409,13 @@ describe("opening an activity", () => {
     ["a registered user: the wished person", {}, 2, 2, 1],
     ["a registered user: everyone", {}, "", "", 1],
     ["a registered user without a wish: himself", {}, undefined, 1, 0],
-    ["a user who is not registered: everyone, whatever the wish", { isRegistered: false, registration: null }, 1, "", 1],
+    [
+      "a user who is not registered: everyone, whatever the wish",
+      { isRegistered: false, registration: null },
+      1,
+      "",
+      1,
+    ],
   ])("%s", (_name, fields, wish, person, rowCount) => {
     const s = open(serverActivity(fields));
     s.vm.loadActivity(5, "hours", wish as number | string | undefined);
@@ -335,14 +423,20 @@ describe("opening an activity", () => {
     expect(s.vm.page()).toBe("hours");
     expect(s.vm.chosenPerson()).toBe(person);
     expect(s.vm.hours()).toHaveLength(rowCount);
-    expect(document.querySelector("#activity-view [data-tab='hours'][role='tab']")?.getAttribute("aria-selected")).toBe("true");
+    expect(document.querySelector("#activity-view [data-tab='hours'][role='tab']")?.getAttribute("aria-selected")).toBe(
+      "true",
+    );
   });
 
   it("texts the screen chooses follow a change of culture", () => {
     const s = open();
     s.vm.hoursForPerson("");
     vi.advanceTimersByTime(100);
-    const texts = () => [$(".activity-info .front-button").textContent, $(".participant-call").textContent, $(".hour-amount").textContent];
+    const texts = () => [
+      $(".activity-info .front-button").textContent,
+      $(".participant-call").textContent,
+      $(".hour-amount").textContent,
+    ];
     expect(texts()).toStrictEqual(["Cancel registration", "Call", "3 hours"]);
     s.app.module("localization").culture("nb-NO");
     vi.advanceTimersByTime(100);
@@ -361,7 +455,11 @@ describe("opening an activity", () => {
   });
 
   it("hands the registration dialog the activity, with the slide transition, and the send-message dialog the activity without a group", () => {
-    const s = open(serverActivity({ isRegistered: false, registration: null, allowedToRegister: true }), {}, { isMessageAdmin: true });
+    const s = open(
+      serverActivity({ isRegistered: false, registration: null, allowedToRegister: true }),
+      {},
+      { isMessageAdmin: true },
+    );
     const handed: Array<[string, Record<string, unknown>, unknown]> = [];
     vi.mocked(s.app.module("ui").showDialog).mockImplementation((name, init, options) => {
       const vm: Record<string, unknown> = { activityId: 0, selectedActivityId: 0, selectedGroupId: 9 };
@@ -371,7 +469,11 @@ describe("opening an activity", () => {
     $<HTMLButtonElement>(".activity-info .front-button").click();
     $<HTMLButtonElement>(".activity-info .send-message").click();
     expect(handed).toStrictEqual([
-      ["registerdialog", { activityId: 5, selectedActivityId: 0, selectedGroupId: 9 }, { role: "dialog", transition: "slide" }],
+      [
+        "registerdialog",
+        { activityId: 5, selectedActivityId: 0, selectedGroupId: 9 },
+        { role: "dialog", transition: "slide" },
+      ],
       ["sendmessage", { activityId: 0, selectedActivityId: 5, selectedGroupId: 0 }, undefined],
     ]);
   });
@@ -409,7 +511,9 @@ describe("logging and removing hours", () => {
     s.vm.hoursForPerson("");
     vi.advanceTimersByTime(100);
     expect($(".hour-row .hour-span").textContent).toMatch(/^12:00\sAM–3:00\sAM$/);
-    expect($(".hour-row .hour-approve").getAttribute("aria-label")).toMatch(/^Approve the hours of Erik, [A-Z][a-z]{2} \d{1,2}, \d{4}$/);
+    expect($(".hour-row .hour-approve").getAttribute("aria-label")).toMatch(
+      /^Approve the hours of Erik, [A-Z][a-z]{2} \d{1,2}, \d{4}$/,
+    );
   });
 
   it("offline: the hour gets an offline id, shows as not synchronized and is queued", () => {
@@ -423,7 +527,15 @@ describe("logging and removing hours", () => {
     const record = s.stored();
     const own = (record.registration as { details: Array<Record<string, unknown>> }).details;
     expect(own).toHaveLength(1);
-    expect(own[0]).toMatchObject({ id: -1000, hours: 2.5, description: "Raking", userId: 1, registrationId: 50, activityId: 5, approved: false });
+    expect(own[0]).toMatchObject({
+      id: -1000,
+      hours: 2.5,
+      description: "Raking",
+      userId: 1,
+      registrationId: 50,
+      activityId: 5,
+      approved: false,
+    });
     expect(own[0]!.startTime).toMatch(/T00:00:00$/);
     const anna = (record.registrations as Array<{ details: unknown[] }>)[0]!;
     expect(anna.details[0]).toBe(own[0]);
@@ -431,7 +543,10 @@ describe("logging and removing hours", () => {
     expect(record.allowedToUnRegister).toBe(false);
     expect(rows()).toHaveLength(1);
     expect(rows()[0]).toContain("Not synchronized");
-    const queued = s.app.module("tasks").queue().tasks.filter((t) => t.actionName === "addRegistrationDetail");
+    const queued = s.app
+      .module("tasks")
+      .queue()
+      .tasks.filter((t) => t.actionName === "addRegistrationDetail");
     expect(queued.map((t) => (t.arguments.registrationdetail as { id: number }).id)).toStrictEqual([-1000]);
     // The form is empty again and the front button gave way to the green box.
     expect($<HTMLInputElement>(".hour-hours").value).toBe("");
@@ -453,10 +568,13 @@ describe("logging and removing hours", () => {
       expect(s.vm.activity.name()).toBe("Dune walk");
       return s;
     };
-    const sentHours = (s: Screen) => sent(s, "registrationdetails").map((r) => JSON.parse(r.body ?? "{}") as Record<string, unknown>);
+    const sentHours = (s: Screen) =>
+      sent(s, "registrationdetails").map((r) => JSON.parse(r.body ?? "{}") as Record<string, unknown>);
 
     it("logs the hour on the user's own registration of that record, never the last activity's", () => {
-      const s = openSixAfterFive([{ registrationId: 60, userId: 1, activityId: 6, user: ANNA, comments: "", details: [] }]);
+      const s = openSixAfterFive([
+        { registrationId: 60, userId: 1, activityId: 6, user: ANNA, comments: "", details: [] },
+      ]);
       s.vm.hoursText("2");
       s.vm.addHours();
       vi.advanceTimersByTime(200);
@@ -469,7 +587,9 @@ describe("logging and removing hours", () => {
       s.vm.hoursText("2");
       s.vm.addHours();
       vi.advanceTimersByTime(200);
-      expect(sent(s, "registrations").map((r) => JSON.parse(r.body ?? "{}"))).toMatchObject([{ activityId: 6, userId: 1 }]);
+      expect(sent(s, "registrations").map((r) => JSON.parse(r.body ?? "{}"))).toMatchObject([
+        { activityId: 6, userId: 1 },
+      ]);
       expect(sentHours(s).map((h) => [h.activityId, h.registrationId])).toStrictEqual([[6, 61]]);
     });
   });
@@ -509,7 +629,13 @@ describe("logging and removing hours", () => {
     ["no hours", {}, "", "x", "Please enter hours"],
     ["hours that aren't a number", {}, "abc", "x", "Please enter hours"],
     ["a comment required", { requireDescriptionForHours: true }, "2", "", "Please add a comment"],
-    ["a date outside the activity", { start: daysFromNow(-3, 8), finish: daysFromNow(-3, 16) }, "2", "x", "Date must be within the start and finish date of the activity"],
+    [
+      "a date outside the activity",
+      { start: daysFromNow(-3, 8), finish: daysFromNow(-3, 16) },
+      "2",
+      "x",
+      "Date must be within the start and finish date of the activity",
+    ],
   ])("refuses %s and stores nothing", (_name, fields, hours, comment, message) => {
     const s = open(serverActivity(fields));
     s.vm.addHour.date(new Date());
@@ -520,7 +646,12 @@ describe("logging and removing hours", () => {
     expect(s.vm.addHoursError()).toBe(message);
     expect($(".hour-error").textContent).toBe(message);
     expect((s.stored().registration as { details: unknown[] }).details).toHaveLength(0);
-    expect(s.app.module("tasks").queue().tasks.filter((t) => t.actionName === "addRegistrationDetail")).toHaveLength(0);
+    expect(
+      s.app
+        .module("tasks")
+        .queue()
+        .tasks.filter((t) => t.actionName === "addRegistrationDetail"),
+    ).toHaveLength(0);
   });
 
   it("removing an unsent hour records its id as deleted and queues nothing; a cancelled removal brings the row back", () => {
@@ -543,7 +674,12 @@ describe("logging and removing hours", () => {
     s.platform.device.confirms[1]!.callback(1);
     vi.advanceTimersByTime(100);
     expect(s.app.module("localdata").isDeletedOfflineId(-1000)).toBe(true);
-    expect(s.app.module("tasks").queue().tasks.filter((t) => t.actionName === "deleteRegistrationDetail")).toHaveLength(0);
+    expect(
+      s.app
+        .module("tasks")
+        .queue()
+        .tasks.filter((t) => t.actionName === "deleteRegistrationDetail"),
+    ).toHaveLength(0);
     expect((s.stored().registration as { details: unknown[] }).details).toHaveLength(0);
     expect((s.stored().registrations as Array<{ details: unknown[] }>)[0]!.details).toHaveLength(0);
     expect(s.stored().registrationHours).toBe(0);
@@ -565,7 +701,10 @@ describe("logging and removing hours", () => {
     s.vm.removeHour(s.vm.hours()[0]!);
     s.platform.device.confirms[0]!.callback(1);
     vi.advanceTimersByTime(100);
-    const deletion = s.app.module("tasks").queue().tasks.find((t) => t.actionName === "deleteRegistrationDetail");
+    const deletion = s.app
+      .module("tasks")
+      .queue()
+      .tasks.find((t) => t.actionName === "deleteRegistrationDetail");
     expect(deletion?.arguments).toMatchObject({ id: 900, activityId: 5, userId: 2, registrationId: 51 });
     expect((s.stored().registrations as Array<{ details: unknown[] }>)[1]!.details).toHaveLength(0);
   });
@@ -601,7 +740,7 @@ describe("logging and removing hours", () => {
 
   it("an approved hour can't be removed or opened by a non-approver", () => {
     const erikHours = serverActivity();
-    const detail = ((erikHours.registrations as Array<{ details: Array<Record<string, unknown>> }>)[1]!.details[0]!);
+    const detail = (erikHours.registrations as Array<{ details: Array<Record<string, unknown>> }>)[1]!.details[0]!;
     detail.approved = true;
     const s = open(erikHours);
     s.vm.hoursForPerson("");
@@ -646,7 +785,8 @@ describe("approving hours", () => {
     $<HTMLButtonElement>(".hour-approve").click();
     vi.advanceTimersByTime(100);
     expect(bodies).toStrictEqual([{ activityId: 5, approve: true, registrationDetailIds: [900] }]);
-    const storedDetail = () => (s.stored().registrations as Array<{ details: Array<{ approved: boolean }> }>)[1]!.details[0]!;
+    const storedDetail = () =>
+      (s.stored().registrations as Array<{ details: Array<{ approved: boolean }> }>)[1]!.details[0]!;
     expect(storedDetail().approved).toBe(true);
     expect($(".hour-approve").classList.contains("approved")).toBe(true);
     expect(toast()).toBe("The hours have been approved.");

@@ -42,7 +42,8 @@ export interface FrontState {
 const onWaitingList = (s: FrontState): boolean => !s.isRegistered && !!s.isReserve;
 
 /** A full activity whose waiting list the user may join now. */
-const offersWaitingList = (s: FrontState): boolean => !s.isRegistered && !s.isReserve && !!s.isFull && !!s.allowedToJoinWaitingList;
+const offersWaitingList = (s: FrontState): boolean =>
+  !s.isRegistered && !s.isReserve && !!s.isFull && !!s.allowedToJoinWaitingList;
 
 export function frontButtonText(s: FrontState): string {
   if (onWaitingList(s)) return s.online && s.allowedToUnRegister ? "Activity_LeaveWaitingList" : "Activity_WaitingList";
@@ -112,7 +113,11 @@ function serverHost(app: App): string {
 }
 
 /** A file name made of the activity's name, without the characters file systems refuse. */
-const fileNameOf = (name: string): string => name.replace(/[\\/:*?"<>|\u0000-\u001f]+/g, " ").trim().slice(0, 80) || "activity";
+const fileNameOf = (name: string): string =>
+  name
+    .replace(/[\\/:*?"<>|\u0000-\u001f]+/g, " ")
+    .trim()
+    .slice(0, 80) || "activity";
 
 export class ActivityViewModel extends ActivityHoursViewModel {
   page = ko.observable("info");
@@ -156,14 +161,17 @@ export class ActivityViewModel extends ActivityHoursViewModel {
         sameId(this.activity.responsibleUser.userId(), this.currentUserId()),
     );
     this.containsTickets = ko.pureComputed(() => this.activity.tickets().length > 0);
-    const ownsTicket = (ticket: AnyRecord): boolean => sameId(ko.unwrap((ko.unwrap(ticket.user) as AnyRecord | undefined)?.userId), this.currentUserId());
+    const ownsTicket = (ticket: AnyRecord): boolean =>
+      sameId(ko.unwrap((ko.unwrap(ticket.user) as AnyRecord | undefined)?.userId), this.currentUserId());
     this.ownTickets = ko.pureComputed(() => this.activity.tickets().filter(ownsTicket));
     this.otherTickets = ko.pureComputed(() => this.activity.tickets().filter((t) => !ownsTicket(t)));
     this.showSendMessageOnHoursTab = ko.pureComputed(() => this.canSendMessage() && this.chosenPerson() === "");
     this.showHoursTab = ko.pureComputed(
       () =>
         !!app.config.HOURS_ENABLED &&
-        (!!this.activity.canRegisterHours() || !!this.activity.canApproveHours() || !!ko.unwrap(this.userRights.isActivityAdmin)),
+        (!!this.activity.canRegisterHours() ||
+          !!this.activity.canApproveHours() ||
+          !!ko.unwrap(this.userRights.isActivityAdmin)),
     );
     this.showTicketsTab = ko.pureComputed(() => !!app.config.TICKETS_ENABLED && !!this.activity.hasTickets());
     const showDescription = sanitizedView((html) => this.descriptionHtml(html));
@@ -178,7 +186,16 @@ export class ActivityViewModel extends ActivityHoursViewModel {
     this.directionsLink = ko.pureComputed(() => mapsLink(this.activity.location(), app.platform.device.platform()));
     this.canAddToCalendar = typeof app.platform.device.addToCalendar === "function";
 
-    for (const name of ["frontButtonClick", "selectUser", "responsibleAsSelected", "dismissFooterPanel", "sendMessage", "unregister", "showRegisterDialog", "addToCalendar"] as const) {
+    for (const name of [
+      "frontButtonClick",
+      "selectUser",
+      "responsibleAsSelected",
+      "dismissFooterPanel",
+      "sendMessage",
+      "unregister",
+      "showRegisterDialog",
+      "addToCalendar",
+    ] as const) {
       const own = this[name] as (...args: unknown[]) => unknown;
       (this as unknown as AnyRecord)[name] = own.bind(this);
     }
@@ -362,7 +379,10 @@ export class ActivityViewModel extends ActivityHoursViewModel {
     const activityId = this.activityId();
     this.app.module("ui").showDialog("sendmessage", (vm) => {
       const target = vm as unknown as AnyRecord;
-      for (const [name, value] of [["selectedActivityId", activityId], ["selectedGroupId", 0]] as const) {
+      for (const [name, value] of [
+        ["selectedActivityId", activityId],
+        ["selectedGroupId", 0],
+      ] as const) {
         const member = target[name];
         if (ko.isWriteableObservable(member)) member(value);
         else target[name] = value;
@@ -389,4 +409,3 @@ export class ActivityViewModel extends ActivityHoursViewModel {
     this.errorText(text);
   }
 }
-

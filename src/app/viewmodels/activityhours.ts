@@ -80,7 +80,8 @@ export function chooserEntries(input: ChooserInput): ChooserEntry[] {
 
   const firstUnregistered = sorted.findIndex((u) => !isRegistered(u));
   if (firstUnregistered < 0) return sorted;
-  const cutOff = !input.allowedToRegister || !!input.hasCustomFields || Number(input.defaultHoursPerParticipant ?? 0) > 0;
+  const cutOff =
+    !input.allowedToRegister || !!input.hasCustomFields || Number(input.defaultHoursPerParticipant ?? 0) > 0;
   if (cutOff) return sorted.slice(0, firstUnregistered);
   return [...sorted.slice(0, firstUnregistered), { ...SEPARATOR }, ...sorted.slice(firstUnregistered)];
 }
@@ -118,7 +119,8 @@ export function getDefaultRegistrationDate(activity?: AnyRecord | ActivityModel 
 }
 
 /** "" and no value both mean everyone. */
-const normalPerson = (value: unknown): number | "" => (value === undefined || value === null || value === "" ? "" : Number(value));
+const normalPerson = (value: unknown): number | "" =>
+  value === undefined || value === null || value === "" ? "" : Number(value);
 
 /**
  * The Hours tab of the activity screen: the person chooser, the hour list, the form for the
@@ -139,8 +141,14 @@ export class ActivityHoursViewModel extends AppViewModel {
   /** The hours as typed in hours entry; every key stroke reaches the form's hours. */
   hoursText = ko.observable("");
   /** The From and To fields: written when left, then showing the normalised time, also when it did not change. */
-  fromText = fieldText(() => this.addHour.startAtTime(), (typed) => this.addHour.startAtTime(typed));
-  toText = fieldText(() => this.addHour.endAtTime(), (typed) => this.addHour.endAtTime(typed));
+  fromText = fieldText(
+    () => this.addHour.startAtTime(),
+    (typed) => this.addHour.startAtTime(typed),
+  );
+  toText = fieldText(
+    () => this.addHour.endAtTime(),
+    (typed) => this.addHour.endAtTime(typed),
+  );
   /** The break as shown: nothing while it is 0. */
   pauseText: ko.PureComputed<string>;
   /** Set while an activity is being opened: a change of the person then doesn't rebuild the list. */
@@ -162,7 +170,9 @@ export class ActivityHoursViewModel extends AppViewModel {
       const rights = this.userRights;
       const currentUserId = this.currentUserId();
       const seesEveryone =
-        !!ko.unwrap(rights.isActivityAdmin) || !!ko.unwrap(rights.isRegistrationAdmin) || sameId(activity.responsibleUser.userId(), currentUserId);
+        !!ko.unwrap(rights.isActivityAdmin) ||
+        !!ko.unwrap(rights.isRegistrationAdmin) ||
+        sameId(activity.responsibleUser.userId(), currentUserId);
       return chooserEntries({
         users: this.allusers(),
         registrations: this.registrations(),
@@ -191,7 +201,23 @@ export class ActivityHoursViewModel extends AppViewModel {
       if (!this.loading) this.rebindHours();
     });
 
-    for (const name of ["selectHoursForPerson", "rebindHours", "addHours", "openHour", "removeHour", "removeHourByButton", "amountText", "canRemoveHour", "hourLabel", "onHourButtonClick", "approveHour", "disApproveHour", "afterUserOptionRender", "openAddHour", "hourSyncKey"] as const) {
+    for (const name of [
+      "selectHoursForPerson",
+      "rebindHours",
+      "addHours",
+      "openHour",
+      "removeHour",
+      "removeHourByButton",
+      "amountText",
+      "canRemoveHour",
+      "hourLabel",
+      "onHourButtonClick",
+      "approveHour",
+      "disApproveHour",
+      "afterUserOptionRender",
+      "openAddHour",
+      "hourSyncKey",
+    ] as const) {
       const own = this[name] as (...args: unknown[]) => unknown;
       (this as unknown as AnyRecord)[name] = own.bind(this);
     }
@@ -200,7 +226,11 @@ export class ActivityHoursViewModel extends AppViewModel {
   /** Registers the comment rule once the validation extension is there. */
   initialize(): void {
     const validation = this.app.module("bindings").validation;
-    validation.addRule(this.hourComment, { rule: "required", params: true, condition: () => !!this.activity.requireDescriptionForHours() });
+    validation.addRule(this.hourComment, {
+      rule: "required",
+      params: true,
+      condition: () => !!this.activity.requireDescriptionForHours(),
+    });
     this.app.on("loggedin", () => this.rebindHours());
     this.app.on("cultureset", () => this.cultureChanges(this.cultureChanges.peek() + 1));
     this.app.module("tasks").subscribe(() => this.queueChanges(this.queueChanges.peek() + 1));
@@ -241,12 +271,16 @@ export class ActivityHoursViewModel extends AppViewModel {
 
   /** The Add button: online, for another chosen person (or himself while not registered). */
   showAddHourButton = (): boolean =>
-    this.online() && this.chosenPerson() !== "" && (!this.isCurrentUserChosen() || !this.activity.isRegistered()) && !!this.activity.canRegisterHours();
+    this.online() &&
+    this.chosenPerson() !== "" &&
+    (!this.isCurrentUserChosen() || !this.activity.isRegistered()) &&
+    !!this.activity.canRegisterHours();
 
   isTimeSpanEntry = (): boolean => !!this.activity.requireFromToHourRegistration();
 
   /** The hours of the form as the time-span entry shows them. */
-  formHoursText = (): string => `${this.app.module("localization").get("Hours")}: ${this.app.module("localization").formatNumber(Math.round(this.addHour.hours() * 100) / 100)}`;
+  formHoursText = (): string =>
+    `${this.app.module("localization").get("Hours")}: ${this.app.module("localization").formatNumber(Math.round(this.addHour.hours() * 100) / 100)}`;
 
   /** The chooser's first option, choosing everyone. */
   everyoneCaption: ko.PureComputed<string> = ko.pureComputed(() => {
@@ -526,7 +560,9 @@ export class ActivityHoursViewModel extends AppViewModel {
       () => {
         ui.spinner(false);
         row.approved(approve);
-        this.app.module("widgets").toast(this.app.module("localization").get(approve ? "Toast_Approved" : "Toast_Disapproved"));
+        this.app
+          .module("widgets")
+          .toast(this.app.module("localization").get(approve ? "Toast_Approved" : "Toast_Disapproved"));
         this.store.getItemByKey(this.activityId(), (record) => {
           if (record) this.store.change(record, (r) => setApproval(r, id, approve));
         });

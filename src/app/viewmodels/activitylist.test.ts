@@ -43,16 +43,32 @@ function fixture(): Array<Record<string, unknown>> {
     activity("Today and ongoing", 0, { isToday: true, isOngoing: true }),
     activity("Ongoing, not today", -1, { isOngoing: true, canApproveHours: true, finish: iso(1, 12) }),
     activity("Next week", 3, { isNextWeek: true, isComingUp: true, hasTickets: true, tickets: [] }),
-    activity("Far future", 20, { isComingUp: true, hasTickets: true, tickets: [{ user: { userId: 1 }, qrCode: "x", givesAccessTo: [] }] }),
+    activity("Far future", 20, {
+      isComingUp: true,
+      hasTickets: true,
+      tickets: [{ user: { userId: 1 }, qrCode: "x", givesAccessTo: [] }],
+    }),
     activity("Closed today", 0, { isToday: true, allowRegistration: false, isRegistered: true }),
     activity("Registered and full", 12, { isComingUp: true, isRegistered: true, isFull: true, neededParticipants: 0 }),
     activity("Full, later finish", 12, { isComingUp: true, isFull: true, finish: iso(12, 18), location: null }),
-    activity("Past with hours", -9, { isRegistered: true, canRegisterHours: false, registrationHours: 2.5, canApproveHours: true }),
+    activity("Past with hours", -9, {
+      isRegistered: true,
+      canRegisterHours: false,
+      registrationHours: 2.5,
+      canApproveHours: true,
+    }),
     activity("Past without hours", -8, { isRegistered: true, canRegisterHours: false, registrationHours: 0 }),
   ];
 }
 
-const json = (data: unknown): HttpResponse => ({ status: 200, statusText: "OK", textStatus: "success", contentType: "application/json", responseText: JSON.stringify(data), data });
+const json = (data: unknown): HttpResponse => ({
+  status: 200,
+  statusText: "OK",
+  textStatus: "success",
+  contentType: "application/json",
+  responseText: JSON.stringify(data),
+  data,
+});
 
 interface Started {
   app: App;
@@ -71,7 +87,11 @@ function start(records = fixture()): Started {
   const app = buildApp(platform, buildConfig({ API_BASE_PATH: "https://test.invalid/api/" }));
   const loadActivity = vi.fn();
   // The activity screen as the lists see it.
-  app.module("viewmodels").define({ ActivityViewModel: class extends AppViewModel { loadActivity = loadActivity; } });
+  app.module("viewmodels").define({
+    ActivityViewModel: class extends AppViewModel {
+      loadActivity = loadActivity;
+    },
+  });
   app.module("localdata").culture("en-US");
   app.module("localdata").user({ userId: 1, teamId: 2, fullName: "Anna" });
   platform.kit.init();
@@ -83,7 +103,10 @@ function start(records = fixture()): Started {
 /** The stored record itself (cached reads answer at once). */
 function storedRecord(app: App, activityId: unknown): ActivityRecord {
   let found: ActivityRecord | undefined;
-  app.module("data").activities.getCachedItem((r) => r.activityId === activityId, (r) => (found = r ?? undefined));
+  app.module("data").activities.getCachedItem(
+    (r) => r.activityId === activityId,
+    (r) => (found = r ?? undefined),
+  );
   if (!found) throw new Error(`no stored activity ${String(activityId)}`);
   return found;
 }
@@ -104,7 +127,9 @@ const sectionsOf = (app: App, page: string): Record<string, string[]> =>
   );
 
 const rowOf = (page: string, name: string): HTMLLIElement => {
-  const found = [...document.querySelectorAll<HTMLLIElement>(`#${page}-view li.activity-row`)].find((li) => li.querySelector(".activity-name")?.textContent === name);
+  const found = [...document.querySelectorAll<HTMLLIElement>(`#${page}-view li.activity-row`)].find(
+    (li) => li.querySelector(".activity-name")?.textContent === name,
+  );
   if (!found) throw new Error(`no row ${name} on ${page}`);
   return found;
 };
@@ -141,7 +166,13 @@ describe("activity lists", () => {
     const headings = [...document.querySelectorAll<HTMLElement>(`#${page}-view .activity-section`)]
       .filter((s) => s.style.display !== "none")
       .map((s) => s.querySelector("h2")?.textContent);
-    const texts: Record<string, string> = { Today: "Today", Current: "Ongoing", NextWeek: "Next 7 days", Future: "Future", Passed: "Past" };
+    const texts: Record<string, string> = {
+      Today: "Today",
+      Current: "Ongoing",
+      NextWeek: "Next 7 days",
+      Future: "Future",
+      Passed: "Past",
+    };
     expect(headings).toStrictEqual(Object.keys(wanted).map((name) => texts[name]));
   });
 
@@ -163,11 +194,15 @@ describe("activity lists", () => {
     expect(plain.querySelector(".activity-count")?.textContent).toBe("3/10");
     expect(plain.querySelector(".activity-location")?.textContent).toBe("Hall");
     expect(plain.querySelector(".activity-hours")).toBeNull();
-    expect(plain.querySelector(".activity-date")?.textContent).toBe(vmOf(app, "activities").section("Future")?.rows()[2]?.displayDate);
+    expect(plain.querySelector(".activity-date")?.textContent).toBe(
+      vmOf(app, "activities").section("Future")?.rows()[2]?.displayDate,
+    );
     expect(plain.querySelector(".activity-date")?.textContent).toMatch(/\d+:00 AM - \d+:00 PM$/);
 
     show(app, "myactivities");
-    expect(rowOf("myactivities", "Past with hours").querySelector(".activity-hours")?.textContent).toBe("Hours registered: 2.5");
+    expect(rowOf("myactivities", "Past with hours").querySelector(".activity-hours")?.textContent).toBe(
+      "Hours registered: 2.5",
+    );
     expect(rowOf("myactivities", "Registered and full").querySelector(".activity-hours")).toBeNull();
 
     show(app, "tickets");
@@ -179,7 +214,9 @@ describe("activity lists", () => {
     records[7]!.registrationHours = 1.23456;
     const { app } = start(records);
     show(app, "myactivities");
-    expect(rowOf("myactivities", "Past with hours").querySelector(".activity-hours")?.textContent).toBe("Hours registered: 1.23");
+    expect(rowOf("myactivities", "Past with hours").querySelector(".activity-hours")?.textContent).toBe(
+      "Hours registered: 1.23",
+    );
   });
 
   it("takes the headings and the hours caption from the new culture when it changes", () => {
@@ -187,7 +224,9 @@ describe("activity lists", () => {
     show(app, "myactivities");
     app.module("localization").culture("nb-NO");
     expect(document.querySelector("#myactivities-view [data-section='Passed'] h2")?.textContent).toBe("Tidligere");
-    expect(rowOf("myactivities", "Past with hours").querySelector(".activity-hours")?.textContent).toBe("Timer ført: 2.5");
+    expect(rowOf("myactivities", "Past with hours").querySelector(".activity-hours")?.textContent).toBe(
+      "Timer ført: 2.5",
+    );
   });
 
   it("shows the empty texts when nothing qualifies, the Registration list's too", () => {
@@ -204,7 +243,9 @@ describe("activity lists", () => {
     expect(visible("#activities-view .activity-empty")).toBe(true);
     expect(document.querySelector("#activities-view .activity-empty")?.textContent).toBe("No activities to show.");
     expect(visible("#myactivities-view .activity-empty")).toBe(true);
-    expect(document.querySelector("#myactivities-view .activity-empty")?.textContent).toBe("No current registrations which allow hour logging.");
+    expect(document.querySelector("#myactivities-view .activity-empty")?.textContent).toBe(
+      "No current registrations which allow hour logging.",
+    );
     expect(visible("#approvalactivities-view .activity-empty")).toBe(true);
     expect(document.querySelector("#tickets-view .activity-empty")?.textContent).toBe("No recent tickets");
   });
@@ -213,7 +254,11 @@ describe("activity lists", () => {
     const { app, records } = start();
     const store = app.module("data").activities;
     show(app, "activities");
-    const futureNames = () => vmOf(app, "activities").section("Future")!.rows().map((r) => r.displayName);
+    const futureNames = () =>
+      vmOf(app, "activities")
+        .section("Future")!
+        .rows()
+        .map((r) => r.displayName);
     expect(futureNames()).toContain("Far future");
 
     // Changed while the list is shown: redrawn at once.
@@ -241,11 +286,26 @@ describe("activity lists", () => {
     later.isToday = true;
     later.isComingUp = false;
     store.triggerActivityChanged(later);
-    expect(vm.section("Today")!.rows().map((r) => r.displayName)).toStrictEqual(["Today and ongoing", "Far future"]);
+    expect(
+      vm
+        .section("Today")!
+        .rows()
+        .map((r) => r.displayName),
+    ).toStrictEqual(["Today and ongoing", "Far future"]);
     // The other sections keep the rows they had when the list was last shown.
-    expect(vm.section("Future")!.rows().map((r) => r.displayName)).toContain("Far future");
+    expect(
+      vm
+        .section("Future")!
+        .rows()
+        .map((r) => r.displayName),
+    ).toContain("Far future");
     show(app, "activities");
-    expect(vm.section("Future")!.rows().map((r) => r.displayName)).not.toContain("Far future");
+    expect(
+      vm
+        .section("Future")!
+        .rows()
+        .map((r) => r.displayName),
+    ).not.toContain("Far future");
   });
 
   it.each([
@@ -253,31 +313,40 @@ describe("activity lists", () => {
     ["myactivities", "Past with hours", "hours", undefined],
     ["approvalactivities", "Past with hours", "hours", ""],
     ["tickets", "Far future", "tickets", undefined],
-  ])("%s: a tap opens the activity on its tab and person, and back returns to the same place", (page, name, tab, person) => {
-    const { app, platform, records, loadActivity } = start();
-    show(app, page);
-    const scrolled = vi.spyOn(platform.kit, "scrollTop").mockReturnValue(240);
-    const restored = vi.spyOn(platform.kit, "silentScroll");
-    rowOf(page, name).querySelector("a")!.click();
-    vi.advanceTimersByTime(20);
-    expect(app.module("ui").currentPage()).toBe("activity");
-    const id = records.find((r) => r.name === name)!.activityId;
-    expect(loadActivity.mock.calls).toStrictEqual([[id, tab, person]]);
-    scrolled.mockRestore();
+  ])(
+    "%s: a tap opens the activity on its tab and person, and back returns to the same place",
+    (page, name, tab, person) => {
+      const { app, platform, records, loadActivity } = start();
+      show(app, page);
+      const scrolled = vi.spyOn(platform.kit, "scrollTop").mockReturnValue(240);
+      const restored = vi.spyOn(platform.kit, "silentScroll");
+      rowOf(page, name).querySelector("a")!.click();
+      vi.advanceTimersByTime(20);
+      expect(app.module("ui").currentPage()).toBe("activity");
+      const id = records.find((r) => r.name === name)!.activityId;
+      expect(loadActivity.mock.calls).toStrictEqual([[id, tab, person]]);
+      scrolled.mockRestore();
 
-    app.module("ui").back();
-    vi.advanceTimersByTime(20);
-    expect(app.module("ui").currentPage()).toBe(page);
-    expect(restored).toHaveBeenCalledWith(240);
-  });
+      app.module("ui").back();
+      vi.advanceTimersByTime(20);
+      expect(app.module("ui").currentPage()).toBe(page);
+      expect(restored).toHaveBeenCalledWith(240);
+    },
+  );
 
   describe("a long list", () => {
     const many = (count: number): Array<Record<string, unknown>> => {
       nextId = 1;
-      return Array.from({ length: count }, (_, i) => activity(`Shift ${String(i).padStart(4, "0")}`, 20, { isComingUp: true, start: iso(20, 0).replace("T00", `T${String(i % 24).padStart(2, "0")}`) }));
+      return Array.from({ length: count }, (_, i) =>
+        activity(`Shift ${String(i).padStart(4, "0")}`, 20, {
+          isComingUp: true,
+          start: iso(20, 0).replace("T00", `T${String(i % 24).padStart(2, "0")}`),
+        }),
+      );
     };
     const count = FIRST_ROWS + 2 * LATER_ROWS + 7;
-    const drawnNames = (): string[] => [...document.querySelectorAll("#activities-view li.activity-row .activity-name")].map((e) => e.textContent ?? "");
+    const drawnNames = (): string[] =>
+      [...document.querySelectorAll("#activities-view li.activity-row .activity-name")].map((e) => e.textContent ?? "");
 
     it("shows its first rows at once and the rest on later turns, in order, each row drawn once", () => {
       const { app } = start(many(count));

@@ -134,7 +134,8 @@ export class ActivityListViewModel extends AppViewModel {
   /** Opens the activity on the tab that suits this list; the way back returns to the same place in the list. */
   viewActivity(row: ActivityListModel): void {
     const { tab, person } = this.spec.opening;
-    const open = (vm: BaseViewModel): void => (vm as unknown as ActivityOpener).loadActivity(row.activityId, tab, person);
+    const open = (vm: BaseViewModel): void =>
+      (vm as unknown as ActivityOpener).loadActivity(row.activityId, tab, person);
     this.app.module("ui").showPage("activity", open, undefined, true);
   }
 
@@ -177,7 +178,11 @@ export class ActivityListViewModel extends AppViewModel {
  * the shell is about to return to a scrolled place in the list, every row is built at once,
  * so that the place exists.
  */
-function followInSlices(app: App, section: ActivitySection, build: (record: ActivityRecord) => ActivityListModel): void {
+function followInSlices(
+  app: App,
+  section: ActivitySection,
+  build: (record: ActivityRecord) => ActivityListModel,
+): void {
   let pending: ReturnType<typeof setTimeout> | undefined;
   let generation = 0;
   const win = app.platform.window as (Window & typeof globalThis) | undefined;
@@ -213,7 +218,9 @@ function followInSlices(app: App, section: ActivitySection, build: (record: Acti
 export function waitingListLine(app: App, position: unknown): string {
   const texts = app.module("localization");
   const n = Number(position ?? 0);
-  return n > 0 ? texts.get("Activity_OnWaitingListNumber").replace("{0}", String(n)) : texts.get("Activity_OnWaitingList");
+  return n > 0
+    ? texts.get("Activity_OnWaitingListNumber").replace("{0}", String(n))
+    : texts.get("Activity_OnWaitingList");
 }
 
 const MARKS = {
@@ -283,7 +290,12 @@ function extendsDrawn(drawn: readonly ActivityListModel[], rows: readonly Activi
  * Builds the rows of one section: clones of one prototype, texts set as text, one insertion.
  * Rows appended to those already drawn are added behind them; anything else redraws the list.
  */
-export function renderActivityRows(list: HTMLElement, rows: readonly ActivityListModel[], vm: ActivityListViewModel, hoursLabel: string): void {
+export function renderActivityRows(
+  list: HTMLElement,
+  rows: readonly ActivityListModel[],
+  vm: ActivityListViewModel,
+  hoursLabel: string,
+): void {
   const drawn = drawnRows.get(list);
   const from = drawn && drawn.label === hoursLabel && extendsDrawn(drawn.rows, rows) ? drawn.rows.length : 0;
   drawnRows.set(list, { rows: [...rows], label: hoursLabel });

@@ -23,7 +23,8 @@ function atSettings(feed: (request: HttpRequest) => HttpResponse, options: Start
     started.settle();
   };
   show();
-  const $ = <T extends Element = HTMLElement>(selector: string) => document.querySelector<T>(`#settings-view ${selector}`)!;
+  const $ = <T extends Element = HTMLElement>(selector: string) =>
+    document.querySelector<T>(`#settings-view ${selector}`)!;
   const feedRequests = () => started.sent().filter((line) => line.includes("calendarfeed"));
   return { ...started, $, show, feedRequests };
 }
@@ -39,7 +40,9 @@ describe("the calendar subscription in settings", () => {
   it("makes the address, shows and keeps it; replacing it asks first and shows the new one", () => {
     let made = 0;
     const s = atSettings((request) =>
-      request.method === "POST" ? json(200, { subscribed: true, url: FEED.replace("k1", `k${++made}`) }) : json(200, { subscribed: made > 0 }),
+      request.method === "POST"
+        ? json(200, { subscribed: true, url: FEED.replace("k1", `k${++made}`) })
+        : json(200, { subscribed: made > 0 }),
     );
     expect(visible(s.$(".settings-calendar"))).toBe(true);
     expect(visible(s.$(".settings-calendar-address"))).toBe(false);
@@ -80,10 +83,14 @@ describe("the calendar subscription in settings", () => {
   });
 
   it("says so when the address could not be made", () => {
-    const s = atSettings((request) => (request.method === "POST" ? json(500, { message: "An error has occurred." }) : json(200, { subscribed: false })));
+    const s = atSettings((request) =>
+      request.method === "POST" ? json(500, { message: "An error has occurred." }) : json(200, { subscribed: false }),
+    );
     s.$("#settings-calendar-create").click();
     s.settle();
-    expect(s.$(".settings-calendar-message").textContent).toBe("The calendar address could not be made. Try again later.");
+    expect(s.$(".settings-calendar-message").textContent).toBe(
+      "The calendar address could not be made. Try again later.",
+    );
     expect(visible(s.$(".settings-calendar-address"))).toBe(false);
   });
 });

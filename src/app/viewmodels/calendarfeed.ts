@@ -85,7 +85,9 @@ export class CalendarSubscription {
     if (!url) return;
     const texts = this.app.module("localization");
     const copied = (): void => this.message(texts.get("Settings_CalendarCopied"));
-    const field = (event?.currentTarget as HTMLElement | null | undefined)?.closest(".settings-calendar")?.querySelector("input");
+    const field = (event?.currentTarget as HTMLElement | null | undefined)
+      ?.closest(".settings-calendar")
+      ?.querySelector("input");
     const bySelection = (): void => {
       field?.select();
       if (field && field.ownerDocument.execCommand("copy")) copied();

@@ -8,7 +8,15 @@ import { appEnUS } from "../localization/en-US";
 useFakeTimersPerTest();
 
 const USER = { ...KARI, teamId: 2 };
-const HOUR = { id: -1000, activityId: 3, registrationId: 50, userId: 5, hours: 3.5, startTime: "2026-06-27T08:00:00.000Z", updatedOffline: true };
+const HOUR = {
+  id: -1000,
+  activityId: 3,
+  registrationId: 50,
+  userId: 5,
+  hours: 3.5,
+  startTime: "2026-06-27T08:00:00.000Z",
+  updatedOffline: true,
+};
 const activity = () => ({
   activityId: 3,
   name: "Tear-down",
@@ -28,13 +36,25 @@ const task = (actionName: string, args: Record<string, unknown>) => ({
   executing: false,
   moveLast: false,
 });
-const NO_ANSWER: HttpResponse = { status: 0, statusText: "error", textStatus: "error", contentType: null, responseText: "" };
+const NO_ANSWER: HttpResponse = {
+  status: 0,
+  statusText: "error",
+  textStatus: "error",
+  contentType: null,
+  responseText: "",
+};
 
 /** A restart with an hour logged offline and a message read offline still queued. */
 function started(answerHour: () => HttpResponse | "wait") {
   const disk = new Map<string, string>([
     ["DS_activities2", JSON.stringify([activity()])],
-    ["Tasks", JSON.stringify([task("addRegistrationDetail", { registrationdetail: { ...HOUR } }), task("markMessageAsRead", { messageId: 9 })])],
+    [
+      "Tasks",
+      JSON.stringify([
+        task("addRegistrationDetail", { registrationdetail: { ...HOUR } }),
+        task("markMessageAsRead", { messageId: 9 }),
+      ]),
+    ],
   ]);
   const network = { up: false };
   const posts: string[] = [];
@@ -99,7 +119,9 @@ describe("the changes waiting screen", () => {
     let fault = true;
     const s = started(() => (fault ? json(503, {}) : json(200, { ...HOUR, id: 501 })));
     s.goOnline();
-    expect(s.rows()[0]).toMatchObject({ state: 'Will be tried again at 10:05 AM after "The server has a fault right now. Please try again later."' });
+    expect(s.rows()[0]).toMatchObject({
+      state: 'Will be tried again at 10:05 AM after "The server has a fault right now. Please try again later."',
+    });
     fault = false;
     document.querySelector<HTMLButtonElement>("#changes-trynow")!.click();
     s.settle();
@@ -108,19 +130,31 @@ describe("the changes waiting screen", () => {
   });
 
   it("keeps a refused hour with the server's text, never sends it again, and discards it after a confirmation", () => {
-    const s = started(() => json(409, { message: "Conflict", exceptionMessage: "Hours cannot be logged on this activity." }));
+    const s = started(() =>
+      json(409, { message: "Conflict", exceptionMessage: "Hours cannot be logged on this activity." }),
+    );
     s.goOnline();
     expect(s.rows()).toStrictEqual([
-      { text: "3.5 hours on Tear-down, Sat, Jun 27", state: "Refused: Hours cannot be logged on this activity.", discard: true },
+      {
+        text: "3.5 hours on Tear-down, Sat, Jun 27",
+        state: "Refused: Hours cannot be logged on this activity.",
+        discard: true,
+      },
     ]);
     document.querySelector<HTMLButtonElement>("#changes-trynow")!.click();
     s.settle(300000 * 5);
     expect(s.posts).toHaveLength(1);
 
     // The activity's hour list says so too.
-    s.app.module("ui").showPage("activity", (vm) => (vm as unknown as { loadActivity(id: number, tab: string): void }).loadActivity(3, "hours"));
+    s.app
+      .module("ui")
+      .showPage("activity", (vm) =>
+        (vm as unknown as { loadActivity(id: number, tab: string): void }).loadActivity(3, "hours"),
+      );
     s.settle();
-    expect(document.querySelector("#activity-view .hour-row[data-id='-1000'] .hour-sync")?.textContent).toBe("Refused by the server – see Changes waiting");
+    expect(document.querySelector("#activity-view .hour-row[data-id='-1000'] .hour-sync")?.textContent).toBe(
+      "Refused by the server – see Changes waiting",
+    );
     s.app.module("ui").showPage("changes");
     s.settle();
 
@@ -149,7 +183,11 @@ describe("a failed run in words", () => {
     ["a refused session", "Waiting for a new log-in", "the server asks for a new log-in"],
     ["a refused token", { xhr: { status: 401 }, message: "Unauthorized" }, "the server asks for a new log-in"],
     ["a fault without a reason", { xhr: { status: 500 } }, "The server has a fault right now. Please try again later."],
-    ["the server's reason", { xhr: { status: 409 }, message: "Conflict", exceptionMessage: "The activity is full." }, "The activity is full."],
+    [
+      "the server's reason",
+      { xhr: { status: 409 }, message: "Conflict", exceptionMessage: "The activity is full." },
+      "The activity is full.",
+    ],
   ])("%s", (_case, error, words) => {
     expect(errorInWords(error, t)).toBe(words);
   });

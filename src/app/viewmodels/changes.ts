@@ -24,7 +24,8 @@ export interface ChangeRow {
 
 type Texts = (key: string) => string;
 
-const fill = (text: string, ...values: string[]): string => values.reduce((t, value, i) => t.replace(`{${i}}`, value), text);
+const fill = (text: string, ...values: string[]): string =>
+  values.reduce((t, value, i) => t.replace(`{${i}}`, value), text);
 
 /**
  * Why the last run failed, in the user's words: a session the server no longer takes, no answer,
@@ -76,7 +77,13 @@ export class ChangesViewModel extends AppViewModel {
   }
 
   private row(task: TaskInstance, t: Texts): ChangeRow {
-    return { task, text: this.describe(task, t), state: this.stateOf(task, t), refused: task.held === true, discardLabel: t("Changes_Discard") };
+    return {
+      task,
+      text: this.describe(task, t),
+      state: this.stateOf(task, t),
+      refused: task.held === true,
+      discardLabel: t("Changes_Discard"),
+    };
   }
 
   private stateOf(task: TaskInstance, t: Texts): string {
@@ -99,7 +106,10 @@ export class ChangesViewModel extends AppViewModel {
         const loc = this.app.module("localization");
         const hours = loc.formatNumber(Number(hour.hours ?? 0), { maximumFractionDigits: 2 });
         const start = hour.startTime ? new Date(hour.startTime as string | Date) : null;
-        const day = start && !Number.isNaN(start.getTime()) ? loc.formatDate(start, { weekday: "short", day: "numeric", month: "short" }) : "";
+        const day =
+          start && !Number.isNaN(start.getTime())
+            ? loc.formatDate(start, { weekday: "short", day: "numeric", month: "short" })
+            : "";
         const text = ko.observable(fill(t("Changes_Hours"), hours, t("Changes_AnActivity"), day));
         this.withActivityName(task, hour.activityId, (name) => text(fill(t("Changes_Hours"), hours, name, day)));
         return text;

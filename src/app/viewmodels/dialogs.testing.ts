@@ -32,16 +32,24 @@ export interface DialogServer {
 const BASE = "https://test.invalid/api/";
 
 /** What the server sends is its own copy, as over a wire: the app never holds the server's objects. */
-const copy = <T,>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
+const copy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
 
 function seenOf(request: HttpRequest): SeenRequest {
   const url = new URL(request.url);
   const path = url.pathname.replace(/^\/api\//, "");
-  return { method: request.method, path, query: url.searchParams, body: request.body ? (JSON.parse(request.body) as AnyRecord) : undefined };
+  return {
+    method: request.method,
+    path,
+    query: url.searchParams,
+    body: request.body ? (JSON.parse(request.body) as AnyRecord) : undefined,
+  };
 }
 
 /** A small server: activities and users as given, every change taken, everything recorded. */
-function dialogServer(activities: AnyRecord[], users: AnyRecord[]): DialogServer & { respond(request: HttpRequest): HttpResponse | undefined } {
+function dialogServer(
+  activities: AnyRecord[],
+  users: AnyRecord[],
+): DialogServer & { respond(request: HttpRequest): HttpResponse | undefined } {
   const server = {
     activities,
     users,
@@ -56,7 +64,10 @@ function dialogServer(activities: AnyRecord[], users: AnyRecord[]): DialogServer
       if (answer) return answer(seen);
       if (route === "GET activities") {
         const id = seen.query.get("activityId");
-        return jsonResponse(200, copy(id ? server.activities.filter((a) => String(a.activityId) === id) : server.activities));
+        return jsonResponse(
+          200,
+          copy(id ? server.activities.filter((a) => String(a.activityId) === id) : server.activities),
+        );
       }
       if (route === "GET users") return jsonResponse(200, copy(server.users));
       if (route === "GET userrights") return jsonResponse(200, {});

@@ -6,14 +6,16 @@ import ko from "knockout";
  */
 export function fieldText(read: () => string, write: (typed: string) => void): ko.PureComputed<string> {
   const written = ko.observable(0);
-  return ko.pureComputed<string>({
-    read: () => {
-      written();
-      return read();
-    },
-    write: (typed: string) => {
-      write(typed);
-      written(written.peek() + 1);
-    },
-  }).extend({ notify: "always" });
+  return ko
+    .pureComputed<string>({
+      read: () => {
+        written();
+        return read();
+      },
+      write: (typed: string) => {
+        write(typed);
+        written(written.peek() + 1);
+      },
+    })
+    .extend({ notify: "always" });
 }

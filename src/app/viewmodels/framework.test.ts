@@ -182,7 +182,9 @@ describe("view model framework", () => {
       const log = h.log;
       h.app.startNow();
       // The localization module's culture choice answers "loggedin" from its beforeInitialize, ahead of the shell.
-      h.app.on("refresh", () => log.push(`refresh (currentTeamId ${h.app.module("viewmodels").common.currentTeamId()})`));
+      h.app.on("refresh", () =>
+        log.push(`refresh (currentTeamId ${h.app.module("viewmodels").common.currentTeamId()})`),
+      );
       const origShow = h.app.module("ui").showPage;
       h.app.module("ui").showPage = (name, ...rest) => {
         log.push(`show ${name}`);
@@ -313,10 +315,26 @@ describe("view model framework", () => {
       const shown: string[] = [];
       h.app.module("ui").showPage = (name) => shown.push(name);
       for (const command of [
-        vm.showActivities, vm.showMyActivities, vm.showTickets, vm.showNewVersion,
-        vm.showStatus, vm.showApprovalList, vm.showSettings, vm.showMessages,
-      ]) command.call(vm);
-      expect(shown).toStrictEqual(["activities", "myactivities", "tickets", "newversion", "status", "approvalactivities", "settings", "messages"]);
+        vm.showActivities,
+        vm.showMyActivities,
+        vm.showTickets,
+        vm.showNewVersion,
+        vm.showStatus,
+        vm.showApprovalList,
+        vm.showSettings,
+        vm.showMessages,
+      ])
+        command.call(vm);
+      expect(shown).toStrictEqual([
+        "activities",
+        "myactivities",
+        "tickets",
+        "newversion",
+        "status",
+        "approvalactivities",
+        "settings",
+        "messages",
+      ]);
     });
   });
 });

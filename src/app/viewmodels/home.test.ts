@@ -1,5 +1,15 @@
 import { describe, expect, it, vi } from "vitest";
-import { FESTIVAL, KARI, PARK, choose, startApp, type, visible, type StartOptions, useFakeTimersPerTest } from "./account.testing";
+import {
+  FESTIVAL,
+  KARI,
+  PARK,
+  choose,
+  startApp,
+  type,
+  visible,
+  type StartOptions,
+  useFakeTimersPerTest,
+} from "./account.testing";
 import type { HomeViewModel } from "./home";
 
 vi.mock("./index", () => import("./account.screens.testing"));
@@ -88,17 +98,37 @@ describe("the home screen's header", () => {
     expect(visible($("#home-team-select"))).toBe(false);
     expect($(".home-title")?.textContent).toBe("Festival Crew");
   });
-
 });
 
 describe("the home screen's menu", () => {
   const approver = { isActivityAdmin: true };
   it.each([
-    ["everything on, an approver in a team with approval", {}, approver, FESTIVAL, { contributionPlanPoints: "0,10" }, [true, true, true, true, true]],
-    ["hours off hides my hours and approval", { HOURS_ENABLED: false }, approver, FESTIVAL, {}, [false, false, true, true, true]],
+    [
+      "everything on, an approver in a team with approval",
+      {},
+      approver,
+      FESTIVAL,
+      { contributionPlanPoints: "0,10" },
+      [true, true, true, true, true],
+    ],
+    [
+      "hours off hides my hours and approval",
+      { HOURS_ENABLED: false },
+      approver,
+      FESTIVAL,
+      {},
+      [false, false, true, true, true],
+    ],
     ["no approval in the team", {}, approver, { ...FESTIVAL, useApproval: false }, {}, [true, false, true, true, true]],
     ["not an approver", {}, {}, FESTIVAL, {}, [true, false, true, true, true]],
-    ["an empty plan hides the status", {}, {}, FESTIVAL, { contributionPlanPoints: "" }, [true, false, true, true, false]],
+    [
+      "an empty plan hides the status",
+      {},
+      {},
+      FESTIVAL,
+      { contributionPlanPoints: "" },
+      [true, false, true, true, false],
+    ],
     ["no status record hides the status", {}, {}, FESTIVAL, null, [true, false, true, true, false]],
     ["status off", { STATUS_ENABLED: false }, {}, FESTIVAL, {}, [true, false, true, true, false]],
   ])("%s", (_case, config, rights, team, status, expected) => {

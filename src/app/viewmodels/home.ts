@@ -21,7 +21,10 @@ export class HomeViewModel extends TeamSelectViewModel {
   readonly title = ko.pureComputed(() => this.currentTeamName() || this.appName);
 
   readonly approvalVisible = ko.pureComputed(
-    () => this.hoursEnabled && Boolean(ko.unwrap(this.currentTeam.useApproval)) && Boolean(ko.unwrap(this.userRights.isApprover)),
+    () =>
+      this.hoursEnabled &&
+      Boolean(ko.unwrap(this.currentTeam.useApproval)) &&
+      Boolean(ko.unwrap(this.userRights.isApprover)),
   );
 
   readonly statusVisible = ko.pureComputed(() => this.statusEnabled && this.statusAvailable());

@@ -38,7 +38,9 @@ describe("the login screen", () => {
     submit("kari", "secret");
     expect(vm.isLoggingIn()).toBe(true);
     expect(vm.loggingIn()).toBe(true);
-    const form = new URLSearchParams(platform.http.requests.find((r) => r.request.url.endsWith("authenticate"))!.request.body);
+    const form = new URLSearchParams(
+      platform.http.requests.find((r) => r.request.url.endsWith("authenticate"))!.request.body,
+    );
     expect([...form.keys()].sort()).toStrictEqual(["password", "username"]);
     vi.advanceTimersByTime(500);
     expect(app.module("ui").currentPage()).toBe("home");
@@ -49,7 +51,11 @@ describe("the login screen", () => {
     app.module("data").teams.getCachedItemByKey(2, (found) => (team = found));
     vi.advanceTimersByTime(10);
     expect(team).toMatchObject({ teamId: 2, authToken: "token-2" });
-    expect([...platform.storage.keys()].some((key) => (platform.storage.getItem(key) ?? "").includes('"authToken":"token-2"'))).toBe(true);
+    expect(
+      [...platform.storage.keys()].some((key) =>
+        (platform.storage.getItem(key) ?? "").includes('"authToken":"token-2"'),
+      ),
+    ).toBe(true);
     expect(authenticateRequests(sent())).toHaveLength(1);
   });
 
@@ -77,21 +83,24 @@ describe("the login screen", () => {
     ["an empty user name", "", "secret", ["login-username"], "First to correct: Username"],
     ["an empty password", "kari", "", ["login-password"], "First to correct: Password"],
     ["both empty", "", " ", ["login-username", "login-password"], "First to correct: Username"],
-  ])("with %s marks the field invalid, names the first in the message, and sends nothing", (_case, username, password, invalid, message) => {
-    const { submit, sent, vm, $ } = atLogin();
-    submit(username, password);
-    vi.advanceTimersByTime(100);
-    expect(authenticateRequests(sent())).toHaveLength(0);
-    expect(vm.isLoggingIn()).toBe(false);
-    for (const id of ["login-username", "login-password"]) {
-      const input = document.getElementById(id)!;
-      expect(input.classList.contains("validationElement")).toBe(invalid.includes(id));
-      expect(input.getAttribute("aria-invalid")).toBe(invalid.includes(id) ? "true" : null);
-      expect(input.getAttribute("aria-required")).toBe("true");
-      expect(visible(input.parentElement!.querySelector(".validationMessage"))).toBe(invalid.includes(id));
-    }
-    expect($(".login-message")?.textContent).toBe(message);
-  });
+  ])(
+    "with %s marks the field invalid, names the first in the message, and sends nothing",
+    (_case, username, password, invalid, message) => {
+      const { submit, sent, vm, $ } = atLogin();
+      submit(username, password);
+      vi.advanceTimersByTime(100);
+      expect(authenticateRequests(sent())).toHaveLength(0);
+      expect(vm.isLoggingIn()).toBe(false);
+      for (const id of ["login-username", "login-password"]) {
+        const input = document.getElementById(id)!;
+        expect(input.classList.contains("validationElement")).toBe(invalid.includes(id));
+        expect(input.getAttribute("aria-invalid")).toBe(invalid.includes(id) ? "true" : null);
+        expect(input.getAttribute("aria-required")).toBe("true");
+        expect(visible(input.parentElement!.querySelector(".validationMessage"))).toBe(invalid.includes(id));
+      }
+      expect($(".login-message")?.textContent).toBe(message);
+    },
+  );
 
   it("keeps the message on the first empty field as the user fills them, and drops it once both are filled", () => {
     const { submit, $ } = atLogin();
@@ -116,9 +125,17 @@ describe("the login screen", () => {
   });
 
   it.each([
-    ["the server's message", jsonResponse(400, { message: "The user name or password is incorrect." }), "The user name or password is incorrect."],
+    [
+      "the server's message",
+      jsonResponse(400, { message: "The user name or password is incorrect." }),
+      "The user name or password is incorrect.",
+    ],
     ["the general text without a message", jsonResponse(500, { exceptionMessage: "Database down" }), "Database down"],
-    ["that the log-in failed when no token came", jsonResponse(200, { teamId: 2, user: KARI }), "A server communication error has occurred."],
+    [
+      "that the log-in failed when no token came",
+      jsonResponse(200, { teamId: 2, user: KARI }),
+      "A server communication error has occurred.",
+    ],
   ])("on a failure shows %s and leaves the busy state", (_case, response, text) => {
     const { app, platform, submit, vm } = atLogin({ server: { login: () => response } });
     submit("kari", "wrong");

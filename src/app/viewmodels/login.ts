@@ -5,7 +5,6 @@ import type { Validatable } from "../../core/modules/validation";
 import type { AuthenticationResponse, TeamRecord } from "../models/records";
 import { AppViewModel } from "./base";
 
-
 /** User name and password against the server; every visit starts the phone clean. */
 export class LoginViewModel extends AppViewModel {
   username = this.required();

@@ -2,7 +2,14 @@ import { describe, expect, it, vi } from "vitest";
 import type { App } from "../../core/app";
 import type { HttpRequest, HttpResponse } from "../../platform/http";
 import { jsonResponse, networkError } from "../../testing/fakes";
-import { choose, startApp as startAccountApp, type, useFakeTimersPerTest, visible, type Started } from "./account.testing";
+import {
+  choose,
+  startApp as startAccountApp,
+  type,
+  useFakeTimersPerTest,
+  visible,
+  type Started,
+} from "./account.testing";
 import type { MessagesViewModel } from "./messages";
 import type { SendmessageViewModel } from "./sendmessage";
 import type { MessagePopupViewModel } from "./messagepopup";
@@ -54,12 +61,16 @@ function show(app: App, page: string): void {
 }
 
 /** The requests sent with this method, as "METHOD path". */
-const sentWith = (started: Started, method: string): string[] => started.sent().filter((line) => line.startsWith(`${method} `));
+const sentWith = (started: Started, method: string): string[] =>
+  started.sent().filter((line) => line.startsWith(`${method} `));
 const OK = 1;
 const CANCEL = 2;
 
 const rows = (): HTMLLIElement[] => [...document.querySelectorAll<HTMLLIElement>("#messages-view li.message-item")];
-const unreadTexts = (): string[] => rows().filter((li) => li.classList.contains("message-unread")).map((li) => li.querySelector(".message-body")?.textContent ?? "");
+const unreadTexts = (): string[] =>
+  rows()
+    .filter((li) => li.classList.contains("message-unread"))
+    .map((li) => li.querySelector(".message-body")?.textContent ?? "");
 const shown = (selector: string): boolean => {
   const element = document.querySelector<HTMLElement>(selector);
   if (!element) throw new Error(`no ${selector}`);
@@ -68,7 +79,9 @@ const shown = (selector: string): boolean => {
 const sendButton = (): HTMLButtonElement => document.querySelector<HTMLButtonElement>("#sendmessage-send")!;
 const vm = <T>(app: App, page: string): T => app.module("viewmodels").all()[page] as T;
 const bodies = (started: Started, method: string, path: string): unknown[] =>
-  started.platform.http.requests.filter((r) => r.request.method === method && r.request.url.endsWith(path)).map((r) => JSON.parse(r.request.body ?? "null"));
+  started.platform.http.requests
+    .filter((r) => r.request.method === method && r.request.url.endsWith(path))
+    .map((r) => JSON.parse(r.request.body ?? "null"));
 
 function swipe(element: Element, dx: number): void {
   element.dispatchEvent(new PointerEvent("pointerdown", { clientX: 200, clientY: 10, pointerId: 1, bubbles: true }));
@@ -81,10 +94,17 @@ useFakeTimersPerTest();
 
 describe("messages screen", () => {
   it("shows this visit's unread messages emphasized, marks them read through the queue once, and not again next visit", () => {
-    const started = startApp({ messages: [message(3, false, 12), message(2, false, 11), message(4, true, 10), message(1, false, 9)] });
+    const started = startApp({
+      messages: [message(3, false, 12), message(2, false, 11), message(4, true, 10), message(1, false, 9)],
+    });
     const { app, platform } = started;
     show(app, "messages");
-    expect(rows().map((li) => li.querySelector(".message-body")?.textContent)).toStrictEqual(["Message 3", "Message 2", "Message 4", "Message 1"]);
+    expect(rows().map((li) => li.querySelector(".message-body")?.textContent)).toStrictEqual([
+      "Message 3",
+      "Message 2",
+      "Message 4",
+      "Message 1",
+    ]);
     expect(unreadTexts()).toStrictEqual(["Message 3", "Message 2", "Message 1"]);
     expect(rows()[0]?.getAttribute("data-id")).toBe("3");
     expect(rows()[0]?.querySelector(".message-sender")?.textContent).toBe("Sofie Lund");
@@ -110,7 +130,10 @@ describe("messages screen", () => {
   it("follows the store only while the messages page is current", () => {
     const { app } = startApp({ messages: [message(3, true, 12), message(2, true, 11), message(1, true, 9)] });
     const store = app.module("data").messages;
-    const shownIds = () => vm<MessagesViewModel>(app, "messages").messages().map((m) => m.id);
+    const shownIds = () =>
+      vm<MessagesViewModel>(app, "messages")
+        .messages()
+        .map((m) => m.id);
     show(app, "messages");
     store.removeItemByKey(3);
     vi.advanceTimersByTime(10);
@@ -151,7 +174,11 @@ describe("messages screen", () => {
     vi.advanceTimersByTime(1000);
     expect(sentWith(started, "DELETE")).toStrictEqual(["DELETE messages/2"]);
     expect(rows().map((li) => li.getAttribute("data-id"))).toStrictEqual(["1"]);
-    expect(vm<MessagesViewModel>(app, "messages").messages().map((m) => m.id)).toStrictEqual([1]);
+    expect(
+      vm<MessagesViewModel>(app, "messages")
+        .messages()
+        .map((m) => m.id),
+    ).toStrictEqual([1]);
   });
 
   it.each([
@@ -190,7 +217,9 @@ describe("send-message screen", () => {
   const write = (text: string): void => type(document.querySelector("#sendmessage-text"), text);
 
   it("from an activity, a member without message rights sees no selector, can't change the type and sends by app", () => {
-    const started = startApp({ activities: [{ activityId: 7, name: "Spring clean", location: "Park", start: "2026-04-03T10:00:00" }] });
+    const started = startApp({
+      activities: [{ activityId: 7, name: "Spring clean", location: "Park", start: "2026-04-03T10:00:00" }],
+    });
     const send = openFromActivity(started.app, 7);
     expect(send.messageType()).toBe(3);
     expect(shown("#sendmessage-view label:has(#sendmessage-activity)")).toBe(false);
@@ -199,13 +228,18 @@ describe("send-message screen", () => {
     write("See you at ten");
     sendButton().click();
     vi.advanceTimersByTime(100);
-    expect(bodies(started, "POST", "sendmessage")).toStrictEqual([{ activityId: 7, groupId: 0, messageType: 3, message: "See you at ten" }]);
+    expect(bodies(started, "POST", "sendmessage")).toStrictEqual([
+      { activityId: 7, groupId: 0, messageType: 3, message: "See you at ten" },
+    ]);
   });
 
   it("lets a message admin choose an activity or a group, each hiding the other", () => {
     const started = startApp({
       rights: ADMIN,
-      groups: [{ id: 3, name: "Everyone" }, { id: 1, name: "Stage crew" }],
+      groups: [
+        { id: 3, name: "Everyone" },
+        { id: 1, name: "Stage crew" },
+      ],
       activities: [{ activityId: 7, name: "Spring clean", location: "Park", start: "2026-04-03T10:00:00" }],
     });
     const { app } = started;
@@ -219,16 +253,24 @@ describe("send-message screen", () => {
       ["7", "Spring clean - Park - 03 Apr"],
     ]);
     expect([...group.options].map((o) => o.textContent)).toStrictEqual(["--Select group--", "Everyone", "Stage crew"]);
-    expect([shown("label:has(#sendmessage-activity)"), shown("label:has(#sendmessage-group)")]).toStrictEqual([true, true]);
+    expect([shown("label:has(#sendmessage-activity)"), shown("label:has(#sendmessage-group)")]).toStrictEqual([
+      true,
+      true,
+    ]);
     expect(document.querySelector<HTMLSelectElement>("#sendmessage-type")!.value).toBe("4");
 
     choose(group, "1");
-    expect([shown("label:has(#sendmessage-activity)"), shown("label:has(#sendmessage-group)")]).toStrictEqual([false, true]);
+    expect([shown("label:has(#sendmessage-activity)"), shown("label:has(#sendmessage-group)")]).toStrictEqual([
+      false,
+      true,
+    ]);
     choose(document.querySelector("#sendmessage-type"), "1");
     write("Meeting at six");
     sendButton().click();
     vi.advanceTimersByTime(100);
-    expect(bodies(started, "POST", "sendmessage")).toStrictEqual([{ activityId: 0, groupId: 1, messageType: 1, message: "Meeting at six" }]);
+    expect(bodies(started, "POST", "sendmessage")).toStrictEqual([
+      { activityId: 0, groupId: 1, messageType: 1, message: "Meeting at six" },
+    ]);
   });
 
   it("can't be sent twice while waiting; after success the field is empty and Send disabled", () => {
@@ -245,7 +287,10 @@ describe("send-message screen", () => {
     expect(sendButton().disabled).toBe(true);
     expect(platform.kit.loadingShown()).toBe(true);
 
-    platform.http.pending().find((r) => r.request.method === "POST")!.respond(jsonResponse(200, { messageId: 9, recipients: 3 }));
+    platform.http
+      .pending()
+      .find((r) => r.request.method === "POST")!
+      .respond(jsonResponse(200, { messageId: 9, recipients: 3 }));
     vi.advanceTimersByTime(50);
     expect(platform.kit.loadingShown()).toBe(false);
     expect(document.querySelector("#sendmessage-success")?.textContent).toBe("Message has been sent!");
@@ -256,7 +301,10 @@ describe("send-message screen", () => {
 
   it("keeps the text after a failure, shows both results after a later success, and clears them on the next visit", () => {
     let fail = true;
-    const started = startApp({ route: (request) => (request.method === "POST" ? (fail ? networkError : jsonResponse(200, { messageId: 9 })) : undefined) });
+    const started = startApp({
+      route: (request) =>
+        request.method === "POST" ? (fail ? networkError : jsonResponse(200, { messageId: 9 })) : undefined,
+    });
     const { app, platform } = started;
     openFromActivity(app, 7);
     write("Hello");

@@ -23,14 +23,16 @@ export class MessagesViewModel extends AppViewModel {
   constructor(app: ConstructorParameters<typeof AppViewModel>[0]) {
     super(app);
     this.bindings = [
-      app.module("bindings").observableArrayBinding(
-        this.messages as ko.ObservableArray<unknown>,
-        app.module("data").messages,
-        app.module("models").MessageModel,
-        null,
-        null,
-        () => this.enableBinding(),
-      ),
+      app
+        .module("bindings")
+        .observableArrayBinding(
+          this.messages as ko.ObservableArray<unknown>,
+          app.module("data").messages,
+          app.module("models").MessageModel,
+          null,
+          null,
+          () => this.enableBinding(),
+        ),
     ];
   }
 
@@ -48,7 +50,13 @@ export class MessagesViewModel extends AppViewModel {
     store.getItems((items) => {
       const records = items as unknown as MessageRecord[];
       // Built before the flags change, so this visit still shows what was unread.
-      this.app.module("bindings").fillObservableArray(this.messages as ko.ObservableArray<unknown>, this.app.module("models").MessageModel, records);
+      this.app
+        .module("bindings")
+        .fillObservableArray(
+          this.messages as ko.ObservableArray<unknown>,
+          this.app.module("models").MessageModel,
+          records,
+        );
       const tasks = this.app.module("tasks");
       for (const item of records) if (item.read !== true) tasks.add("markMessageAsRead", { messageId: item.id });
       for (const item of records) item.read = true;
@@ -60,7 +68,10 @@ export class MessagesViewModel extends AppViewModel {
   /** The row's delete button, named for the message's sender. */
   deleteLabel(message: MessageModel): string {
     this.cultureChanges();
-    return this.app.module("localization").get("Messages_DeleteFrom").replace("{0}", String(ko.unwrap(message.sender) ?? ""));
+    return this.app
+      .module("localization")
+      .get("Messages_DeleteFrom")
+      .replace("{0}", String(ko.unwrap(message.sender) ?? ""));
   }
 
   deleteMessage(message: MessageModel): void {
@@ -74,15 +85,20 @@ export class MessagesViewModel extends AppViewModel {
 
   private confirmDelete(message: MessageModel, swiped: boolean): void {
     const loc = this.app.module("localization");
-    this.app.platform.device.confirm(loc.get("Messages_ConfirmDelete"), (button) => {
-      if (button === OK_BUTTON) {
-        this.app.module("tasks").add("deleteMessage", { messageId: message.id });
-        this.messages.remove(message);
-      } else {
-        // Brings the swiped-away message back.
-        if (swiped) this.rebind();
-      }
-    }, undefined, [loc.get("Delete"), loc.get("Cancel")]);
+    this.app.platform.device.confirm(
+      loc.get("Messages_ConfirmDelete"),
+      (button) => {
+        if (button === OK_BUTTON) {
+          this.app.module("tasks").add("deleteMessage", { messageId: message.id });
+          this.messages.remove(message);
+        } else {
+          // Brings the swiped-away message back.
+          if (swiped) this.rebind();
+        }
+      },
+      undefined,
+      [loc.get("Delete"), loc.get("Cancel")],
+    );
   }
 
   sendMessage(): void {

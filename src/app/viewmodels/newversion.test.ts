@@ -23,7 +23,9 @@ describe("the new-version screen", () => {
     expect(app.module("ui").currentPage()).toBe("newversion");
     expect(vm.version()).toBe(28);
     expect(vm.url()).toBe("https://apps.example.org/kivo/android/28");
-    expect(document.querySelector("#newversion-view [data-loc='NewVersion_Message']")?.textContent).toBe("A new version of Kivo is available!");
+    expect(document.querySelector("#newversion-view [data-loc='NewVersion_Message']")?.textContent).toBe(
+      "A new version of Kivo is available!",
+    );
     expect(link.textContent).toBe("Download now");
     expect(visible(link)).toBe(true);
     link.click();
@@ -37,15 +39,18 @@ describe("the new-version screen", () => {
     expect(app.module("ui").currentPage()).toBe("home");
   });
 
-  it.each(["javascript:alert(1)", "file:///etc/passwd", "intent://x", "not an address", ""])("never opens %j", (url) => {
-    const { vm, link, platform, settle } = withServerVersion(28, url);
-    expect(vm.url()).toBe(url);
-    expect(visible(link)).toBe(false);
-    expect(link.hasAttribute("href")).toBe(false);
-    vm.download();
-    settle();
-    expect(platform.device.opened).toStrictEqual([]);
-  });
+  it.each(["javascript:alert(1)", "file:///etc/passwd", "intent://x", "not an address", ""])(
+    "never opens %j",
+    (url) => {
+      const { vm, link, platform, settle } = withServerVersion(28, url);
+      expect(vm.url()).toBe(url);
+      expect(visible(link)).toBe(false);
+      expect(link.hasAttribute("href")).toBe(false);
+      vm.download();
+      settle();
+      expect(platform.device.opened).toStrictEqual([]);
+    },
+  );
 
   it.each([
     ["http://example.org/a", true],

@@ -47,11 +47,14 @@ describe("field entries", () => {
     { type: 6, defaultValue: "2", component: "number-input", initial: "2" },
     { type: 7, defaultValue: undefined, component: "dropdown-input", initial: "" },
     { type: 8, defaultValue: "a,,b", component: "multichoice-input", initial: ["a", "b"] },
-  ])("type $type is a $component starting at $initial (default $defaultValue)", ({ type, defaultValue, component, initial }) => {
-    const entry = buildFieldEntry({ fieldId: 5, type, label: "L", defaultValue, choices: CHOICES }, context());
-    expect(entry).toMatchObject({ component, label: "L", description: "", fieldId: 5 });
-    expect(ko.toJS(entry.value)).toStrictEqual(initial);
-  });
+  ])(
+    "type $type is a $component starting at $initial (default $defaultValue)",
+    ({ type, defaultValue, component, initial }) => {
+      const entry = buildFieldEntry({ fieldId: 5, type, label: "L", defaultValue, choices: CHOICES }, context());
+      expect(entry).toMatchObject({ component, label: "L", description: "", fieldId: 5 });
+      expect(ko.toJS(entry.value)).toStrictEqual(initial);
+    },
+  );
 
   it("gives a dropdown the choose choice first, a date its visual date, and an unknown type no input", () => {
     const dropdown = buildFieldEntry({ fieldId: 1, type: 7, choices: CHOICES }, context());
@@ -81,11 +84,22 @@ describe("field entries", () => {
   });
 
   it("keeps a typed value of the same field and kind over the stored one, but not across kinds", () => {
-    const old = buildFieldEntries([{ fieldId: 4, type: 2 }, { fieldId: 5, type: 8, choices: CHOICES }], 0, context());
+    const old = buildFieldEntries(
+      [
+        { fieldId: 4, type: 2 },
+        { fieldId: 5, type: 8, choices: CHOICES },
+      ],
+      0,
+      context(),
+    );
     (old[0]!.value as ko.Observable<unknown>)("typed");
     (old[1]!.value as ko.ObservableArray<string>)(["M"]);
     const next = buildFieldEntries(
-      [{ fieldId: "4", type: 2 }, { fieldId: 5, type: 8, choices: CHOICES }, { fieldId: 6, type: 2, defaultValue: "d" }],
+      [
+        { fieldId: "4", type: 2 },
+        { fieldId: 5, type: 8, choices: CHOICES },
+        { fieldId: 6, type: 2, defaultValue: "d" },
+      ],
       0,
       context({ old, stored: { "4": "stored" } }),
     );
@@ -113,18 +127,58 @@ describe("field rules", () => {
     ["check box has none", { type: 1, required: true }, false, null],
     ["required text, empty", { type: 2, required: true }, "  ", "This field is required."],
     ["required text, given", { type: 2, required: true }, "a", null],
-    ["text shorter than minLength", { type: 3, useMin: true, minLength: 2 }, "a", "Please enter at least 2 characters."],
-    ["text longer than maxLength", { type: 2, useMax: true, maxLength: 3 }, "abcd", "Please enter no more than 3 characters."],
+    [
+      "text shorter than minLength",
+      { type: 3, useMin: true, minLength: 2 },
+      "a",
+      "Please enter at least 2 characters.",
+    ],
+    [
+      "text longer than maxLength",
+      { type: 2, useMax: true, maxLength: 3 },
+      "abcd",
+      "Please enter no more than 3 characters.",
+    ],
     ["text within both", { type: 2, useMin: true, useMax: true, minLength: 2, maxLength: 3 }, "abc", null],
-    ["time range, outside", { type: 4, useMin: true, useMax: true, min: "08:00", max: "16:00" }, "16:01", "Time must be between 08:00 and 16:00"],
-    ["time range, empty", { type: 4, useMin: true, useMax: true, min: "08:00", max: "16:00" }, "", "Time must be between 08:00 and 16:00"],
-    ["time only min", { type: 4, useMin: true, min: "08:00" }, "07:59", "Please enter a value greater than or equal to 08:00."],
-    ["time only max", { type: 4, useMax: true, max: "16:00" }, "16:30", "Please enter a value less than or equal to 16:00."],
+    [
+      "time range, outside",
+      { type: 4, useMin: true, useMax: true, min: "08:00", max: "16:00" },
+      "16:01",
+      "Time must be between 08:00 and 16:00",
+    ],
+    [
+      "time range, empty",
+      { type: 4, useMin: true, useMax: true, min: "08:00", max: "16:00" },
+      "",
+      "Time must be between 08:00 and 16:00",
+    ],
+    [
+      "time only min",
+      { type: 4, useMin: true, min: "08:00" },
+      "07:59",
+      "Please enter a value greater than or equal to 08:00.",
+    ],
+    [
+      "time only max",
+      { type: 4, useMax: true, max: "16:00" },
+      "16:30",
+      "Please enter a value less than or equal to 16:00.",
+    ],
     ["time only max, empty", { type: 4, useMax: true, max: "16:00" }, "", null],
     ["required time", { type: 4, required: true }, "", "This field is required."],
-    ["date before min", { type: 5, useMin: true, min: new Date(2026, 5, 3) }, "2026-06-02", "Please enter a value greater than or equal to 2026-06-03."],
+    [
+      "date before min",
+      { type: 5, useMin: true, min: new Date(2026, 5, 3) },
+      "2026-06-02",
+      "Please enter a value greater than or equal to 2026-06-03.",
+    ],
     ["date at max", { type: 5, useMax: true, max: "2026-06-05" }, "2026-06-05", null],
-    ["date after max", { type: 5, useMax: true, max: "2026-06-05" }, "2026-06-06", "Please enter a value less than or equal to 2026-06-05."],
+    [
+      "date after max",
+      { type: 5, useMax: true, max: "2026-06-05" },
+      "2026-06-06",
+      "Please enter a value less than or equal to 2026-06-05.",
+    ],
     ["number below min", { type: 6, useMin: true, min: "1" }, "0", "Please enter a value greater than or equal to 1."],
     ["number above max, compared as numbers", { type: 6, useMax: true, max: "10" }, "9", null],
     ["number above max", { type: 6, useMax: true, max: 10 }, "11", "Please enter a value less than or equal to 10."],
@@ -180,7 +234,16 @@ const FIELDS = [
   { fieldId: 32, type: 2, label: "Name", required: true },
   { fieldId: 33, type: 4, label: "Break", required: true, useMin: true, useMax: true, min: "22:00", max: "06:00" },
   { fieldId: 34, type: 7, label: "Size", required: true, choices: CHOICES },
-  { fieldId: 35, type: 8, label: "Languages", defaultValue: "no", choices: [{ value: "no", displayText: "Norwegian" }, { value: "en", displayText: "English" }] },
+  {
+    fieldId: 35,
+    type: 8,
+    label: "Languages",
+    defaultValue: "no",
+    choices: [
+      { value: "no", displayText: "Norwegian" },
+      { value: "en", displayText: "English" },
+    ],
+  },
   { fieldId: 36, type: 1, label: "Parent consent", maxAge: 17 },
 ];
 
@@ -204,7 +267,13 @@ function activityRecord(extra: AnyRecord = {}): AnyRecord {
 
 const REGISTERED = {
   isRegistered: true,
-  registration: { registrationId: 77, userId: 1, activityId: 10, comments: "See you", customFields: { "31": "True", "32": "Anna", "33": "23:00", "34": "M", "35": "no,en" } },
+  registration: {
+    registrationId: 77,
+    userId: 1,
+    activityId: 10,
+    comments: "See you",
+    customFields: { "31": "True", "32": "Anna", "33": "23:00", "34": "M", "35": "no,en" },
+  },
 };
 
 describe("the registration dialog", () => {
@@ -221,7 +290,11 @@ describe("the registration dialog", () => {
   function open(activities: AnyRecord[], activityId = 10): void {
     env = startDialogApp(activities);
     vm = env.app.module("viewmodels").all().registerdialog as RegisterDialogViewModel;
-    env.app.module("ui").showDialog("registerdialog", (dialog) => (dialog as RegisterDialogViewModel).loadActivity(activityId), { transition: "slide" });
+    env.app
+      .module("ui")
+      .showDialog("registerdialog", (dialog) => (dialog as RegisterDialogViewModel).loadActivity(activityId), {
+        transition: "slide",
+      });
     vi.advanceTimersByTime(200);
   }
 
@@ -243,7 +316,8 @@ describe("the registration dialog", () => {
 
   it("refuses a required dropdown left at choose: marks it, names it in the form's message until it is fixed, then sends", () => {
     open([activityRecord()]);
-    const set = (id: number, value: unknown) => (vm.customFields().find((e) => e.fieldId === id)!.value as ko.Observable<unknown>)(value);
+    const set = (id: number, value: unknown) =>
+      (vm.customFields().find((e) => e.fieldId === id)!.value as ko.Observable<unknown>)(value);
     set(32, "Anna");
     set(33, "23:30");
     const message = () => field(34)?.querySelector<HTMLElement>(".validationMessage");
@@ -291,7 +365,9 @@ describe("the registration dialog", () => {
     vi.advanceTimersByTime(50);
     expect(vm.loading()).toBe(false);
     expect(env.platform.kit.loadingShown()).toBe(false);
-    expect(env.server.of("GET activities").filter((r) => r.query.get("activityId") === "10").length).toBe(reloadsBefore + 1);
+    expect(env.server.of("GET activities").filter((r) => r.query.get("activityId") === "10").length).toBe(
+      reloadsBefore + 1,
+    );
     expect(env.app.module("ui").currentPage()).not.toBe("registerdialog");
     expect(vm.errorText()).toBe("");
   });
@@ -306,7 +382,12 @@ describe("the registration dialog", () => {
     vi.advanceTimersByTime(50);
     const [sent] = env.server.of("PUT registrations");
     expect(sent?.path).toBe("registrations/77");
-    expect(sent?.body).toMatchObject({ registrationId: 77, activityId: 10, comments: "See you", customFields: { "34": "M", "35": "no,en", "31": true } });
+    expect(sent?.body).toMatchObject({
+      registrationId: 77,
+      activityId: 10,
+      comments: "See you",
+      customFields: { "34": "M", "35": "no,en", "31": true },
+    });
     expect(env.server.of("POST registrations")).toHaveLength(0);
     expect(document.getElementById("kit-toast")?.textContent).toBe("Your registration has been changed.");
   });
@@ -335,7 +416,9 @@ describe("the registration dialog", () => {
 
   it("keeps the dialog open with the server's message on a refusal; Cancel then closes it", () => {
     open([activityRecord(REGISTERED)]);
-    env.server.answers.set("PUT registrations", () => jsonResponse(400, { exceptionMessage: '"Size": is not one of the choices.' }, "Bad Request"));
+    env.server.answers.set("PUT registrations", () =>
+      jsonResponse(400, { exceptionMessage: '"Size": is not one of the choices.' }, "Bad Request"),
+    );
     vm.register();
     vi.advanceTimersByTime(50);
     expect(vm.errorText()).toBe('"Size": is not one of the choices.');
@@ -362,7 +445,9 @@ describe("the registration dialog", () => {
     open([activityRecord({ collidingActivityId: 11 }), { activityId: 11, name: "Sound check" }]);
     const warning = page().querySelector<HTMLElement>("#registerdialog-conflict")!;
     expect(warning.style.display).toBe("");
-    expect(warning.textContent).toBe("You are registered for another activity which occurs at the same time.: Sound check");
+    expect(warning.textContent).toBe(
+      "You are registered for another activity which occurs at the same time.: Sound check",
+    );
   });
 
   it("shows only the tickets notice and Cancel for an activity with tickets", () => {
@@ -400,7 +485,9 @@ describe("the registration dialog", () => {
   it("names the register button in the culture chosen since", () => {
     open([activityRecord()]);
     env.app.module("localization").culture("nb-NO");
-    expect(page().querySelector("#registerdialog-register")?.textContent).toBe(env.app.module("localization").get("Register"));
+    expect(page().querySelector("#registerdialog-register")?.textContent).toBe(
+      env.app.module("localization").get("Register"),
+    );
     expect(vm.registerButtonText()).not.toBe("Register");
   });
 

@@ -33,7 +33,8 @@ const ENGLISH_TEXTS: Readonly<Record<string, string>> = {
   Form_FirstInvalid: "First to correct: {0}",
 };
 
-const fill = (template: string, ...values: string[]): string => template.replace(/\{(\d)\}/g, (_, i: string) => values[Number(i)] ?? "");
+const fill = (template: string, ...values: string[]): string =>
+  template.replace(/\{(\d)\}/g, (_, i: string) => values[Number(i)] ?? "");
 
 export type FieldValue = ko.Observable<unknown> | ko.ObservableArray<string>;
 
@@ -81,7 +82,8 @@ function asText(value: unknown): string {
   return String(value);
 }
 
-const isTicked = (value: unknown): boolean => value === true || (typeof value === "string" && value.toLowerCase() === "true");
+const isTicked = (value: unknown): boolean =>
+  value === true || (typeof value === "string" && value.toLowerCase() === "true");
 
 const splitList = (value: unknown): string[] =>
   asText(value)
@@ -96,7 +98,11 @@ export function isOfferedTo(definition: Definition, age: number): boolean {
   return !(minAge !== 0 && minAge > age) && !(maxAge !== 0 && maxAge < age);
 }
 
-function rulesOf(component: InputComponentName, definition: Definition, text: (key: string) => string): ValidationRule[] {
+function rulesOf(
+  component: InputComponentName,
+  definition: Definition,
+  text: (key: string) => string,
+): ValidationRule[] {
   const rules: ValidationRule[] = [];
   const required = !!read(definition, "required");
   const useMin = !!read(definition, "useMin");
@@ -116,7 +122,11 @@ function rulesOf(component: InputComponentName, definition: Definition, text: (k
       if (useMin && useMax) {
         const min = limit("min");
         const max = limit("max");
-        rules.push({ rule: "timeRange", validator: (v) => isTimeInRange(v, min, max), message: fill(text("RegisterDialog_TimeBetween"), min, max) });
+        rules.push({
+          rule: "timeRange",
+          validator: (v) => isTimeInRange(v, min, max),
+          message: fill(text("RegisterDialog_TimeBetween"), min, max),
+        });
       } else if (useMin) rules.push({ rule: "min", params: limit("min") });
       else if (useMax) rules.push({ rule: "max", params: limit("max") });
       break;
@@ -145,7 +155,12 @@ function initialValue(component: InputComponentName, definition: Definition): un
 }
 
 /** A stored registration text as the value of a kind. */
-function storedValue(component: InputComponentName, stored: unknown, choices: CustomFieldChoice[] | undefined, fallback: unknown): unknown {
+function storedValue(
+  component: InputComponentName,
+  stored: unknown,
+  choices: CustomFieldChoice[] | undefined,
+  fallback: unknown,
+): unknown {
   if (component === "checkbox-input") return isTicked(stored);
   if (component === "multichoice-input") return splitList(stored);
   const text = asText(stored);
@@ -165,7 +180,10 @@ export interface EntryContext {
   text?: (key: string) => string;
 }
 
-const textOf = (context: Pick<EntryContext, "text">) => (key: string): string => context.text?.(key) ?? ENGLISH_TEXTS[key] ?? key;
+const textOf =
+  (context: Pick<EntryContext, "text">) =>
+  (key: string): string =>
+    context.text?.(key) ?? ENGLISH_TEXTS[key] ?? key;
 
 /** Makes one entry: kind, caption, value (default, else stored, else kept) and its rules. */
 export function buildFieldEntry(definition: Definition, context: EntryContext): FieldEntry {
@@ -181,8 +199,14 @@ export function buildFieldEntry(definition: Definition, context: EntryContext): 
   const text = textOf(context);
   if (component === "dropdown-input" || component === "multichoice-input") {
     const given = (read(definition, "choices") ?? []) as unknown[];
-    const choices = given.map((c) => ({ value: asText(read(c as Definition, "value")), displayText: asText(read(c as Definition, "displayText")) }));
-    entry.choices = component === "dropdown-input" ? [{ value: "", displayText: text("RegisterDialog_Choose") }, ...choices] : choices;
+    const choices = given.map((c) => ({
+      value: asText(read(c as Definition, "value")),
+      displayText: asText(read(c as Definition, "displayText")),
+    }));
+    entry.choices =
+      component === "dropdown-input"
+        ? [{ value: "", displayText: text("RegisterDialog_Choose") }, ...choices]
+        : choices;
   }
   let value = initialValue(component, definition);
   const key = String(entry.fieldId);
@@ -195,7 +219,8 @@ export function buildFieldEntry(definition: Definition, context: EntryContext): 
     value = Array.isArray(current) ? [...current] : current;
   }
   // The value is final before the rules are added: a message shows only after the user's change.
-  const observable: FieldValue = component === "multichoice-input" ? ko.observableArray(value as string[]) : ko.observable(value);
+  const observable: FieldValue =
+    component === "multichoice-input" ? ko.observableArray(value as string[]) : ko.observable(value);
   const rules = rulesOf(component, definition, text);
   for (const rule of rules) context.validation.addRule(observable as ko.Observable<unknown>, rule);
   entry.value = observable;
@@ -211,12 +236,18 @@ export function buildFieldEntry(definition: Definition, context: EntryContext): 
 }
 
 /** The entries of the fields offered to a user of that age, in the definitions' order. */
-export function buildFieldEntries(definitions: readonly Definition[], age: number, context: EntryContext): FieldEntry[] {
+export function buildFieldEntries(
+  definitions: readonly Definition[],
+  age: number,
+  context: EntryContext,
+): FieldEntry[] {
   return definitions.filter((d) => d && isOfferedTo(d, age)).map((d) => buildFieldEntry(d, context));
 }
 
 const hasRules = (value: FieldValue | undefined): value is FieldValue & Validatable =>
-  !!value && ko.isObservable((value as unknown as Partial<Validatable>).rules) && (value as unknown as Validatable).rules().length > 0;
+  !!value &&
+  ko.isObservable((value as unknown as Partial<Validatable>).rules) &&
+  (value as unknown as Validatable).rules().length > 0;
 
 /** The first entry whose value breaks one of its rules. */
 export function firstInvalidEntry(entries: readonly FieldEntry[]): FieldEntry | undefined {
@@ -235,7 +266,11 @@ export function customFieldValues(entries: readonly FieldEntry[]): Record<string
   for (const entry of entries) {
     if (!entry.value) continue;
     const value = entry.value.peek();
-    values[String(entry.fieldId)] = Array.isArray(value) ? value.join(",") : typeof value === "boolean" ? value : asText(value);
+    values[String(entry.fieldId)] = Array.isArray(value)
+      ? value.join(",")
+      : typeof value === "boolean"
+        ? value
+        : asText(value);
   }
   return values;
 }
@@ -276,14 +311,20 @@ export class RegisterDialogViewModel extends AppViewModel {
     this.comments = this.activity.registration.comments;
     this.activityName = ko.pureComputed(() => this.activity.name() ?? "");
     this.joinsWaitingList = ko.pureComputed(
-      () => !this.activity.isRegistered() && !this.activity.isReserve() && !!this.activity.isFull() && !!this.activity.allowedToJoinWaitingList(),
+      () =>
+        !this.activity.isRegistered() &&
+        !this.activity.isReserve() &&
+        !!this.activity.isFull() &&
+        !!this.activity.allowedToJoinWaitingList(),
     );
     this.registerButtonText = ko.pureComputed(() => {
       this.cultureChanges();
       if (this.holdsRegistration()) return "OK";
       return app.module("localization").get(this.joinsWaitingList() ? "Activity_JoinWaitingList" : "Register");
     });
-    this.showConflict = ko.pureComputed(() => Number(this.activity.collidingActivityId() ?? 0) > 0 && !this.activity.hasTickets());
+    this.showConflict = ko.pureComputed(
+      () => Number(this.activity.collidingActivityId() ?? 0) > 0 && !this.activity.hasTickets(),
+    );
     this.register = this.register.bind(this);
     this.close = this.close.bind(this);
   }
@@ -294,7 +335,9 @@ export class RegisterDialogViewModel extends AppViewModel {
     const { ActivityModel } = app.module("models");
     const bindings = app.module("bindings");
     this.activityBinding = bindings.observableBinding(this.activity, store, ActivityModel, () => this.activityId());
-    this.collidingBinding = bindings.observableBinding(this.collidingActivity, store, ActivityModel, () => this.activity.collidingActivityId());
+    this.collidingBinding = bindings.observableBinding(this.collidingActivity, store, ActivityModel, () =>
+      this.activity.collidingActivityId(),
+    );
     this.bindings = [this.activityBinding, this.collidingBinding];
     // Another activity: nothing of the last one shows while the store is asked.
     this.activityId.subscribe(() => {
@@ -342,7 +385,8 @@ export class RegisterDialogViewModel extends AppViewModel {
     const activityId = activity.activityId.peek();
     const registration = activity.registration;
     const ownRegistration =
-      ko.ignoreDependencies(() => this.holdsRegistration()) && (!registration.activityId.peek() || String(registration.activityId.peek()) === String(activityId));
+      ko.ignoreDependencies(() => this.holdsRegistration()) &&
+      (!registration.activityId.peek() || String(registration.activityId.peek()) === String(activityId));
     const stored = ownRegistration ? (registration.customFields as Record<string, unknown> | null | undefined) : null;
     const user = this.currentUser;
     const age = Number(ko.unwrap(user?.age) ?? 0) || 0;
@@ -418,4 +462,3 @@ export class RegisterDialogViewModel extends AppViewModel {
     });
   }
 }
-

@@ -76,7 +76,8 @@ describe("the hour registration screen", () => {
   }
 
   /** A row of the hour list, as the activity screen builds it. */
-  const row = (detail: AnyRecord): AnyRecord => ko.toJS(new (env.app.module("models").HourListModel)(detail)) as AnyRecord;
+  const row = (detail: AnyRecord): AnyRecord =>
+    ko.toJS(new (env.app.module("models").HourListModel)(detail)) as AnyRecord;
 
   /** The activity screen's form hour for a person, as the Add button hands it over. */
   function formHour(person: AnyRecord, registrationId?: number): AnyRecord {
@@ -89,7 +90,9 @@ describe("the hour registration screen", () => {
   }
 
   function open(hour: AnyRecord): void {
-    env.app.module("ui").showDialog("registerhours", (dialog) => (dialog as RegisterHoursViewModel).loadHour(copyOf(hour)));
+    env.app
+      .module("ui")
+      .showDialog("registerhours", (dialog) => (dialog as RegisterHoursViewModel).loadHour(copyOf(hour)));
     vi.advanceTimersByTime(20);
   }
 
@@ -100,9 +103,14 @@ describe("the hour registration screen", () => {
     element.value = text;
     element.dispatchEvent(new Event("change"));
   };
-  const queued = () => env.app.module("tasks").queue().tasks.map((t) => ({ action: t.actionName, id: (t.arguments.registrationdetail as AnyRecord | undefined)?.id }));
+  const queued = () =>
+    env.app
+      .module("tasks")
+      .queue()
+      .tasks.map((t) => ({ action: t.actionName, id: (t.arguments.registrationdetail as AnyRecord | undefined)?.id }));
   const details = (registrationId: number) =>
-    ((storedActivity(env.app, 20).registrations as AnyRecord[]).find((r) => r.registrationId === registrationId)?.details ?? []) as AnyRecord[];
+    ((storedActivity(env.app, 20).registrations as AnyRecord[]).find((r) => r.registrationId === registrationId)
+      ?.details ?? []) as AnyRecord[];
 
   it("loads a row across midnight: its day, its times and 4 hours, in time-span entry", () => {
     start();
@@ -145,7 +153,17 @@ describe("the hour registration screen", () => {
     vi.advanceTimersByTime(20);
     const [sent] = env.server.of("PUT registrationdetails");
     expect(sent?.path).toBe("registrationdetails/500");
-    expect(sent?.body).toMatchObject({ id: 500, hours: 5, pause: 30, approved: false, startTime: "2026-07-10T22:00:00", endTime: "2026-07-11T03:30:00", registrationId: 51, userId: 3, activityId: 20 });
+    expect(sent?.body).toMatchObject({
+      id: 500,
+      hours: 5,
+      pause: 30,
+      approved: false,
+      startTime: "2026-07-10T22:00:00",
+      endTime: "2026-07-11T03:30:00",
+      registrationId: 51,
+      userId: 3,
+      activityId: 20,
+    });
     expect(details(51)).toMatchObject([{ id: 500, hours: 5, approved: false }]);
     expect(storedActivity(env.app, 20).allowedToUnRegister).toBe(false);
     expect(queued()).toStrictEqual([]);
@@ -169,7 +187,11 @@ describe("the hour registration screen", () => {
   it.each([
     ["no hours", (v: RegisterHoursViewModel) => v.hour.endAtTime("08:00"), ""],
     ["an unreadable To time", (v: RegisterHoursViewModel) => v.hour.endAtTime("ab"), ""],
-    ["a date outside the activity", (v: RegisterHoursViewModel) => v.hour.date(new Date(2026, 6, 12)), "Date must be within the start and finish date of the activity"],
+    [
+      "a date outside the activity",
+      (v: RegisterHoursViewModel) => v.hour.date(new Date(2026, 6, 12)),
+      "Date must be within the start and finish date of the activity",
+    ],
   ])("saves nothing with %s", (_name, change, message) => {
     start();
     open(formHour(OLA, 51));
@@ -188,19 +210,22 @@ describe("the hour registration screen", () => {
     ["no registration field at all", (r: AnyRecord) => delete r.registration],
     ["a null registration", (r: AnyRecord) => (r.registration = null)],
     ["a registration without a details list", (r: AnyRecord) => delete (r.registration as AnyRecord).details],
-  ])("saving new hours on a stored activity with %s leaves it an own registration with a details list", (_name, change) => {
-    const record = activityRecord();
-    change(record);
-    start(record);
-    env.server.answers.set("POST registrationdetails", () => undefined);
-    open(formHour(OLA, 51));
-    type("registerhours-from", "22");
-    type("registerhours-to", "2");
-    vm.register();
-    vi.advanceTimersByTime(20);
-    expect(details(51).map((d) => d.id)).toStrictEqual([500, -1000]);
-    expect(Array.isArray((storedActivity(env.app, 20).registration as AnyRecord | null)?.details)).toBe(true);
-  });
+  ])(
+    "saving new hours on a stored activity with %s leaves it an own registration with a details list",
+    (_name, change) => {
+      const record = activityRecord();
+      change(record);
+      start(record);
+      env.server.answers.set("POST registrationdetails", () => undefined);
+      open(formHour(OLA, 51));
+      type("registerhours-from", "22");
+      type("registerhours-to", "2");
+      vm.register();
+      vi.advanceTimersByTime(20);
+      expect(details(51).map((d) => d.id)).toStrictEqual([500, -1000]);
+      expect(Array.isArray((storedActivity(env.app, 20).registration as AnyRecord | null)?.details)).toBe(true);
+    },
+  );
 
   it.each([
     ["online", true, "Your hours have been logged."],
@@ -229,7 +254,14 @@ describe("the hour registration screen", () => {
     vm.register();
     vi.advanceTimersByTime(20);
     expect(details(51).map((d) => d.id)).toStrictEqual([500, -1000]);
-    expect(details(51)[1]).toMatchObject({ hours: 4, endTime: "2026-07-11T02:00:00", description: "night", userId: 3, registrationId: 51, approved: false });
+    expect(details(51)[1]).toMatchObject({
+      hours: 4,
+      endTime: "2026-07-11T02:00:00",
+      description: "night",
+      userId: 3,
+      registrationId: 51,
+      approved: false,
+    });
     expect(storedActivity(env.app, 20).allowedToUnRegister).toBe(false);
     // Unlike the activity screen's own form, the user's own registration is left as it was.
     expect((storedActivity(env.app, 20).registration as AnyRecord).details).toStrictEqual([]);
@@ -237,7 +269,10 @@ describe("the hour registration screen", () => {
     const [sent] = env.server.of("POST registrationdetails");
     expect(sent?.body).toMatchObject({ id: -1000, hours: 4, registrationId: 51 });
 
-    env.platform.http.pending().find((r) => r.request.method === "POST")!.respond(jsonResponse(200, { ...sent!.body, id: 901 }));
+    env.platform.http
+      .pending()
+      .find((r) => r.request.method === "POST")!
+      .respond(jsonResponse(200, { ...sent!.body, id: 901 }));
     vi.advanceTimersByTime(50);
     expect(details(51).map((d) => d.id)).toStrictEqual([500, 901]);
     expect(queued()).toStrictEqual([]);
@@ -253,11 +288,18 @@ describe("the hour registration screen", () => {
     vi.advanceTimersByTime(20);
     // The dialog does not wait for the registration.
     expect(env.app.module("ui").currentPage()).not.toBe("registerhours");
-    expect(env.server.of("POST registrations").map((r) => r.body)).toStrictEqual([{ activityId: 20, userId: 4, comments: "", customFields: {} }]);
-    expect((storedActivity(env.app, 20).registrations as AnyRecord[]).map((r) => r.registrationId)).toStrictEqual([50, 51]);
+    expect(env.server.of("POST registrations").map((r) => r.body)).toStrictEqual([
+      { activityId: 20, userId: 4, comments: "", customFields: {} },
+    ]);
+    expect((storedActivity(env.app, 20).registrations as AnyRecord[]).map((r) => r.registrationId)).toStrictEqual([
+      50, 51,
+    ]);
     expect(queued()).toStrictEqual([]);
 
-    env.platform.http.pending().find((r) => r.request.method === "POST")!.respond(jsonResponse(200, { registrationId: 52, userId: 4, activityId: 20, comments: "" }));
+    env.platform.http
+      .pending()
+      .find((r) => r.request.method === "POST")!
+      .respond(jsonResponse(200, { registrationId: 52, userId: 4, activityId: 20, comments: "" }));
     vi.advanceTimersByTime(50);
     const kari = (storedActivity(env.app, 20).registrations as AnyRecord[]).find((r) => r.registrationId === 52)!;
     expect(kari.user).toMatchObject({ userId: 4, fullName: "Kari Hansen" });
@@ -274,7 +316,9 @@ describe("the hour registration screen", () => {
     vm.hour.endAtTime("03:00");
     vm.register();
     vi.advanceTimersByTime(50);
-    expect((storedActivity(env.app, 20).registrations as AnyRecord[]).map((r) => r.registrationId)).toStrictEqual([50, 51]);
+    expect((storedActivity(env.app, 20).registrations as AnyRecord[]).map((r) => r.registrationId)).toStrictEqual([
+      50, 51,
+    ]);
     expect(queued()).toStrictEqual([]);
     expect(env.server.of("POST registrationdetails")).toHaveLength(0);
   });
@@ -300,7 +344,10 @@ describe("the hour registration screen", () => {
       vm.hour.endAtTime("05:00");
       vm.register();
       vi.advanceTimersByTime(20);
-      expect(details(51).map((d) => [d.id, d.hours])).toStrictEqual([[500, 4], [-1001, 5]]);
+      expect(details(51).map((d) => [d.id, d.hours])).toStrictEqual([
+        [500, 4],
+        [-1001, 5],
+      ]);
       // The waiting task ran when the new one was queued and sent nothing; the new one waits now.
       expect(queued()).toStrictEqual([{ action: "addRegistrationDetail", id: -1001 }]);
 
@@ -332,7 +379,10 @@ describe("the hour registration screen", () => {
       running.respond(jsonResponse(200, { ...JSON.parse(running.request.body!), id: 901 }));
       vi.advanceTimersByTime(200);
       const posted = env.server.of("POST registrationdetails").map((r) => [r.body?.id, r.body?.hours]);
-      expect(posted).toStrictEqual([[-1000, 3], [-1001, 5]]);
+      expect(posted).toStrictEqual([
+        [-1000, 3],
+        [-1001, 5],
+      ]);
       expect(env.server.of("DELETE registrationdetails").map((r) => r.path)).toStrictEqual(["registrationdetails/901"]);
       expect(details(51).map((d) => d.hours)).toStrictEqual([4, 5]);
       expect(queued()).toStrictEqual([]);
@@ -355,7 +405,16 @@ describe("the hour registration screen", () => {
     it("is put in place of the stored record in the user's own registration too", () => {
       start();
       // Logged before on the activity screen's own form, its creation no longer queued.
-      const own = { id: -1005, registrationId: 50, userId: 1, activityId: 20, startTime: "2026-07-10T08:00:00", endTime: "2026-07-10T10:00:00", hours: 2, user: USER };
+      const own = {
+        id: -1005,
+        registrationId: 50,
+        userId: 1,
+        activityId: 20,
+        startTime: "2026-07-10T08:00:00",
+        endTime: "2026-07-10T10:00:00",
+        hours: 2,
+        user: USER,
+      };
       const record = storedActivity(env.app, 20);
       (record.registration as AnyRecord).details = [{ ...own }];
       ((record.registrations as AnyRecord[])[0]!.details as AnyRecord[]).push({ ...own });
@@ -365,7 +424,9 @@ describe("the hour registration screen", () => {
       vm.register();
       vi.advanceTimersByTime(20);
       const stored = storedActivity(env.app, 20);
-      expect(((stored.registration as AnyRecord).details as AnyRecord[]).map((d) => [d.id, d.hours])).toStrictEqual([[901, 3]]);
+      expect(((stored.registration as AnyRecord).details as AnyRecord[]).map((d) => [d.id, d.hours])).toStrictEqual([
+        [901, 3],
+      ]);
       expect(details(50).map((d) => [d.id, d.hours])).toStrictEqual([[901, 3]]);
       // No creation was queued for the first one, so its id needs no mark; the new one is queued.
       expect(env.app.module("localdata").isDeletedOfflineId(-1005)).toBe(false);
@@ -384,6 +445,10 @@ describe("the hour registration screen", () => {
     expect(vm.hour.endAtTime()).toBe("07:30");
     vm.register();
     vi.advanceTimersByTime(20);
-    expect(details(51)[1]).toMatchObject({ hours: 7.5, startTime: "2026-07-10T00:00:00", endTime: "2026-07-10T07:30:00" });
+    expect(details(51)[1]).toMatchObject({
+      hours: 7.5,
+      startTime: "2026-07-10T00:00:00",
+      endTime: "2026-07-10T07:30:00",
+    });
   });
 });

@@ -36,8 +36,14 @@ export class RegisterHoursViewModel extends AppViewModel {
     this.hour.activity = this.activity as unknown as AnyRecord;
     this.isNewRegistration = ko.pureComputed(() => !(Number(this.hour.id() ?? 0) > 0));
     this.isTimeSpanEntry = ko.pureComputed(() => !!this.activity.requireFromToHourRegistration());
-    this.fromText = fieldText(() => this.hour.startAtTime(), (typed) => this.hour.startAtTime(typed));
-    this.toText = fieldText(() => this.hour.endAtTime(), (typed) => this.hour.endAtTime(typed));
+    this.fromText = fieldText(
+      () => this.hour.startAtTime(),
+      (typed) => this.hour.startAtTime(typed),
+    );
+    this.toText = fieldText(
+      () => this.hour.endAtTime(),
+      (typed) => this.hour.endAtTime(typed),
+    );
     this.hoursText = fieldText(
       () => (this.hour.hours() ? String(this.hour.hours()) : ""),
       (typed) => this.hour.hours(typed),
@@ -81,7 +87,9 @@ export class RegisterHoursViewModel extends AppViewModel {
       saveHour(this.app, stored, record, isNew);
       this.app.module("ui").closeDialog((vm) => (vm as unknown as { rebindHours?: () => void }).rebindHours?.());
       // The same confirmation as the activity screen's own form gives.
-      this.app.module("widgets").toast(this.app.module("localization").get(this.online.peek() ? "Toast_HoursLogged" : "Toast_HoursKept"));
+      this.app
+        .module("widgets")
+        .toast(this.app.module("localization").get(this.online.peek() ? "Toast_HoursLogged" : "Toast_HoursKept"));
     });
   }
 

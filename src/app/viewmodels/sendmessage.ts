@@ -41,14 +41,21 @@ export class SendmessageViewModel extends AppViewModel {
     const models = app.module("models");
     this.bindings = [
       bindings.observableArrayBinding(this.groups as ko.ObservableArray<unknown>, data.groups, models.GroupModel),
-      bindings.observableArrayBinding(this.activities as ko.ObservableArray<unknown>, data.activities, models.ActivityListModel),
+      bindings.observableArrayBinding(
+        this.activities as ko.ObservableArray<unknown>,
+        data.activities,
+        models.ActivityListModel,
+      ),
     ];
   }
 
   /** An activity option's text: name, place and day in the current culture. */
   activityText(activity: ActivityListModel): string {
     const start = activity.start;
-    const day = start instanceof Date && !Number.isNaN(start.getTime()) ? this.app.module("utils").formatDate(start, "dd mmm") : "";
+    const day =
+      start instanceof Date && !Number.isNaN(start.getTime())
+        ? this.app.module("utils").formatDate(start, "dd mmm")
+        : "";
     return `${String(activity.name ?? "")} - ${String(activity.location ?? "")} - ${day}`;
   }
 

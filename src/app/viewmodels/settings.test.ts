@@ -1,5 +1,14 @@
 import { describe, expect, it, vi } from "vitest";
-import { FESTIVAL, KARI, PARK, choose, startApp, visible, type StartOptions, useFakeTimersPerTest } from "./account.testing";
+import {
+  FESTIVAL,
+  KARI,
+  PARK,
+  choose,
+  startApp,
+  visible,
+  type StartOptions,
+  useFakeTimersPerTest,
+} from "./account.testing";
 import type { SettingsViewModel } from "./settings";
 
 vi.mock("./index", () => import("./account.screens.testing"));
@@ -13,7 +22,8 @@ function atSettings(options: StartOptions = {}) {
   started.app.on("cultureset", (name) => cultureSets.push(name));
   started.app.module("ui").showPage("settings");
   started.settle();
-  const $ = <T extends Element = HTMLElement>(selector: string) => document.querySelector<T>(`#settings-view ${selector}`);
+  const $ = <T extends Element = HTMLElement>(selector: string) =>
+    document.querySelector<T>(`#settings-view ${selector}`);
   return { ...started, vm, $, cultureSets };
 }
 

@@ -6,7 +6,10 @@ import { parsePoints } from "./status";
 import { alignLines, monthStarts } from "./statuschart";
 
 /** The chart library stand-in: jsdom can't run the real one, so each drawing is recorded. */
-const charts = vi.hoisted(() => [] as Array<{ options: uPlot.Options; data: Array<Array<number | null>>; target: HTMLElement; destroyed: boolean }>);
+const charts = vi.hoisted(
+  () =>
+    [] as Array<{ options: uPlot.Options; data: Array<Array<number | null>>; target: HTMLElement; destroyed: boolean }>,
+);
 vi.mock("../components/chart", () => {
   class FakeChart {
     static paths = { spline: () => "spline-paths" };
@@ -63,7 +66,14 @@ const monthLabels = (options: uPlot.Options, times: number[]): string[] => {
 
 describe("status points", () => {
   it.each([
-    ["pairs", "[1,0],[2,5.5]", [[1, 0], [2, 5.5]]],
+    [
+      "pairs",
+      "[1,0],[2,5.5]",
+      [
+        [1, 0],
+        [2, 5.5],
+      ],
+    ],
     ["the empty text", "", []],
     ["blanks", "  ", []],
     ["no text", undefined, null],
@@ -78,7 +88,18 @@ describe("status points", () => {
   });
 
   it("puts both lines on one time axis with gaps where a line has no point", () => {
-    expect(alignLines([[[1, 0], [3, 5]], [[2, 1], [3, 2]]])).toStrictEqual([
+    expect(
+      alignLines([
+        [
+          [1, 0],
+          [3, 5],
+        ],
+        [
+          [2, 1],
+          [3, 2],
+        ],
+      ]),
+    ).toStrictEqual([
       [1, 2, 3],
       [0, null, 5],
       [null, 1, 2],
@@ -89,7 +110,9 @@ describe("status points", () => {
   it("labels the first day of each month, thinned to fit", () => {
     const min = new Date(2026, 0, 1).getTime();
     const max = new Date(2026, 11, 31).getTime();
-    expect(monthStarts(min, max, 12).map((t) => new Date(t).getMonth())).toStrictEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]);
+    expect(monthStarts(min, max, 12).map((t) => new Date(t).getMonth())).toStrictEqual([
+      0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11,
+    ]);
     expect(monthStarts(min, max, 5).map((t) => new Date(t).getMonth())).toStrictEqual([0, 3, 6, 9]);
     expect(monthStarts(min + 86400000, min + 5 * 86400000, 5)).toStrictEqual([min + 86400000]);
   });
@@ -105,52 +128,62 @@ describe("status screen", () => {
     ["en-US", [/^Jan$/, /^Feb$/, /^Mar$/], "Target", "Achieved (approved)", /^05 Jan 2026$/],
     // The platform's Norwegian abbreviations, with or without their final point.
     ["nb-NO", [/^jan\.?$/, /^feb\.?$/, /^mar\.?$/], "Mål", "Oppnådd (godkjent)", /^05 jan\.? 2026$/],
-  ])("in %s draws two smoothed lines over the same span with month labels in the culture", async (culture, months, goal, achieved, day) => {
-    const { app } = startApp(STATUS, culture);
-    const texts = app.module("localization");
-    expect([texts.get("Status_Goal"), texts.get("Status_Achieved")]).toStrictEqual([goal, achieved]);
-    await enter(app);
-    const { options, data, target } = last();
-    expect(target.id).toBe("graph");
-    expect(data).toStrictEqual([
-      [JAN, FEB, FEB + 86400000, MAR],
-      [0, 5, null, 10],
-      [0, null, 2, 6],
-    ]);
-    expect(options.ms).toBe(1);
-    expect(options.series.slice(1).map((s) => [s.label, s.width, s.paths, s.spanGaps, (s.points as { show: boolean }).show])).toStrictEqual([
-      [goal, 2, "spline-paths", true, false],
-      [achieved, 2, "spline-paths", true, false],
-    ]);
-    expect(options.axes?.[1]?.show).toBe(false);
-    const labels = monthLabels(options, [JAN, FEB, MAR]);
-    labels.forEach((label, i) => expect(label).toMatch(months[i]!));
-    expect(noDataShown()).toBe(false);
+  ])(
+    "in %s draws two smoothed lines over the same span with month labels in the culture",
+    async (culture, months, goal, achieved, day) => {
+      const { app } = startApp(STATUS, culture);
+      const texts = app.module("localization");
+      expect([texts.get("Status_Goal"), texts.get("Status_Achieved")]).toStrictEqual([goal, achieved]);
+      await enter(app);
+      const { options, data, target } = last();
+      expect(target.id).toBe("graph");
+      expect(data).toStrictEqual([
+        [JAN, FEB, FEB + 86400000, MAR],
+        [0, 5, null, 10],
+        [0, null, 2, 6],
+      ]);
+      expect(options.ms).toBe(1);
+      expect(
+        options.series
+          .slice(1)
+          .map((s) => [s.label, s.width, s.paths, s.spanGaps, (s.points as { show: boolean }).show]),
+      ).toStrictEqual([
+        [goal, 2, "spline-paths", true, false],
+        [achieved, 2, "spline-paths", true, false],
+      ]);
+      expect(options.axes?.[1]?.show).toBe(false);
+      const labels = monthLabels(options, [JAN, FEB, MAR]);
+      labels.forEach((label, i) => expect(label).toMatch(months[i]!));
+      expect(noDataShown()).toBe(false);
 
-    // The tooltip: only the date under the finger, in bold.
-    const over = document.createElement("div");
-    const u = { over, cursor: { idx: 0, left: 40, top: 30 }, data: [[Date.UTC(2026, 0, 5, 12)]] } as unknown as uPlot;
-    const plugin = options.plugins?.find((p) => p.hooks.setCursor)!;
-    (plugin.hooks.init as (u: uPlot) => void)(u);
-    (plugin.hooks.setCursor as (u: uPlot) => void)(u);
-    const tip = over.querySelector(".status-tooltip")!;
-    expect(tip.children).toHaveLength(1);
-    expect(tip.firstElementChild?.tagName).toBe("B");
-    expect(tip.textContent).toMatch(day);
-    (plugin.hooks.setCursor as (u: uPlot) => void)({ ...u, cursor: { idx: null, left: -10 } } as unknown as uPlot);
-    expect((over.querySelector(".status-tooltip") as HTMLElement).hidden).toBe(true);
-  });
+      // The tooltip: only the date under the finger, in bold.
+      const over = document.createElement("div");
+      const u = { over, cursor: { idx: 0, left: 40, top: 30 }, data: [[Date.UTC(2026, 0, 5, 12)]] } as unknown as uPlot;
+      const plugin = options.plugins?.find((p) => p.hooks.setCursor)!;
+      (plugin.hooks.init as (u: uPlot) => void)(u);
+      (plugin.hooks.setCursor as (u: uPlot) => void)(u);
+      const tip = over.querySelector(".status-tooltip")!;
+      expect(tip.children).toHaveLength(1);
+      expect(tip.firstElementChild?.tagName).toBe("B");
+      expect(tip.textContent).toMatch(day);
+      (plugin.hooks.setCursor as (u: uPlot) => void)({ ...u, cursor: { idx: null, left: -10 } } as unknown as uPlot);
+      expect((over.querySelector(".status-tooltip") as HTMLElement).hidden).toBe(true);
+    },
+  );
 
   it.each([
     ["en-US", { ...STATUS, participationPoints: `[${JAN},0],[${MAR},1]` }, "10 hours", "1 hour"],
     ["nb-NO", { ...STATUS, participationPoints: `[${JAN},0],[${MAR},6.5]` }, "10 timer", "6,5 timer"],
-  ])("shows the target and the achieved hours as numbers beside the chart in %s", async (culture, status, goal, achieved) => {
-    const { app } = startApp(status, culture);
-    await enter(app);
-    expect(document.querySelector("#status-view .status-goal")?.textContent).toBe(goal);
-    expect(document.querySelector("#status-view .status-achieved")?.textContent).toBe(achieved);
-    expect(document.getElementById("graph")?.getAttribute("aria-hidden")).toBe("true");
-  });
+  ])(
+    "shows the target and the achieved hours as numbers beside the chart in %s",
+    async (culture, status, goal, achieved) => {
+      const { app } = startApp(status, culture);
+      await enter(app);
+      expect(document.querySelector("#status-view .status-goal")?.textContent).toBe(goal);
+      expect(document.querySelector("#status-view .status-achieved")?.textContent).toBe(achieved);
+      expect(document.getElementById("graph")?.getAttribute("aria-hidden")).toBe("true");
+    },
+  );
 
   it("draws anew at every entry, replacing the earlier drawing; the refresh cycle does not redraw", async () => {
     const { app } = startApp(STATUS);
@@ -188,7 +221,9 @@ describe("status screen", () => {
     });
     show(app, "home");
     await enter(app);
-    expect([charts[0]?.destroyed, noDataShown(), document.querySelectorAll("#graph .fake-chart").length]).toStrictEqual([true, true, 0]);
+    expect([charts[0]?.destroyed, noDataShown(), document.querySelectorAll("#graph .fake-chart").length]).toStrictEqual(
+      [true, true, 0],
+    );
     store.getCachedItems((items) => {
       (items[0] as Record<string, unknown>).participationPoints = "";
     });

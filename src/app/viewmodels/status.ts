@@ -29,7 +29,8 @@ export function parsePoints(text: unknown): Point[] | null {
   for (const pair of parsed) {
     if (!Array.isArray(pair) || pair.length !== 2) return null;
     const [time, value] = pair as unknown[];
-    if (typeof time !== "number" || typeof value !== "number" || !Number.isFinite(time) || !Number.isFinite(value)) return null;
+    if (typeof time !== "number" || typeof value !== "number" || !Number.isFinite(time) || !Number.isFinite(value))
+      return null;
     points.push([time, value]);
   }
   return points;

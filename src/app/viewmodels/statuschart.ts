@@ -95,7 +95,12 @@ const hoverWidth: uPlot.Plugin = {
 };
 
 /** The chart's settings: two smoothed lines over a time axis with month labels and no y axis. */
-export function chartOptions(lib: ChartLibrary, doc: Document, size: { width: number; height: number }, texts: ChartTexts): uPlot.Options {
+export function chartOptions(
+  lib: ChartLibrary,
+  doc: Document,
+  size: { width: number; height: number },
+  texts: ChartTexts,
+): uPlot.Options {
   const spline = lib.paths.spline?.();
   const line = (label: string, stroke: string | undefined): uPlot.Series => ({
     label,
@@ -117,7 +122,8 @@ export function chartOptions(lib: ChartLibrary, doc: Document, size: { width: nu
     axes: [
       {
         grid: { show: false },
-        splits: (u, _axis, min, max) => monthStarts(min, max, Math.floor(u.bbox.width / (LABEL_SPACE * (globalThis.devicePixelRatio || 1)))),
+        splits: (u, _axis, min, max) =>
+          monthStarts(min, max, Math.floor(u.bbox.width / (LABEL_SPACE * (globalThis.devicePixelRatio || 1)))),
         values: (_u, splits) => splits.map((time) => texts.month(new Date(time))),
       },
       { show: false },

@@ -23,12 +23,20 @@ export class TeamSelectViewModel extends AppViewModel {
     this.bindings = [
       app
         .module("bindings")
-        .observableArrayBinding(this.teams as ko.ObservableArray<unknown>, app.module("data").teams as unknown as BindingSource<TeamRecord>, null, offered, null, () => true),
+        .observableArrayBinding(
+          this.teams as ko.ObservableArray<unknown>,
+          app.module("data").teams as unknown as BindingSource<TeamRecord>,
+          null,
+          offered,
+          null,
+          () => true,
+        ),
     ];
     this.teamSelectAfterRender = this.teamSelectAfterRender.bind(this);
     this.teamPicked = this.teamPicked.bind(this);
     this.selectedTeamId.subscribe((teamId) => this.onTeamChosen(teamId));
-    const followUser = (user: Record<string, unknown>): void => this.selectedTeamId(Number(user?.teamId ?? 0) || undefined);
+    const followUser = (user: Record<string, unknown>): void =>
+      this.selectedTeamId(Number(user?.teamId ?? 0) || undefined);
     // Confirmed only when this selector's user asked for it, never for a switch the app made itself.
     app.on("switchedteam", (user) => {
       const teamId = Number((user as Record<string, unknown> | undefined)?.teamId ?? 0);

@@ -3,19 +3,59 @@ import { frontButtonClass, frontButtonText, frontInfoClass, mapsLink, type Front
 import { ActivityListViewModel } from "./activitylist";
 
 describe("the front button with a waiting list", () => {
-  const full: FrontState = { online: true, isRegistered: false, isFull: true, allowedToRegister: false, allowedToUnRegister: false };
+  const full: FrontState = {
+    online: true,
+    isRegistered: false,
+    isFull: true,
+    allowedToRegister: false,
+    allowedToUnRegister: false,
+  };
   it.each<[string, Partial<FrontState>, string, string, string]>([
-    ["full, the list open to him", { allowedToJoinWaitingList: true }, "Activity_JoinWaitingList", "btn-green", "hidden"],
-    ["full, the list open to him, offline", { allowedToJoinWaitingList: true, online: false }, "Register_Offline", "hidden", "info-red"],
+    [
+      "full, the list open to him",
+      { allowedToJoinWaitingList: true },
+      "Activity_JoinWaitingList",
+      "btn-green",
+      "hidden",
+    ],
+    [
+      "full, the list open to him, offline",
+      { allowedToJoinWaitingList: true, online: false },
+      "Register_Offline",
+      "hidden",
+      "info-red",
+    ],
     ["full, no list for him", { allowedToJoinWaitingList: false }, "Closed", "hidden", "info-red"],
-    ["on the list, may leave", { isReserve: true, allowedToUnRegister: true }, "Activity_LeaveWaitingList", "btn-gray", "hidden"],
-    ["on the list, may leave, offline", { isReserve: true, allowedToUnRegister: true, online: false }, "Activity_WaitingList", "hidden", "hidden"],
+    [
+      "on the list, may leave",
+      { isReserve: true, allowedToUnRegister: true },
+      "Activity_LeaveWaitingList",
+      "btn-gray",
+      "hidden",
+    ],
+    [
+      "on the list, may leave, offline",
+      { isReserve: true, allowedToUnRegister: true, online: false },
+      "Activity_WaitingList",
+      "hidden",
+      "hidden",
+    ],
     ["on the list, may not leave", { isReserve: true }, "Activity_WaitingList", "hidden", "hidden"],
-    ["registered after moving up", { isRegistered: true, isReserve: false, allowedToUnRegister: true }, "Unregister", "btn-gray", "hidden"],
+    [
+      "registered after moving up",
+      { isRegistered: true, isReserve: false, allowedToUnRegister: true },
+      "Unregister",
+      "btn-gray",
+      "hidden",
+    ],
     ["a server without waiting lists", {}, "Closed", "hidden", "info-red"],
   ])("%s", (_case, change, text, button, info) => {
     const state = { ...full, ...change };
-    expect([frontButtonText(state), frontButtonClass(state), frontInfoClass(state)]).toStrictEqual([text, button, info]);
+    expect([frontButtonText(state), frontButtonClass(state), frontInfoClass(state)]).toStrictEqual([
+      text,
+      button,
+      info,
+    ]);
   });
 });
 

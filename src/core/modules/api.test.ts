@@ -23,7 +23,12 @@ function started(token: string | null = "T-current") {
   return t;
 }
 
-const text = (status: number, body: string, statusText: string, contentType: string | null = "text/html"): HttpResponse => ({
+const text = (
+  status: number,
+  body: string,
+  statusText: string,
+  contentType: string | null = "text/html",
+): HttpResponse => ({
   status,
   statusText,
   textStatus: status >= 200 && status < 300 ? "success" : "error",
@@ -42,7 +47,8 @@ describe("request format", () => {
     },
     {
       name: "GET with a query record and no id",
-      send: (t: ReturnType<typeof started>) => t.api.get("activities", { modifiedSince: new Date(NOW), expand: "a, b" }, () => {}),
+      send: (t: ReturnType<typeof started>) =>
+        t.api.get("activities", { modifiedSince: new Date(NOW), expand: "a, b" }, () => {}),
       url: `${BASE}activities?modifiedSince=2026-12-22T12%3A00%3A00.000Z&expand=a%2C+b&_=${NOW}`,
       method: "GET",
       body: undefined,
@@ -166,7 +172,11 @@ describe("answers", () => {
     const t = started();
     const success = vi.fn();
     t.api.get("activities", success);
-    t.platform.http.last().respond(jsonResponse(200, { d: [{ start: "2026-12-24T18:00:00", day: "2026-12-24", inner: { at: "2026-12-24T19:30" } }] }));
+    t.platform.http.last().respond(
+      jsonResponse(200, {
+        d: [{ start: "2026-12-24T18:00:00", day: "2026-12-24", inner: { at: "2026-12-24T19:30" } }],
+      }),
+    );
     const [record] = success.mock.calls[0]![0] as Array<{ start: Date; day: string; inner: { at: Date } }>;
     expect(record!.start).toEqual(new Date(2026, 11, 24, 18, 0, 0));
     expect(record!.inner.at).toEqual(new Date(2026, 11, 24, 19, 30));
@@ -215,8 +225,14 @@ describe("identical GETs on their way at once", () => {
   });
 
   it.each([
-    { name: "another query", second: (t: ReturnType<typeof started>) => t.api.get("messages", { sentSince: new Date(NOW) }, () => {}) },
-    { name: "another token", second: (t: ReturnType<typeof started>) => t.api.get("messages", () => {}, undefined, undefined, "T-other") },
+    {
+      name: "another query",
+      second: (t: ReturnType<typeof started>) => t.api.get("messages", { sentSince: new Date(NOW) }, () => {}),
+    },
+    {
+      name: "another token",
+      second: (t: ReturnType<typeof started>) => t.api.get("messages", () => {}, undefined, undefined, "T-other"),
+    },
     { name: "a POST", second: (t: ReturnType<typeof started>) => t.api.post("messages", {}, undefined, () => {}) },
   ])("still sends a request with $name", ({ second }) => {
     const t = started();
@@ -237,12 +253,18 @@ describe("identical GETs on their way at once", () => {
     const t = started();
     const second = vi.fn();
     const third = vi.fn();
-    t.api.get("messages", () => {}, () => {
-      throw new Error("screen gone");
-    });
+    t.api.get(
+      "messages",
+      () => {},
+      () => {
+        throw new Error("screen gone");
+      },
+    );
     t.api.get("messages", () => {}, second);
     t.api.get("messages", () => {}, third);
-    expect(() => t.platform.http.last().respond(jsonResponse(500, { message: "Down" }, "Internal Server Error"))).toThrow("screen gone");
+    expect(() =>
+      t.platform.http.last().respond(jsonResponse(500, { message: "Down" }, "Internal Server Error")),
+    ).toThrow("screen gone");
     expect(second).toHaveBeenCalledWith(expect.objectContaining({ status: "error", message: "Down" }));
     expect(third).toHaveBeenCalledTimes(1);
   });
@@ -264,7 +286,11 @@ describe("failures", () => {
   const cases: Array<{ name: string; response: HttpResponse; expected: Partial<ErrorParameter> }> = [
     {
       name: "a JSON error body with exceptionMessage",
-      response: jsonResponse(500, { message: "m", exceptionMessage: "Boom", status: "body", error: "body" }, "Internal Server Error"),
+      response: jsonResponse(
+        500,
+        { message: "m", exceptionMessage: "Boom", status: "body", error: "body" },
+        "Internal Server Error",
+      ),
       expected: { message: "m", exceptionMessage: "Boom", status: "error", error: "Boom", errorMessage: "Boom" },
     },
     {
@@ -310,7 +336,11 @@ describe("failures", () => {
     const param = error.mock.calls[0]![0] as ErrorParameter;
     expect(param).toMatchObject(expected);
     expect(param.errorMessage).toBe(param.error);
-    expect(param.xhr).toEqual({ status: response.status, statusText: response.statusText, responseText: response.responseText });
+    expect(param.xhr).toEqual({
+      status: response.status,
+      statusText: response.statusText,
+      responseText: response.responseText,
+    });
     // The keep-alive check decides about availability; the failure itself does not.
     expect(t.platform.http.last().request.url).toMatch(/keepalive\?_=/);
     expect(t.events).toEqual([]);
@@ -329,7 +359,10 @@ describe("failures", () => {
     const t = started("T-secret");
     t.api.post("registrations", { password: "never" }, undefined, undefined, () => {});
     t.platform.http.last().respond(jsonResponse(500, { exceptionMessage: "Boom" }, "Internal Server Error"));
-    expect(t.platform.log.errors()).toEqual([`Unsuccessful POST on ${BASE}registrations. Status error: Boom`, '{"exceptionMessage":"Boom"}']);
+    expect(t.platform.log.errors()).toEqual([
+      `Unsuccessful POST on ${BASE}registrations. Status error: Boom`,
+      '{"exceptionMessage":"Boom"}',
+    ]);
     const all = t.platform.log.lines.map((l) => l.text).join("\n");
     expect(all).not.toContain("T-secret");
     expect(all).not.toContain("never");
@@ -454,8 +487,15 @@ describe("authenticate", () => {
     t.app.on("authenticated", (answer) => void order.push(`event:${String(answer.token)}`));
     t.api.authenticate("kari", "p&ss w", { remember: true }, (answer) => order.push(`success:${String(answer.token)}`));
     const { request } = t.platform.http.last();
-    expect(request).toMatchObject({ method: "POST", url: `${BASE}authenticate`, body: "remember=true&username=kari&password=p%26ss+w" });
-    expect(request.headers).toEqual({ "Content-Type": "application/x-www-form-urlencoded; charset=UTF-8", UICulture: "nb-NO" });
+    expect(request).toMatchObject({
+      method: "POST",
+      url: `${BASE}authenticate`,
+      body: "remember=true&username=kari&password=p%26ss+w",
+    });
+    expect(request.headers).toEqual({
+      "Content-Type": "application/x-www-form-urlencoded; charset=UTF-8",
+      UICulture: "nb-NO",
+    });
     expect(t.api.authToken()).toBeNull();
     t.platform.http.last().respond(jsonResponse(200, login));
     expect(order).toEqual(["success:T-new", "event:T-new"]);

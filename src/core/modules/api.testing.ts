@@ -32,7 +32,10 @@ const WATCHED = [
  * the scheduler (whose jobs the tests run by hand).
  */
 export function createApiTestApp(
-  options: TestPlatformOptions & { config?: Partial<Config>; register?: (app: App, platform: TestPlatform) => void } = {},
+  options: TestPlatformOptions & {
+    config?: Partial<Config>;
+    register?: (app: App, platform: TestPlatform) => void;
+  } = {},
 ): ApiTestApp {
   const { app, platform } = createTestApp(options);
   const schedules: ApiTestApp["schedules"] = [];
@@ -44,7 +47,9 @@ export function createApiTestApp(
   const api = createApi(app);
   app.registerModule("api", api);
   app.registerModule("localdata", createLocalData(app));
-  app.registerModule("localization", { get: (key: string) => (key === "API_Error" ? "A server communication error has occurred." : key) } as never);
+  app.registerModule("localization", {
+    get: (key: string) => (key === "API_Error" ? "A server communication error has occurred." : key),
+  } as never);
   options.register?.(app, platform);
   const events: string[] = [];
   for (const name of WATCHED) app.on(name, () => void events.push(name));

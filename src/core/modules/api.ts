@@ -71,8 +71,21 @@ export interface ApiPipeline {
     contentType?: string,
     authToken?: Token,
   ): HttpHandle;
-  get(path: string, success?: SuccessCallback, error?: ErrorCallback, dataType?: DataType, authToken?: Token): HttpHandle;
-  get(path: string, query: QueryRecord, success?: SuccessCallback, error?: ErrorCallback, dataType?: DataType, authToken?: Token): HttpHandle;
+  get(
+    path: string,
+    success?: SuccessCallback,
+    error?: ErrorCallback,
+    dataType?: DataType,
+    authToken?: Token,
+  ): HttpHandle;
+  get(
+    path: string,
+    query: QueryRecord,
+    success?: SuccessCallback,
+    error?: ErrorCallback,
+    dataType?: DataType,
+    authToken?: Token,
+  ): HttpHandle;
   get(
     path: string,
     id: RequestId,
@@ -106,8 +119,17 @@ export interface ApiPipeline {
     noToken?: (answer: unknown) => void,
   ): void;
   /** The step after a successful log-in; an app may replace it. */
-  authenticateSuccess(requestData: Record<string, unknown>, responseData: LoginAnswer, success?: (answer: LoginAnswer) => void): void;
-  download(remotePath: string, localPath: string, success?: (file: DownloadedFile) => void, error?: (error: unknown) => void): void;
+  authenticateSuccess(
+    requestData: Record<string, unknown>,
+    responseData: LoginAnswer,
+    success?: (answer: LoginAnswer) => void,
+  ): void;
+  download(
+    remotePath: string,
+    localPath: string,
+    success?: (file: DownloadedFile) => void,
+    error?: (error: unknown) => void,
+  ): void;
   available(value?: boolean): boolean;
   keepAlive(callback?: (available: boolean) => void): void;
   authToken(...token: [] | [Token]): string | null;
@@ -176,7 +198,9 @@ function queryValue(value: unknown): string {
 /** What a GET asks, its cache-busting counter left out; other verbs change things and are never joined. */
 function joinKey(request: HttpRequest): string | undefined {
   if (request.method !== "GET") return undefined;
-  const address = request.url.replace(/([?&])_=\d+(&|$)/, (_all, before: string, after: string) => (after ? before : ""));
+  const address = request.url.replace(/([?&])_=\d+(&|$)/, (_all, before: string, after: string) =>
+    after ? before : "",
+  );
   return JSON.stringify([address, request.headers, request.timeoutMs ?? 0]);
 }
 
@@ -206,7 +230,10 @@ export function createApi(app: App): Api {
   const apiErrorText = (): string => app.optionalModule("localization")?.get("API_Error") ?? "API_Error";
 
   /** The answer's data, or a parse failure when JSON was expected and the text is not JSON. */
-  function answerData(response: HttpResponse, dataType: string | undefined): { ok: true; data: unknown } | { ok: false } {
+  function answerData(
+    response: HttpResponse,
+    dataType: string | undefined,
+  ): { ok: true; data: unknown } | { ok: false } {
     if (response.textStatus === "nocontent" || response.responseText === "") return { ok: true, data: undefined };
     if (dataType === "text") return { ok: true, data: response.responseText };
     if (response.data !== undefined) return { ok: true, data: response.data };
@@ -291,7 +318,13 @@ export function createApi(app: App): Api {
     }
   }
 
-  function buildAddress(method: HttpMethod, path: string, id: RequestId, data: unknown, query: QueryPairs | undefined): string {
+  function buildAddress(
+    method: HttpMethod,
+    path: string,
+    id: RequestId,
+    data: unknown,
+    query: QueryPairs | undefined,
+  ): string {
     let address = api.createRequestPath(path, query, id);
     if (method === "GET") {
       const parts: string[] = [];
@@ -542,8 +575,7 @@ export function createApi(app: App): Api {
     createErrorParameter(answer, statusWord, errorText) {
       const body = isRecord(answer.data) ? answer.data : parseJsonRecord(answer.responseText);
       const exceptionMessage = body?.exceptionMessage;
-      const text =
-        (typeof exceptionMessage === "string" && exceptionMessage) || errorText || apiErrorText();
+      const text = (typeof exceptionMessage === "string" && exceptionMessage) || errorText || apiErrorText();
       return {
         ...(body ?? {}),
         xhr: { status: answer.status, statusText: answer.statusText, responseText: answer.responseText },
@@ -569,13 +601,9 @@ export function createApi(app: App): Api {
       }
       // Without a token nothing can be asked of the server yet; no event for this first setting.
       if (!api.hasAuthToken()) _available = false;
-      app.optionalModule("scheduler")?.add(
-        "keepalive",
-        () => api.keepAlive(),
-        config.KEEP_ALIVE_REQUEST_INTERVAL,
-        undefined,
-        true,
-      );
+      app
+        .optionalModule("scheduler")
+        ?.add("keepalive", () => api.keepAlive(), config.KEEP_ALIVE_REQUEST_INTERVAL, undefined, true);
     },
 
     refresh() {

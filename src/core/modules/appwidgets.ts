@@ -15,7 +15,11 @@ export function defineAppWidgets(app: App): void {
 }
 
 function isDisabled(link: Element): boolean {
-  return link.classList.contains("ui-state-disabled") || link.getAttribute("aria-disabled") === "true" || link.hasAttribute("disabled");
+  return (
+    link.classList.contains("ui-state-disabled") ||
+    link.getAttribute("aria-disabled") === "true" ||
+    link.hasAttribute("disabled")
+  );
 }
 
 function contentOf(page: HTMLElement | null): HTMLElement | null {
@@ -44,7 +48,13 @@ function createTabStrip(element: HTMLElement, kit: Kit): AppTabStrip {
       const toTab = tab || link?.dataset.tab || "";
       if (!toTab) return;
       if (link && isDisabled(link) && !force) return;
-      const detail: TabChangeDetail = { fromTab: strip.currentTab, toTab, tabStrip: strip, page, contentElement: content };
+      const detail: TabChangeDetail = {
+        fromTab: strip.currentTab,
+        toTab,
+        tabStrip: strip,
+        page,
+        contentElement: content,
+      };
       const goOn = raise(element, "tabbeforechange", detail, true) && raise(page, "tabbeforechange", detail, true);
       if (!goOn) return;
       for (const [name, block] of tabs) block.hidden = name !== toTab;
@@ -90,7 +100,8 @@ function createTabStrip(element: HTMLElement, kit: Kit): AppTabStrip {
         block.setAttribute("role", "tabpanel");
         holder.appendChild(block);
       }
-      for (const block of holder.querySelectorAll<HTMLElement>(":scope > [data-tab]")) tabs.set(block.dataset.tab ?? "", block);
+      for (const block of holder.querySelectorAll<HTMLElement>(":scope > [data-tab]"))
+        tabs.set(block.dataset.tab ?? "", block);
       content.appendChild(holder);
     }
     strip.changeTab(strip.currentTab);

@@ -49,7 +49,8 @@ describe("binding handlers", () => {
       const button = document.getElementById("r")!;
       const refresh = vi.fn();
       h.app.on("refresh", refresh);
-      const icons = () => [...button.querySelectorAll<HTMLElement>(".kit-icon")].filter((i) => !i.hidden).map((i) => i.className);
+      const icons = () =>
+        [...button.querySelectorAll<HTMLElement>(".kit-icon")].filter((i) => !i.hidden).map((i) => i.className);
       expect(icons()).toStrictEqual(["kit-icon kit-icon-forbidden"]);
       available = false;
       button.click();
@@ -71,10 +72,13 @@ describe("binding handlers", () => {
     it("keeps a select's value when its options are rendered after the value was set (optionsWidgetValue)", () => {
       const choice = ko.observable("2");
       const options = ko.observableArray<string>([]);
-      bind(`<select id="s" data-bind="foreach: options, optionsWidgetValue: choice"><option data-bind="value: $data, text: $data"></option></select>`, {
-        choice,
-        options,
-      });
+      bind(
+        `<select id="s" data-bind="foreach: options, optionsWidgetValue: choice"><option data-bind="value: $data, text: $data"></option></select>`,
+        {
+          choice,
+          options,
+        },
+      );
       const select = document.getElementById("s") as HTMLSelectElement;
       options(["1", "2", "3"]);
       expect(select.value).toBe("1");
@@ -88,7 +92,10 @@ describe("binding handlers", () => {
     it("re-applies the value when one of its changers changes", () => {
       const choice = ko.observable("b");
       const changer = ko.observable(0);
-      bind(`<select id="s" data-bind="optionsWidgetValue: { value: choice, changers: [changer] }"><option>a</option><option>b</option></select>`, { choice, changer });
+      bind(
+        `<select id="s" data-bind="optionsWidgetValue: { value: choice, changers: [changer] }"><option>a</option><option>b</option></select>`,
+        { choice, changer },
+      );
       const select = document.getElementById("s") as HTMLSelectElement;
       vi.advanceTimersByTime(100);
       select.value = "a";
@@ -154,7 +161,10 @@ describe("binding handlers", () => {
 
   it("enable disables the element and tells the kit's button", () => {
     const on = ko.observable(false);
-    bind(`<button id="b" data-bind="enable: on">Go</button><a id="l" data-role="button" data-bind="enable: on">Go</a>`, { on });
+    bind(
+      `<button id="b" data-bind="enable: on">Go</button><a id="l" data-role="button" data-bind="enable: on">Go</a>`,
+      { on },
+    );
     const button = document.getElementById("b") as HTMLButtonElement;
     const link = document.getElementById("l")!;
     expect(button.disabled).toBe(true);
@@ -168,10 +178,13 @@ describe("binding handlers", () => {
     it("swiperight with animation slides the item out, then runs the command once and takes the item off the page", () => {
       const items = ko.observableArray([{ id: 1 }, { id: 2 }]);
       const command = vi.fn();
-      bind(`<ul data-bind="foreach: items"><li data-bind="swiperight: { callback: $parent.remove, animation: true }, text: id"></li></ul>`, {
-        items,
-        remove: command,
-      });
+      bind(
+        `<ul data-bind="foreach: items"><li data-bind="swiperight: { callback: $parent.remove, animation: true }, text: id"></li></ul>`,
+        {
+          items,
+          remove: command,
+        },
+      );
       const item = root.querySelector("li")!;
       swipe(item, 120);
       swipe(item, 120);
@@ -199,18 +212,21 @@ describe("binding handlers", () => {
       { answer: false, removed: false, transform: "translateX(-500px)" },
       { answer: undefined, removed: true, transform: "translateX(-500px)" },
       { answer: true, removed: true, transform: "translateX(-500px)" },
-    ])("swipe keeps the element where the slide ended when the command answers $answer: removed $removed", ({ answer, removed, transform }) => {
-      const command = vi.fn(() => answer);
-      bind(`<div id="d" data-bind="swipe: { callback: command, animation: true }"></div>`, { command });
-      const element = document.getElementById("d")!;
-      swipe(element, -120);
-      vi.advanceTimersByTime(600);
-      expect(element.style.transform).toBe(transform);
-      expect(root.contains(element)).toBe(!removed);
-      swipe(element, 120);
-      vi.advanceTimersByTime(600);
-      expect(command).toHaveBeenCalledTimes(1);
-    });
+    ])(
+      "swipe keeps the element where the slide ended when the command answers $answer: removed $removed",
+      ({ answer, removed, transform }) => {
+        const command = vi.fn(() => answer);
+        bind(`<div id="d" data-bind="swipe: { callback: command, animation: true }"></div>`, { command });
+        const element = document.getElementById("d")!;
+        swipe(element, -120);
+        vi.advanceTimersByTime(600);
+        expect(element.style.transform).toBe(transform);
+        expect(root.contains(element)).toBe(!removed);
+        swipe(element, 120);
+        vi.advanceTimersByTime(600);
+        expect(command).toHaveBeenCalledTimes(1);
+      },
+    );
   });
 
   describe("dates", () => {
@@ -232,49 +248,57 @@ describe("binding handlers", () => {
       ["nb-NO", "05.01.2015", "29.2.2016", "29.02.2016"],
       ["de-DE", "05.01.2015", "29.02.16", "29.02.2016"],
       ["en-US", "01/05/2015", "2/29/2016", "02/29/2016"],
-    ])("datepicker in %s: a text field in the culture's form, whatever the browser's locale", (culture, shown, typed, again) => {
-      vi.spyOn(h.app.module("localization"), "culture").mockReturnValue(culture);
-      const date = ko.observable<unknown>(new Date(2015, 0, 5, 9, 7));
-      bind(`<input id="d" data-bind="datepicker: date">`, { date });
-      const input = document.getElementById("d") as HTMLInputElement;
-      expect(input.type).toBe("text");
-      expect(input.value).toBe(shown);
-      const type = (text: string): void => {
-        input.value = text;
-        input.dispatchEvent(new Event("change", { bubbles: true }));
-      };
-      type(typed);
-      expect([(date() as Date).getFullYear(), (date() as Date).getMonth(), (date() as Date).getDate()]).toStrictEqual([2016, 1, 29]);
-      expect(input.value).toBe(again);
-      type("2016-03-01");
-      expect((date() as Date).getMonth()).toBe(2);
-      // No such day: the empty date, as an emptied field gives, which no activity's span holds.
-      type("31.02.2016");
-      expect((date() as Date).getTime()).toBe(fromISODate("").getTime());
-      date("2017-03-04T10:00:00");
-      expect(input.value).toBe(culture === "en-US" ? "03/04/2017" : "04.03.2017");
-    });
+    ])(
+      "datepicker in %s: a text field in the culture's form, whatever the browser's locale",
+      (culture, shown, typed, again) => {
+        vi.spyOn(h.app.module("localization"), "culture").mockReturnValue(culture);
+        const date = ko.observable<unknown>(new Date(2015, 0, 5, 9, 7));
+        bind(`<input id="d" data-bind="datepicker: date">`, { date });
+        const input = document.getElementById("d") as HTMLInputElement;
+        expect(input.type).toBe("text");
+        expect(input.value).toBe(shown);
+        const type = (text: string): void => {
+          input.value = text;
+          input.dispatchEvent(new Event("change", { bubbles: true }));
+        };
+        type(typed);
+        expect([(date() as Date).getFullYear(), (date() as Date).getMonth(), (date() as Date).getDate()]).toStrictEqual(
+          [2016, 1, 29],
+        );
+        expect(input.value).toBe(again);
+        type("2016-03-01");
+        expect((date() as Date).getMonth()).toBe(2);
+        // No such day: the empty date, as an emptied field gives, which no activity's span holds.
+        type("31.02.2016");
+        expect((date() as Date).getTime()).toBe(fromISODate("").getTime());
+        date("2017-03-04T10:00:00");
+        expect(input.value).toBe(culture === "en-US" ? "03/04/2017" : "04.03.2017");
+      },
+    );
 
     it.each([
       ["nb-NO", "20:30", "915", "09:15", "09:15"],
       ["de-DE", "20:30", "21.15", "21:15", "21:15"],
       ["en-US", "8:30 PM", "9:15 pm", "21:15", "9:15 PM"],
-    ])("entryForm time in %s: shown on the culture's clock, typed text written as HH:MM", (culture, shown, typed, written, again) => {
-      vi.spyOn(h.app.module("localization"), "culture").mockReturnValue(culture);
-      const time = ko.observable("20:30");
-      bind(`<input id="t" type="time" data-bind="value: time, entryForm: 'time'">`, { time });
-      const input = document.getElementById("t") as HTMLInputElement;
-      expect(input.type).toBe("text");
-      expect(input.value).toBe(shown);
-      input.value = typed;
-      input.dispatchEvent(new Event("change", { bubbles: true }));
-      expect(time()).toBe(written);
-      expect(input.value).toBe(again);
-      // What it can't read stays as typed, for the field's rules to refuse.
-      input.value = "soon";
-      input.dispatchEvent(new Event("change", { bubbles: true }));
-      expect(time()).toBe("soon");
-    });
+    ])(
+      "entryForm time in %s: shown on the culture's clock, typed text written as HH:MM",
+      (culture, shown, typed, written, again) => {
+        vi.spyOn(h.app.module("localization"), "culture").mockReturnValue(culture);
+        const time = ko.observable("20:30");
+        bind(`<input id="t" type="time" data-bind="value: time, entryForm: 'time'">`, { time });
+        const input = document.getElementById("t") as HTMLInputElement;
+        expect(input.type).toBe("text");
+        expect(input.value).toBe(shown);
+        input.value = typed;
+        input.dispatchEvent(new Event("change", { bubbles: true }));
+        expect(time()).toBe(written);
+        expect(input.value).toBe(again);
+        // What it can't read stays as typed, for the field's rules to refuse.
+        input.value = "soon";
+        input.dispatchEvent(new Event("change", { bubbles: true }));
+        expect(time()).toBe("soon");
+      },
+    );
 
     it("entryForm date: the value stays yyyy-mm-dd behind the culture's form", () => {
       vi.spyOn(h.app.module("localization"), "culture").mockReturnValue("nb-NO");
@@ -291,7 +315,10 @@ describe("binding handlers", () => {
     it("datetimepicker and timepicker follow the value and the culture's language", () => {
       const when = ko.observable<unknown>(new Date(2015, 0, 5, 9, 7));
       const time = ko.observable("08:30");
-      bind(`<input id="dt" data-bind="datetimepicker: when"><input id="t" data-bind="timepicker: time">`, { when, time });
+      bind(`<input id="dt" data-bind="datetimepicker: when"><input id="t" data-bind="timepicker: time">`, {
+        when,
+        time,
+      });
       const dt = document.getElementById("dt") as HTMLInputElement;
       const t = document.getElementById("t") as HTMLInputElement;
       expect(dt.value).toBe("2015-01-05T09:07");
@@ -318,7 +345,10 @@ describe("binding handlers", () => {
       const page = document.getElementById("activity-view")!;
       const tab = ko.observable("tickets");
       ko.applyBindings({ tab }, page);
-      const shown = () => [...page.querySelectorAll<HTMLElement>(".tab-holder > [data-tab]")].filter((b) => !b.hidden).map((b) => b.dataset.tab);
+      const shown = () =>
+        [...page.querySelectorAll<HTMLElement>(".tab-holder > [data-tab]")]
+          .filter((b) => !b.hidden)
+          .map((b) => b.dataset.tab);
       expect(shown()).toStrictEqual(["tickets"]);
       expect(page.dataset.currentTab).toBe("tickets");
       page.querySelector<HTMLElement>("a[data-tab='members']")!.click();
@@ -328,7 +358,9 @@ describe("binding handlers", () => {
 
     it("showFooterPanel shows and hides the panel and learns of the overlay tap", () => {
       const shown = ko.observable(false);
-      bind(`<div id="p" data-role="appfooterpanel" data-bind="showFooterPanel: shown"><button>Ring</button></div>`, { shown });
+      bind(`<div id="p" data-role="appfooterpanel" data-bind="showFooterPanel: shown"><button>Ring</button></div>`, {
+        shown,
+      });
       const element = document.getElementById("p")!;
       expect(element.dataset.show).toBe("false");
       h.platform.kit.enhance(root);
@@ -342,7 +374,10 @@ describe("binding handlers", () => {
 
   it("data sets data attributes, and the refreshers work on container-less blocks", () => {
     const items = ko.observableArray(["a"]);
-    bind(`<ul id="l" data-role="listview"><!-- ko foreach: items --><li data-bind="data: { recordid: $data }, text: $data"></li><!-- /ko --><!-- ko updateListviewOnChange: items --><!-- /ko --></ul>`, { items });
+    bind(
+      `<ul id="l" data-role="listview"><!-- ko foreach: items --><li data-bind="data: { recordid: $data }, text: $data"></li><!-- /ko --><!-- ko updateListviewOnChange: items --><!-- /ko --></ul>`,
+      { items },
+    );
     const list = document.getElementById("l")!;
     h.platform.kit.enhance(root);
     expect(list.querySelector("li")?.getAttribute("data-recordid")).toBe("a");

@@ -8,7 +8,14 @@ import { formatDateEntry, formatTimeEntry, parseDateEntry, parseTimeEntry } from
 export const HANDLER_DELAYS = { selectValue: 100, selectTry: 100, selectTries: 3, success: 1000 };
 
 /** Handlers that may also stand on a container-less binding block. */
-const VIRTUAL = ["updateControlGroupOnChange", "updateListviewOnChange", "updateSelectOnChange", "updateNavbarOnChange", "updateTableOnChange", "logOnChange"];
+const VIRTUAL = [
+  "updateControlGroupOnChange",
+  "updateListviewOnChange",
+  "updateSelectOnChange",
+  "updateNavbarOnChange",
+  "updateTableOnChange",
+  "logOnChange",
+];
 
 /** Where ko keeps its own enable handler once ours replaces it. */
 const NATIVE_ENABLE = Symbol.for("kivo.enable.native");
@@ -54,7 +61,7 @@ export function registerBindingHandlers(app: App): void {
   const selectOf = (node: Node): HTMLSelectElement | null => {
     const host = hostOf(node);
     if (!host) return null;
-    return host instanceof HTMLSelectElement ? host : host.closest("select") ?? host.querySelector("select");
+    return host instanceof HTMLSelectElement ? host : (host.closest("select") ?? host.querySelector("select"));
   };
 
   const dateText = (mask: string): Handler => ({
@@ -190,7 +197,8 @@ export function registerBindingHandlers(app: App): void {
   handlers.data = {
     update(element: HTMLElement, valueAccessor: () => unknown) {
       const pairs = (ko.unwrap(valueAccessor()) ?? {}) as Record<string, unknown>;
-      for (const [name, value] of Object.entries(pairs)) element.setAttribute(`data-${name}`, String(ko.unwrap(value) ?? ""));
+      for (const [name, value] of Object.entries(pairs))
+        element.setAttribute(`data-${name}`, String(ko.unwrap(value) ?? ""));
     },
   };
 
@@ -254,7 +262,10 @@ export function registerBindingHandlers(app: App): void {
     element.setAttribute("type", "text");
     element.autocomplete = "off";
     element.inputMode = kind === "time" ? "numeric" : "text";
-    element.placeholder = kind === "time" ? formatTimeEntry("13:30", locale()) : formatDateEntry(new Date(new Date().getFullYear(), 11, 24), locale());
+    element.placeholder =
+      kind === "time"
+        ? formatTimeEntry("13:30", locale())
+        : formatDateEntry(new Date(new Date().getFullYear(), 11, 24), locale());
   };
 
   handlers.datepicker = {

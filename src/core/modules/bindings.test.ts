@@ -292,7 +292,11 @@ describe("list binding", () => {
 
   it("asks for a reload at once and fills from the cache at every log-in", () => {
     const { app, bindings } = current;
-    const source = new FakeSource([{ id: 2, n: "b" }, { id: 1, n: "a" }, { id: 3, n: "c" }]);
+    const source = new FakeSource([
+      { id: 2, n: "b" },
+      { id: 1, n: "a" },
+      { id: 3, n: "c" },
+    ]);
     const target = ko.observableArray<unknown>([]);
     bindings.observableArrayBinding(target, source, null, (r) => r.id !== 3, "id asc");
     expect(source.reloads).toBe(1);
@@ -309,7 +313,9 @@ describe("list binding", () => {
   it("sorts with a comparison and builds items with the model", () => {
     const source = new FakeSource([{ name: "A" }, { name: "B" }]);
     const target = ko.observableArray<unknown>([]);
-    const binding = current.bindings.observableArrayBinding(target, source, PersonModel, null, (a, b) => (a.name < b.name ? 1 : -1));
+    const binding = current.bindings.observableArrayBinding(target, source, PersonModel, null, (a, b) =>
+      a.name < b.name ? 1 : -1,
+    );
     binding.bind();
     expect((target() as PersonModel[]).map((p) => p.name())).toEqual(["B", "A"]);
   });

@@ -75,8 +75,16 @@ export interface Bindings {
     srcField?: string | null,
     defaultValue?: unknown,
   ): ObservableBinding<T>;
-  fillObservableArray<L extends ko.ObservableArray<unknown>>(list: L | null | undefined, model: RecordConstructor | null | undefined, array: readonly unknown[] | null | undefined): L;
-  pushObservableArray<L extends ko.ObservableArray<unknown>>(list: L, model: RecordConstructor | null | undefined, array: readonly unknown[] | null | undefined): L;
+  fillObservableArray<L extends ko.ObservableArray<unknown>>(
+    list: L | null | undefined,
+    model: RecordConstructor | null | undefined,
+    array: readonly unknown[] | null | undefined,
+  ): L;
+  pushObservableArray<L extends ko.ObservableArray<unknown>>(
+    list: L,
+    model: RecordConstructor | null | undefined,
+    array: readonly unknown[] | null | undefined,
+  ): L;
   fillModel<M extends AnyRecord>(model: M | null | undefined, data: AnyRecord | null | undefined): M | undefined;
   emptyModel<M extends AnyRecord>(model: M): M;
   isModel(value: unknown): boolean;
@@ -96,7 +104,11 @@ type ChangeListeners = { [CHANGED]?: Array<() => void> };
 const isEmpty = (value: unknown): boolean => !value;
 
 export function isObservableArray(value: unknown): value is ko.ObservableArray<unknown> {
-  return ko.isObservable(value) && typeof (value as { push?: unknown }).push === "function" && typeof (value as { removeAll?: unknown }).removeAll === "function";
+  return (
+    ko.isObservable(value) &&
+    typeof (value as { push?: unknown }).push === "function" &&
+    typeof (value as { removeAll?: unknown }).removeAll === "function"
+  );
 }
 
 /** The binding library's mapping: records get observable fields, lists get converted elements. */
@@ -140,8 +152,10 @@ export function createBindings(app: App): Bindings {
     return Object.values(models).some((ctor) => typeof ctor === "function" && value instanceof ctor);
   };
 
-  const build = (model: RecordConstructor | null | undefined, array: readonly unknown[] | null | undefined): unknown[] =>
-    (array ?? []).map((element) => (model ? new model(element) : element));
+  const build = (
+    model: RecordConstructor | null | undefined,
+    array: readonly unknown[] | null | undefined,
+  ): unknown[] => (array ?? []).map((element) => (model ? new model(element) : element));
 
   const append = (list: ko.ObservableArray<unknown>, items: unknown[]): void => {
     // One notification for the whole append, so that list views redraw once.
@@ -224,7 +238,11 @@ export function createBindings(app: App): Bindings {
         fill(item) {
           const value = binding.getBindingItem(item);
           if (binding.targetIsObservableArray) {
-            bindings.fillObservableArray(binding.target as ko.ObservableArray<unknown>, binding.model, value as unknown[]);
+            bindings.fillObservableArray(
+              binding.target as ko.ObservableArray<unknown>,
+              binding.model,
+              value as unknown[],
+            );
           } else if (binding.targetIsObservable) {
             (binding.target as ko.Observable<unknown>)(value);
           } else {

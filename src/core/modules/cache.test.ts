@@ -73,11 +73,15 @@ describe("cache", () => {
   it("returns what the load function returns at once, and never serves a loaded null", () => {
     const c = cache();
     let loads = 0;
-    c.setItem("k", (_args: unknown, success: (v: unknown) => void) => {
-      loads++;
-      success(null);
-      return "now";
-    }, 1000);
+    c.setItem(
+      "k",
+      (_args: unknown, success: (v: unknown) => void) => {
+        loads++;
+        success(null);
+        return "now";
+      },
+      1000,
+    );
     expect(c.getItem("k")).toBe("now");
     c.getItem("k");
     expect(loads).toBe(2);

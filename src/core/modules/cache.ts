@@ -1,6 +1,10 @@
 import type { App } from "../app";
 
-export type CacheLoadFn = (args: unknown, success: (value: unknown) => void, error: (error?: unknown) => void) => unknown;
+export type CacheLoadFn = (
+  args: unknown,
+  success: (value: unknown) => void,
+  error: (error?: unknown) => void,
+) => unknown;
 
 export interface CacheEntry {
   /** Milliseconds since the epoch after which the value is stale; 0 for a load function not yet run. */

@@ -1,7 +1,11 @@
 import type { App } from "../app";
 import type { PictureOptions, PictureSource } from "../../platform/files";
 
-type PictureOperation = (success: (result: string) => void, failure: (error: unknown) => void, asContent?: boolean) => void;
+type PictureOperation = (
+  success: (result: string) => void,
+  failure: (error: unknown) => void,
+  asContent?: boolean,
+) => void;
 
 declare module "./device" {
   interface DeviceModule {
@@ -12,7 +16,10 @@ declare module "./device" {
   }
 }
 
-const PICTURES: Record<"takePicture" | "getPictureFromLibrary" | "getPictureFromAlbum", { source: PictureSource; quality: number; allowEdit: boolean }> = {
+const PICTURES: Record<
+  "takePicture" | "getPictureFromLibrary" | "getPictureFromAlbum",
+  { source: PictureSource; quality: number; allowEdit: boolean }
+> = {
   takePicture: { source: "camera", quality: 80, allowEdit: true },
   getPictureFromLibrary: { source: "library", quality: 80, allowEdit: false },
   getPictureFromAlbum: { source: "album", quality: 90, allowEdit: false },
@@ -21,7 +28,9 @@ const PICTURES: Record<"takePicture" | "getPictureFromLibrary" | "getPictureFrom
 /** Adds the three picture operations to the device module. */
 export function installCamera(app: App): void {
   const device = app.module("device");
-  for (const [name, settings] of Object.entries(PICTURES) as Array<[keyof typeof PICTURES, (typeof PICTURES)[keyof typeof PICTURES]]>) {
+  for (const [name, settings] of Object.entries(PICTURES) as Array<
+    [keyof typeof PICTURES, (typeof PICTURES)[keyof typeof PICTURES]]
+  >) {
     device[name] = (success, failure, asContent = false) => {
       if (!device.isPhone()) {
         success(app.config.CAMERA_DUMMY_IMAGE_URL);

@@ -40,9 +40,7 @@ export function startOfDay(date: Date): Date {
 /** True when both fall on the same local calendar day. */
 export function isSameDate(date: Date, other: Date | string | number): boolean {
   const o = toDate(other);
-  return (
-    date.getFullYear() === o.getFullYear() && date.getMonth() === o.getMonth() && date.getDate() === o.getDate()
-  );
+  return date.getFullYear() === o.getFullYear() && date.getMonth() === o.getMonth() && date.getDate() === o.getDate();
 }
 
 declare module "knockout" {

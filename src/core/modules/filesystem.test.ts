@@ -10,7 +10,9 @@ import { createFileSystem, installCamera, type FileSystemModule } from "./filesy
 import { createLaterFileSystem } from "./laterfilesystem";
 
 /** The module over the browser file system on a map, with a file transfer that counts its downloads. */
-function setup(options: { files?: boolean; camera?: DeviceCamera; phone?: boolean; make?: (app: App) => FileSystemModule } = {}) {
+function setup(
+  options: { files?: boolean; camera?: DeviceCamera; phone?: boolean; make?: (app: App) => FileSystemModule } = {},
+) {
   const { app, platform } = createTestApp({ device: new FakeDevice("Android", "14", options.phone ?? false) });
   const records = new MemoryFileRecords();
   const fs = new BrowserFileSystem(records);
@@ -19,10 +21,22 @@ function setup(options: { files?: boolean; camera?: DeviceCamera; phone?: boolea
   if (options.files !== false) extra.files = fs;
   if (options.camera) extra.camera = options.camera;
   extra.fileTransfer = {
-    download(url: string, localPath: string, headers: Record<string, string>, success: (entry: Record<string, unknown>) => void, failure: (e: unknown) => void) {
+    download(
+      url: string,
+      localPath: string,
+      headers: Record<string, string>,
+      success: (entry: Record<string, unknown>) => void,
+      failure: (e: unknown) => void,
+    ) {
       downloads.push({ url, localPath, headers });
       const at = localPath.lastIndexOf("/");
-      fs.writeFile({ name: "", fullPath: localPath.slice(0, at) }, localPath.slice(at + 1), new Blob(["%PDF"], { type: "application/pdf" }), (f) => success({ ...f }), failure);
+      fs.writeFile(
+        { name: "", fullPath: localPath.slice(0, at) },
+        localPath.slice(at + 1),
+        new Blob(["%PDF"], { type: "application/pdf" }),
+        (f) => success({ ...f }),
+        failure,
+      );
     },
   };
   app.registerModule("localdata", createLocalData(app));
@@ -38,8 +52,15 @@ function setup(options: { files?: boolean; camera?: DeviceCamera; phone?: boolea
 }
 
 /** A callback operation as a promise of its outcome. */
-function outcome<T>(start: (ok: (value: T) => void, fail: (error?: unknown) => void) => void): Promise<["ok", T] | ["fail", unknown[]]> {
-  return new Promise((resolve) => start((value) => resolve(["ok", value]), (...args: unknown[]) => resolve(["fail", args])));
+function outcome<T>(
+  start: (ok: (value: T) => void, fail: (error?: unknown) => void) => void,
+): Promise<["ok", T] | ["fail", unknown[]]> {
+  return new Promise((resolve) =>
+    start(
+      (value) => resolve(["ok", value]),
+      (...args: unknown[]) => resolve(["fail", args]),
+    ),
+  );
 }
 
 // The shipped app registers the module whose code comes on first use: the same behaviour.
@@ -95,10 +116,24 @@ describe("file system: downloads and content", () => {
     const { files, downloads } = setup();
     const [, first] = await outcome<any>((ok, fail) => files.getDownload("files/plan.pdf", "docs/plan.pdf", ok, fail));
     const [, second] = await outcome<any>((ok, fail) => files.getDownload("files/plan.pdf", "docs/plan.pdf", ok, fail));
-    expect(downloads).toEqual([{ url: "https://test.invalid/api/files/plan.pdf", localPath: "/KIVO/docs/plan.pdf", headers: { Authorization: "token token-12" } }]);
-    expect(second).toMatchObject({ name: "plan.pdf", type: "application/pdf", size: 4, location: "kivo-file:///KIVO/docs/plan.pdf" });
+    expect(downloads).toEqual([
+      {
+        url: "https://test.invalid/api/files/plan.pdf",
+        localPath: "/KIVO/docs/plan.pdf",
+        headers: { Authorization: "token token-12" },
+      },
+    ]);
+    expect(second).toMatchObject({
+      name: "plan.pdf",
+      type: "application/pdf",
+      size: 4,
+      location: "kivo-file:///KIVO/docs/plan.pdf",
+    });
     expect(first.location).toBe(second.location);
-    expect(await outcome((ok, fail) => second.getContent(ok, fail))).toEqual(["ok", "data:application/pdf;base64,JVBERg=="]);
+    expect(await outcome((ok, fail) => second.getContent(ok, fail))).toEqual([
+      "ok",
+      "data:application/pdf;base64,JVBERg==",
+    ]);
   });
 
   it.each([
@@ -112,7 +147,9 @@ describe("file system: downloads and content", () => {
 
   it("an empty file reads as the empty text; a missing one fails once with the default message", async () => {
     const { files, fs } = setup();
-    const [, empty] = await outcome<any>((ok, fail) => fs.writeFile({ name: "", fullPath: "/KIVO" }, "empty.txt", new Blob([]), ok, fail));
+    const [, empty] = await outcome<any>((ok, fail) =>
+      fs.writeFile({ name: "", fullPath: "/KIVO" }, "empty.txt", new Blob([]), ok, fail),
+    );
     expect(await outcome((ok, fail) => files.getFileContent(empty, ok, fail))).toEqual(["ok", ""]);
     let failures = 0;
     const [kind, args] = await outcome((ok, fail) =>
@@ -127,7 +164,9 @@ describe("file system: downloads and content", () => {
 
   it("a local URI resolves to the file record; an unknown one fails with the default message", async () => {
     const { files, fs } = setup();
-    await outcome((ok, fail) => fs.writeFile({ name: "", fullPath: "/Pictures" }, "p.jpg", new Blob(["x"], { type: "image/jpeg" }), ok, fail));
+    await outcome((ok, fail) =>
+      fs.writeFile({ name: "", fullPath: "/Pictures" }, "p.jpg", new Blob(["x"], { type: "image/jpeg" }), ok, fail),
+    );
     const [, file] = await outcome<any>((ok, fail) => files.getFileByLocalUri("kivo-file:///Pictures/p.jpg", ok, fail));
     expect(file).toMatchObject({ name: "p.jpg", type: "image/jpeg", size: 1 });
     expect(await outcome((ok, fail) => file.getContent(ok, fail))).toEqual(["ok", "data:image/jpeg;base64,eA=="]);
@@ -142,26 +181,52 @@ describe("pictures", () => {
     const { app } = setup();
     const device = app.module("device");
     const results: string[] = [];
-    for (const op of [device.takePicture, device.getPictureFromLibrary, device.getPictureFromAlbum]) op!((r) => results.push(r), () => undefined);
-    expect(results).toEqual([app.config.CAMERA_DUMMY_IMAGE_URL, app.config.CAMERA_DUMMY_IMAGE_URL, app.config.CAMERA_DUMMY_IMAGE_URL]);
+    for (const op of [device.takePicture, device.getPictureFromLibrary, device.getPictureFromAlbum])
+      op!(
+        (r) => results.push(r),
+        () => undefined,
+      );
+    expect(results).toEqual([
+      app.config.CAMERA_DUMMY_IMAGE_URL,
+      app.config.CAMERA_DUMMY_IMAGE_URL,
+      app.config.CAMERA_DUMMY_IMAGE_URL,
+    ]);
   });
 
   it("on a phone without a camera facility the failure is 'Camera not found'", () => {
     const { app } = setup({ phone: true });
     const errors: unknown[] = [];
-    app.module("device").takePicture!(() => undefined, (e) => errors.push(e));
+    app.module("device").takePicture!(
+      () => undefined,
+      (e) => errors.push(e),
+    );
     expect(errors).toEqual(["Camera not found"]);
   });
 
   it("on a phone each operation asks the camera with its settings", () => {
     const asked: PictureOptions[] = [];
-    const camera: DeviceCamera = { getPicture: (options, success) => (asked.push(options), success(options.asContent ? "BASE64" : "kivo-file:///Pictures/1.jpg")) };
+    const camera: DeviceCamera = {
+      getPicture: (options, success) => (
+        asked.push(options),
+        success(options.asContent ? "BASE64" : "kivo-file:///Pictures/1.jpg")
+      ),
+    };
     const { app } = setup({ phone: true, camera });
     const device = app.module("device");
     const results: string[] = [];
-    device.takePicture!((r) => results.push(r), () => undefined);
-    device.getPictureFromLibrary!((r) => results.push(r), () => undefined, true);
-    device.getPictureFromAlbum!((r) => results.push(r), () => undefined);
+    device.takePicture!(
+      (r) => results.push(r),
+      () => undefined,
+    );
+    device.getPictureFromLibrary!(
+      (r) => results.push(r),
+      () => undefined,
+      true,
+    );
+    device.getPictureFromAlbum!(
+      (r) => results.push(r),
+      () => undefined,
+    );
     const common = { targetWidth: 1920, targetHeight: 1080, encodingType: "jpeg", mediaType: "picture" };
     expect(asked).toEqual([
       { ...common, source: "camera", quality: 80, allowEdit: true, asContent: false },

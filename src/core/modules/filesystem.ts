@@ -34,7 +34,11 @@ declare module "../app" {
 /** The error with its "errorMessage", defaulted when the platform gave none. */
 function withMessage(error: unknown, fallback: string): Record<string, unknown> {
   const record: Record<string, unknown> =
-    typeof error === "object" && error !== null ? { ...(error as Record<string, unknown>) } : error === undefined ? {} : { error };
+    typeof error === "object" && error !== null
+      ? { ...(error as Record<string, unknown>) }
+      : error === undefined
+        ? {}
+        : { error };
   if (!record.errorMessage) record.errorMessage = fallback;
   return record;
 }
@@ -105,10 +109,16 @@ export function createFileSystem(app: App): FileSystemModule {
             success(dir);
             return;
           }
-          fs.getDirectory(dir, part, true, (next) => step(next, at + 1), () => {
-            log.error(`Unable to retrieve or create directory: ${path}`);
-            failure();
-          });
+          fs.getDirectory(
+            dir,
+            part,
+            true,
+            (next) => step(next, at + 1),
+            () => {
+              log.error(`Unable to retrieve or create directory: ${path}`);
+              failure();
+            },
+          );
         };
         step(root, 0);
       });

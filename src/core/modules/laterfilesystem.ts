@@ -23,7 +23,12 @@ export function createLaterFileSystem(app: App): FileSystemModule {
         throw error;
       },
     ));
-  const operations = onFirstUse<Operations>(load, ["getDirectory", "getDownload", "getFileContent", "getFileByLocalUri"]);
+  const operations = onFirstUse<Operations>(load, [
+    "getDirectory",
+    "getDownload",
+    "getFileContent",
+    "getFileByLocalUri",
+  ]);
   return {
     ...operations,
     getRootDirectoryName: () => app.config.FILE_ROOT_DIRECTORY,

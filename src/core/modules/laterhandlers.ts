@@ -5,7 +5,8 @@ import { hideQuickly, slideAway } from "../../platform/kit/swipe";
 import type { AppFooterPanel, AppTabStrip, TabChangeDetail } from "./widgets";
 
 type Handler = ko.BindingHandler;
-type SwipeValue = ((...args: unknown[]) => unknown) | { callback: (...args: unknown[]) => unknown; animation?: boolean };
+type SwipeValue =
+  ((...args: unknown[]) => unknown) | { callback: (...args: unknown[]) => unknown; animation?: boolean };
 
 /**
  * The binding handlers only the screens fetched after the first screen use: the swipes on

@@ -168,7 +168,10 @@ describe("stored texts that the app did not write", () => {
     ["2015-03-01T14:05:00+01:00", local(2015, 3, 1, 14, 5)],
     ["2015-03-01T14:05", local(2015, 3, 1, 14, 5)],
     ["01.03.2015 14:05", "01.03.2015 14:05"],
-    ['["2015-03-01T14:05",{"at":"2015-03-01T13:05:00.000Z"}]', [local(2015, 3, 1, 14, 5), { at: local(2015, 3, 1, 14, 5) }]],
+    [
+      '["2015-03-01T14:05",{"at":"2015-03-01T13:05:00.000Z"}]',
+      [local(2015, 3, 1, 14, 5), { at: local(2015, 3, 1, 14, 5) }],
+    ],
   ])("%j reads as %j", (stored, expected) => {
     const { localdata } = start(new Map([["key", stored]]));
     expect(() => localdata.item("key")).not.toThrow();

@@ -183,7 +183,10 @@ export function createLocalData(app: App, options: LocalDataOptions = {}): Local
     },
     clearDeletedOfflineId(id) {
       const n = idNumber(id);
-      item(StorageKeys.DeletedOfflineIds, deletedIds().filter((entry) => idNumber(entry) !== n));
+      item(
+        StorageKeys.DeletedOfflineIds,
+        deletedIds().filter((entry) => idNumber(entry) !== n),
+      );
     },
     isDeletedOfflineId(id) {
       const n = idNumber(id);

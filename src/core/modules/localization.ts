@@ -37,7 +37,11 @@ const INTL_CULTURES = ["nb-NO", "en-US", "de-DE"];
  * there stores it as the chosen culture (never the fallback in its place) and keeps what is
  * shown until its texts come; the one who adds them then sets it.
  */
-export function createLocalization(app: App, tables: readonly CultureTable[] = [], later: readonly string[] = []): Localization {
+export function createLocalization(
+  app: App,
+  tables: readonly CultureTable[] = [],
+  later: readonly string[] = [],
+): Localization {
   const languages: Record<string, Record<string, string>> = {};
   const defaultCulture = (): string => app.config.DEFAULT_CULTURE;
   let currentCulture = defaultCulture();
@@ -48,7 +52,11 @@ export function createLocalization(app: App, tables: readonly CultureTable[] = [
   // Building a formatter costs far more than using one, and a list formats a date per row.
   const dateFormats = new Map<string, Intl.DateTimeFormat>();
   const numberFormats = new Map<string, Intl.NumberFormat>();
-  function formatter<F>(cache: Map<string, F>, Kind: new (locale?: string, options?: object) => F, options?: object): F {
+  function formatter<F>(
+    cache: Map<string, F>,
+    Kind: new (locale?: string, options?: object) => F,
+    options?: object,
+  ): F {
     const key = `${locale ?? ""}|${options ? JSON.stringify(options) : ""}`;
     let found = cache.get(key);
     if (!found) {
@@ -86,7 +94,8 @@ export function createLocalization(app: App, tables: readonly CultureTable[] = [
       if (part.trim() === "") continue;
       const pieces = part.split(":");
       if (pieces.length === 1) element.innerHTML = textOf(part.trim());
-      else if (pieces.length === 2) writeTarget(element, (pieces[0] ?? "").trim().toLowerCase(), (pieces[1] ?? "").trim());
+      else if (pieces.length === 2)
+        writeTarget(element, (pieces[0] ?? "").trim().toLowerCase(), (pieces[1] ?? "").trim());
     }
   };
 

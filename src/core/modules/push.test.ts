@@ -15,7 +15,12 @@ function setup(platformName: string | null, plugin: FakePushPlugin | null = new 
   const push = createPush(app);
   app.registerModule("push", push);
   const events: Array<[string, unknown]> = [];
-  for (const name of ["pushmessagereceived", "pushdeviceregistered", "pushregistrationerror", "pushmessagepoll"] as const) {
+  for (const name of [
+    "pushmessagereceived",
+    "pushdeviceregistered",
+    "pushregistrationerror",
+    "pushmessagepoll",
+  ] as const) {
     app.on(name, (arg) => void events.push([name, arg]));
   }
   return { app, platform, push, plugin, device, events };
@@ -102,11 +107,14 @@ describe("the message poll schedule", () => {
     ["Android", false, 0],
     [null, false, 0],
     [null, true, 2],
-  ])("on %s (no notifications: %s) raises pushmessagepoll at start and every minute: %i times in the first minute", (name, byPoll, count) => {
-    const { push, events, device } = setup(name, name ? new FakePushPlugin() : null);
-    device.messagesByPoll = byPoll;
-    push.initialize();
-    vi.advanceTimersByTime(60000);
-    expect(events.filter(([event]) => event === "pushmessagepoll")).toHaveLength(count);
-  });
+  ])(
+    "on %s (no notifications: %s) raises pushmessagepoll at start and every minute: %i times in the first minute",
+    (name, byPoll, count) => {
+      const { push, events, device } = setup(name, name ? new FakePushPlugin() : null);
+      device.messagesByPoll = byPoll;
+      push.initialize();
+      vi.advanceTimersByTime(60000);
+      expect(events.filter(([event]) => event === "pushmessagepoll")).toHaveLength(count);
+    },
+  );
 });

@@ -7,7 +7,11 @@ export class FakePushPlugin implements PushPlugin {
   onError: ((error: unknown) => void) | null = null;
   handlers: Array<(event: Record<string, unknown>) => void> = [];
   badges: number[] = [];
-  register(options: PushRegistrationOptions, onRegistered: (id: string) => void, onError: (error: unknown) => void): void {
+  register(
+    options: PushRegistrationOptions,
+    onRegistered: (id: string) => void,
+    onError: (error: unknown) => void,
+  ): void {
     this.registrations.push(options);
     this.onRegistered = onRegistered;
     this.onError = onError;

@@ -58,7 +58,11 @@ export function createPush(app: App, options: PushOptions = {}): PushModule {
         // The address comes as a "registered" event; the success answer needs nothing.
         plugin.register({ android: { senderID: app.config.GCM_SENDER_ID } }, () => undefined, onError);
       } else {
-        plugin.register({ ios: { badge: "true", sound: "true", alert: "true" } }, (token) => push.onAPNRegistered(token), onError);
+        plugin.register(
+          { ios: { badge: "true", sound: "true", alert: "true" } },
+          (token) => push.onAPNRegistered(token),
+          onError,
+        );
       }
     },
 
@@ -120,7 +124,9 @@ export function createPush(app: App, options: PushOptions = {}): PushModule {
     initialize() {
       push.register();
       if (app.module("device").isIos() || app.platform.device.pollsMessages?.() === true) {
-        app.module("scheduler").add("IOS_Message_Poll", () => push.pollMessages(), app.config.IOS_MESSAGE_POLL_INTERVAL, undefined, true);
+        app
+          .module("scheduler")
+          .add("IOS_Message_Poll", () => push.pollMessages(), app.config.IOS_MESSAGE_POLL_INTERVAL, undefined, true);
       }
     },
   };

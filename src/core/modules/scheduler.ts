@@ -11,7 +11,13 @@ export interface Schedule {
 }
 
 export interface SchedulerModule {
-  add(name: string, handler: (args: unknown) => void, timeout: number, args?: unknown, executeOnStart?: boolean): Schedule;
+  add(
+    name: string,
+    handler: (args: unknown) => void,
+    timeout: number,
+    args?: unknown,
+    executeOnStart?: boolean,
+  ): Schedule;
   remove(name: string): void;
   start(): void;
   stop(): void;

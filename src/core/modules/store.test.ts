@@ -1,7 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createTestApp } from "../../testing/platform";
 import { createScheduler } from "./scheduler";
-import { CacheTimeout, OfflineMode, RefreshInterval, RefreshMode, Store, parsePersistedList, type StoreConfig, type StoreRecord } from "./store";
+import {
+  CacheTimeout,
+  OfflineMode,
+  RefreshInterval,
+  RefreshMode,
+  Store,
+  parsePersistedList,
+  type StoreConfig,
+  type StoreRecord,
+} from "./store";
 import { parseString } from "./utils";
 
 interface LoadCall {
@@ -83,18 +92,23 @@ describe("configuration", () => {
     [{ keyField: "" }, "Id", "Id ASC", 10],
     [{ keyField: "userId", maxContexts: 0 }, "userId", "userId ASC", 10],
     [{ keyField: "teamId", sortExpression: "name ASC", maxContexts: 3 }, "teamId", "name ASC", 3],
-  ] as Array<[StoreConfig, string, string, number]>)("%o gives key %s, order %s, %i contexts", (config, key, sort, max) => {
-    const { app } = createTestApp();
-    const store = new Store(app, config);
-    expect([store.keyField, store.sortExpression, store.maxContexts]).toEqual([key, sort, max]);
-  });
+  ] as Array<[StoreConfig, string, string, number]>)(
+    "%o gives key %s, order %s, %i contexts",
+    (config, key, sort, max) => {
+      const { app } = createTestApp();
+      const store = new Store(app, config);
+      expect([store.keyField, store.sortExpression, store.maxContexts]).toEqual([key, sort, max]);
+    },
+  );
 
   it("NOEXPIRY is a negative value of its own; a match function of its own turns index lookup off", () => {
     expect(CacheTimeout.NOEXPIRY).toBeLessThan(0);
     expect(CacheTimeout.NOEXPIRY).not.toBe(CacheTimeout.NOCACHE);
     const { app } = createTestApp();
     expect(new Store(app, { matchFn: () => true }).useIndexBasedLookup).toBe(false);
-    expect(new Store(app, { partialLoadInterval: RefreshInterval.ONE_MINUTE }).enablePartialReloadFn(new Store(app))).toBe(true);
+    expect(
+      new Store(app, { partialLoadInterval: RefreshInterval.ONE_MINUTE }).enablePartialReloadFn(new Store(app)),
+    ).toBe(true);
   });
 });
 
@@ -132,7 +146,10 @@ describe("index and queries", () => {
     const log: string[] = [];
     store.getItems(() => log.push("items"));
     store.getItemByKey(2, (r) => log.push(`byKey:${r?.id}`));
-    store.getItem((r) => r.id > 1, (r) => log.push(`item:${r?.id}`));
+    store.getItem(
+      (r) => r.id > 1,
+      (r) => log.push(`item:${r?.id}`),
+    );
     log.push("returned");
     vi.advanceTimersByTime(0);
     expect(log).toEqual(["items", "item:2", "returned", "byKey:2"]);
@@ -146,8 +163,16 @@ describe("index and queries", () => {
     let list: StoreRecord[] = [];
     store.getCachedItems((l) => (list = l));
     list.push(null as unknown as StoreRecord);
-    store.getItems((found) => expect(found.map((r) => r.id)).toEqual([2, 3]), (r) => r.id > 1, false, 2);
-    store.getItems((found) => expect(found.map((r) => r.id)).toEqual([1, 2, 3, 4]), () => true);
+    store.getItems(
+      (found) => expect(found.map((r) => r.id)).toEqual([2, 3]),
+      (r) => r.id > 1,
+      false,
+      2,
+    );
+    store.getItems(
+      (found) => expect(found.map((r) => r.id)).toEqual([1, 2, 3, 4]),
+      () => true,
+    );
   });
 
   it("without a filter hands out its own list: appending to it changes the store", () => {
@@ -269,7 +294,11 @@ describe("loads", () => {
     const { store, events, answer } = setup({ sortExpression: "id ASC" });
     store.reloadData();
     vi.advanceTimersByTime(0);
-    answer([{ id: 1, name: "a" }, { id: 2, name: "b" }, { id: 3, name: "c" }]);
+    answer([
+      { id: 1, name: "a" },
+      { id: 2, name: "b" },
+      { id: 3, name: "c" },
+    ]);
     let held: StoreRecord | null = null;
     store.getCachedItemByKey(2, (r) => (held = r));
     vi.advanceTimersByTime(0);
@@ -277,7 +306,10 @@ describe("loads", () => {
 
     store.reloadData();
     vi.advanceTimersByTime(0);
-    answer([{ id: 2, name: "B" }, { id: 4, name: "d" }]);
+    answer([
+      { id: 2, name: "B" },
+      { id: 4, name: "d" },
+    ]);
     expect(events).toEqual(["itemchanged:2", "itemchanged:4", "itemremoved:1", "itemremoved:3", "changed", "loaded"]);
     expect(held).toMatchObject({ id: 2, name: "B", _current: true });
     store.getCachedItems((list) => {
@@ -330,7 +362,12 @@ describe("loads", () => {
     store.reloadData();
     vi.advanceTimersByTime(0);
     answer([{ name: "a" }, { id: 1 }]);
-    store.getCachedItems((list) => expect(list).toEqual([{ id: 1, _current: true }, { name: "a", _current: true }]));
+    store.getCachedItems((list) =>
+      expect(list).toEqual([
+        { id: 1, _current: true },
+        { name: "a", _current: true },
+      ]),
+    );
   });
 
   it("a replacing full load raises only changed and loaded", () => {
@@ -526,7 +563,10 @@ describe("changes", () => {
   it("removeItems removes later, raising itemremoved for each and changed once", () => {
     const { store, events } = loaded([{ id: 1 }, { id: 2 }, { id: 3 }]);
     let removed: StoreRecord[] | null = null;
-    store.removeItems((r) => r.id !== 2, (list) => (removed = list));
+    store.removeItems(
+      (r) => r.id !== 2,
+      (list) => (removed = list),
+    );
     expect(removed).toBeNull();
     vi.advanceTimersByTime(0);
     expect(removed!.map((r) => r.id)).toEqual([1, 3]);
@@ -590,7 +630,13 @@ describe("changes", () => {
 describe("contexts and persistence", () => {
   it("a switch writes the team's list back as it was read, and a change announced with it as changed", () => {
     const text = '[{"id":1,"start":"2026-02-01T10:00:00.000Z"},{"id":2,"start":"2026-02-02T10:00:00.000Z"}]';
-    const { store, platform, server } = setup({}, new Map([["DS_things12", text], ["DS_things13", text]]));
+    const { store, platform, server } = setup(
+      {},
+      new Map([
+        ["DS_things12", text],
+        ["DS_things13", text],
+      ]),
+    );
     server.available = false;
     store.initialize();
     store.setContext(12);
@@ -657,7 +703,9 @@ describe("contexts and persistence", () => {
 
   it.each([
     ['[{"a":"2015-03-01T14:05:00.000Z","b":"2015-03-01T14:05:00","c":"2015-03-01T14:05+0000"}]'],
-    ['[{"a":"2015-03-01","b":"x-2015-03-01T14:05:00","c":{"d":["2015-13-45T99:99:99.999Z",{"e":"2016-02-29T23:59:59.999Z"}]}}]'],
+    [
+      '[{"a":"2015-03-01","b":"x-2015-03-01T14:05:00","c":{"d":["2015-13-45T99:99:99.999Z",{"e":"2016-02-29T23:59:59.999Z"}]}}]',
+    ],
     ['[1,"2015-03-01T14:05:00.123+0100",null,true,[]]'],
   ])("reads a persisted list with the same dates as the typed decoding of stored texts: %s", (text) => {
     expect(parsePersistedList(text)).toEqual(parseString(text));

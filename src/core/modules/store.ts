@@ -252,7 +252,12 @@ export class Store<T extends StoreRecord = StoreRecord> {
     });
   }
 
-  getItems(callback: Callback<T[]>, filter?: ((record: T) => boolean) | null, onlyCached = false, maxResults?: number): void {
+  getItems(
+    callback: Callback<T[]>,
+    filter?: ((record: T) => boolean) | null,
+    onlyCached = false,
+    maxResults?: number,
+  ): void {
     this.getList(onlyCached, (list) => {
       if (!filter) {
         callback(list);
@@ -577,13 +582,9 @@ export class Store<T extends StoreRecord = StoreRecord> {
 
   autoRefresh(): void {
     if (this.detached || !(this.partialLoadInterval > 0)) return;
-    this.app.module("scheduler").add(
-      `DataStore-${this.name}`,
-      () => this.runAutomaticPartialReload(),
-      this.partialLoadInterval,
-      {},
-      false,
-    );
+    this.app
+      .module("scheduler")
+      .add(`DataStore-${this.name}`, () => this.runAutomaticPartialReload(), this.partialLoadInterval, {}, false);
   }
 
   private runAutomaticPartialReload(): void {

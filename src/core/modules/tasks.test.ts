@@ -2,7 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createTestApp, type TestPlatform } from "../../testing/platform";
 import type { App } from "../app";
 import { createLocalData } from "./localdata";
-import { createTasks, taskErrorMessage, type TaskFailure, type TaskInstance, type TaskSuccess, type TasksModule } from "./tasks";
+import {
+  createTasks,
+  taskErrorMessage,
+  type TaskFailure,
+  type TaskInstance,
+  type TaskSuccess,
+  type TasksModule,
+} from "./tasks";
 
 interface Setup {
   app: App;
@@ -32,7 +39,10 @@ function recordingAction(): {
   action: (task: TaskInstance, success: TaskSuccess, failure: TaskFailure) => void;
 } {
   const runs: Array<{ task: TaskInstance; attempts: number; success: TaskSuccess; failure: TaskFailure }> = [];
-  return { runs, action: (task, success, failure) => void runs.push({ task, attempts: task.attempts, success, failure }) };
+  return {
+    runs,
+    action: (task, success, failure) => void runs.push({ task, attempts: task.attempts, success, failure }),
+  };
 }
 
 beforeEach(() => {
@@ -244,7 +254,7 @@ describe("task queue: server, storage and restart", () => {
     ["a number", "42"],
     ["broken JSON", "[{"],
     ["null", "null"],
-  ])("a stored \"Tasks\" value that is %s gives an empty queue", (_name, text) => {
+  ])('a stored "Tasks" value that is %s gives an empty queue', (_name, text) => {
     const disk = new Map([["Tasks", text]]);
     const { tasks } = setup(disk);
     expect(tasks.queue().tasks).toEqual([]);
@@ -254,7 +264,9 @@ describe("task queue: server, storage and restart", () => {
   });
 
   it("a stored task without arguments gets an empty record before its run", () => {
-    const disk = new Map([["Tasks", '[{"actionName":"plain","failed":false,"attempts":0,"error":null,"executing":false,"moveLast":false}]']]);
+    const disk = new Map([
+      ["Tasks", '[{"actionName":"plain","failed":false,"attempts":0,"error":null,"executing":false,"moveLast":false}]'],
+    ]);
     const { tasks } = setup(disk);
     const run = recordingAction();
     tasks.actions.plain = run.action;
@@ -305,7 +317,9 @@ describe("task queue: held tasks", () => {
     vi.advanceTimersByTime(300000 * 5);
     tasks.add("plain", { n: 3 });
     expect(runs).toEqual(["1", "2", "3"]);
-    expect(storedTasks(platform)).toMatchObject([{ actionName: "refused", held: true, attempts: 1, error: { errorMessage: "No" } }]);
+    expect(storedTasks(platform)).toMatchObject([
+      { actionName: "refused", held: true, attempts: 1, error: { errorMessage: "No" } },
+    ]);
 
     // After a restart it is still held and still not sent.
     const again = setup(disk);

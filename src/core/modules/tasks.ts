@@ -14,7 +14,12 @@ export type TaskSuccess = () => void;
 export type TaskFailure = (error?: TaskError, retry?: RetryDecision) => void;
 /** True while the run that called the action has not ended: a late answer must change nothing. */
 export type RunIsCurrent = () => boolean;
-export type TaskAction = ((task: TaskInstance, success: TaskSuccess, failure: TaskFailure, isCurrent: RunIsCurrent) => void) & {
+export type TaskAction = ((
+  task: TaskInstance,
+  success: TaskSuccess,
+  failure: TaskFailure,
+  isCurrent: RunIsCurrent,
+) => void) & {
   /**
    * Set by an action whose server side takes a repeated request as the first one: a run that
    * timed out may well have reached the server, so it is tried again, however often, instead
@@ -158,7 +163,8 @@ export class TaskQueue {
     const fail = (error: TaskError | undefined, retry: RetryDecision): void => {
       if (!current()) return;
       this.run++;
-      const retryDecision = retry === true || retry === false || retry === "hold" ? retry : task.attempts < this.settings.maxRetries;
+      const retryDecision =
+        retry === true || retry === false || retry === "hold" ? retry : task.attempts < this.settings.maxRetries;
       this.taskFailed(task, retryDecision, error ?? null);
     };
 

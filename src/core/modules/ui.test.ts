@@ -188,7 +188,9 @@ describe("navigation shell", () => {
   it("answers the back control of a page header", () => {
     start(h);
     ui().showPage("activity");
-    document.getElementById("activity-view")!.insertAdjacentHTML("beforeend", `<a id="back" href="#" data-rel="back">Back</a>`);
+    document
+      .getElementById("activity-view")!
+      .insertAdjacentHTML("beforeend", `<a id="back" href="#" data-rel="back">Back</a>`);
     document.getElementById("back")!.click();
     expect(ui().currentPage()).toBe("home");
   });
@@ -204,15 +206,18 @@ describe("navigation shell", () => {
     { exitResult: false, loggedIn: true, page: "home", logouts: 0 },
     { exitResult: true, loggedIn: true, page: "login", logouts: 1 },
     { exitResult: false, loggedIn: false, page: "login", logouts: 1 },
-  ])("on reaching loading again: exitApp $exitResult, logged in $loggedIn gives $page", ({ exitResult, loggedIn, page, logouts }) => {
-    start(h, loggedIn ? { userId: 1, teamId: 2 } : null);
-    ui().showPage("activities");
-    const before = h.session.logouts;
-    h.platform.device.exitResult = exitResult;
-    ui().showPage("loading");
-    expect(ui().currentPage()).toBe(page);
-    expect(h.session.logouts - before).toBe(logouts);
-  });
+  ])(
+    "on reaching loading again: exitApp $exitResult, logged in $loggedIn gives $page",
+    ({ exitResult, loggedIn, page, logouts }) => {
+      start(h, loggedIn ? { userId: 1, teamId: 2 } : null);
+      ui().showPage("activities");
+      const before = h.session.logouts;
+      h.platform.device.exitResult = exitResult;
+      ui().showPage("loading");
+      expect(ui().currentPage()).toBe(page);
+      expect(h.session.logouts - before).toBe(logouts);
+    },
+  );
 
   it("logs out when any page but login is shown while nobody is logged in", () => {
     start(h, null);
@@ -267,7 +272,10 @@ describe("navigation shell", () => {
     const init = vi.fn();
     ui().showPage("plain", init);
     expect(init).not.toHaveBeenCalled();
-    expect(h.platform.log.lines).toContainEqual({ level: "warn", text: 'No viewmodel for "plain", initializeFn is not run' });
+    expect(h.platform.log.lines).toContainEqual({
+      level: "warn",
+      text: 'No viewmodel for "plain", initializeFn is not run',
+    });
     expect(ui().currentPage()).toBe("plain");
   });
 

@@ -10,7 +10,12 @@ export type BackEvent = Pick<DeviceEvent, "defaultPrevented"> | { defaultPrevent
 
 /** The navigation shell: which page is shown, where the user came from, dialogs and the back step. */
 export interface UiModule {
-  showPage(name: string, initializeFn?: Initializer, options?: KitChangeOptions, rememberScrollPosition?: boolean): void;
+  showPage(
+    name: string,
+    initializeFn?: Initializer,
+    options?: KitChangeOptions,
+    rememberScrollPosition?: boolean,
+  ): void;
   showDialog(name: string, initializeFn?: Initializer, options?: KitChangeOptions): void;
   closeDialog(initializeFn?: Initializer): void;
   /** False when it stayed (dialog closed, view model refused, default prevented). */

@@ -209,7 +209,10 @@ describe("parseString (stored texts)", () => {
     ["2015-03-01T14:05:00", local(2015, 3, 1, 14, 5)],
     ["2015-03-01T13:05:00.000Z", local(2015, 3, 1, 14, 5)],
     ["2015-03-01", "2015-03-01"],
-    ['{"start":"2015-03-01T14:05","list":["2015-03-01T13:05:00.000Z"]}', { start: local(2015, 3, 1, 14, 5), list: [local(2015, 3, 1, 14, 5)] }],
+    [
+      '{"start":"2015-03-01T14:05","list":["2015-03-01T13:05:00.000Z"]}',
+      { start: local(2015, 3, 1, 14, 5), list: [local(2015, 3, 1, 14, 5)] },
+    ],
   ])("decodes %j", (text, expected) => {
     expect(parseString(text)).toEqual(expected);
   });
@@ -355,16 +358,17 @@ describe("date masks", () => {
     Format_fullDate: "dddd, mmmm d, yyyy",
     ..."søn man tir ons tor fre lør"
       .split(" ")
-      .reduce((acc, name, i) => ({ ...acc, [["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"][i] as string]: name }), {}),
-    ..."søndag mandag tirsdag onsdag torsdag fredag lørdag"
-      .split(" ")
       .reduce(
-        (acc, name, i) => ({
-          ...acc,
-          [["Sunday", "Monday", "Tuesday", "Wednesday", "Thursday", "Friday", "Saturday"][i] as string]: name,
-        }),
+        (acc, name, i) => ({ ...acc, [["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"][i] as string]: name }),
         {},
       ),
+    ..."søndag mandag tirsdag onsdag torsdag fredag lørdag".split(" ").reduce(
+      (acc, name, i) => ({
+        ...acc,
+        [["Sunday", "Monday", "Tuesday", "Wednesday", "Thursday", "Friday", "Saturday"][i] as string]: name,
+      }),
+      {},
+    ),
     ...Object.fromEntries(
       "Jan Feb Mar Apr May Jun Jul Aug Sep Oct Nov Dec".split(" ").map((k) => [k, k.toLowerCase()]),
     ),

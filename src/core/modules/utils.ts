@@ -4,9 +4,43 @@ export * from "./utils/lists";
 export * from "./utils/dates";
 export * from "./utils/numbers";
 export * from "./utils/values";
-import { compareBySortExpression, extendMethod, findAllInArray, findInArray, findInArraySync, parseSortExpression, removeFromArray, sortArray } from "./utils/lists";
-import { type DateFormatter, createDateFormatter, fromISODate, fromNorwegianDate, isISODateString, maskCultureFromTexts, parseDateStrings, parseString, toDate, toISODateTime, toNorwegianDate, toNorwegianDateTime } from "./utils/dates";
-import { capitalizeFirstLetter, ceil10, floatToFormattedNumber, floor10, guid, isImage, minmax, pad, parseFloat, parseInt, round10 } from "./utils/numbers";
+import {
+  compareBySortExpression,
+  extendMethod,
+  findAllInArray,
+  findInArray,
+  findInArraySync,
+  parseSortExpression,
+  removeFromArray,
+  sortArray,
+} from "./utils/lists";
+import {
+  type DateFormatter,
+  createDateFormatter,
+  fromISODate,
+  fromNorwegianDate,
+  isISODateString,
+  maskCultureFromTexts,
+  parseDateStrings,
+  parseString,
+  toDate,
+  toISODateTime,
+  toNorwegianDate,
+  toNorwegianDateTime,
+} from "./utils/dates";
+import {
+  capitalizeFirstLetter,
+  ceil10,
+  floatToFormattedNumber,
+  floor10,
+  guid,
+  isImage,
+  minmax,
+  pad,
+  parseFloat,
+  parseInt,
+  round10,
+} from "./utils/numbers";
 import { isArray, isBoolean, isDate, isEmptyValue, isFunction, isNumeric, isString } from "./utils/values";
 
 // ---------------------------------------------------------------------------------------

@@ -38,7 +38,9 @@ export interface Validation {
 }
 
 const isEmptyVal = (v: unknown): boolean => v === undefined || v === null || v === "";
-const isNumber = (v: unknown): boolean => (typeof v === "number" && Number.isFinite(v)) || (typeof v === "string" && v.trim() !== "" && Number.isFinite(Number(v)));
+const isNumber = (v: unknown): boolean =>
+  (typeof v === "number" && Number.isFinite(v)) ||
+  (typeof v === "string" && v.trim() !== "" && Number.isFinite(Number(v)));
 
 function compare(a: unknown, b: unknown): number {
   if (isNumber(a) && isNumber(b)) return Number(a) - Number(b);
@@ -72,7 +74,9 @@ const VALIDATORS: Record<string, (value: unknown, params: unknown) => boolean> =
   email: test(/^[^\s@]+@[^\s@]+\.[^\s@]+$/),
   date: (v) => isEmptyVal(v) || !Number.isNaN((v instanceof Date ? v : new Date(String(v))).getTime()),
   dateISO: test(/^\d{4}[-/](?:0?[1-9]|1[012])[-/](?:0?[1-9]|[12]\d|3[01])$/),
-  number: (v) => isEmptyVal(v) || (typeof v === "number" ? Number.isFinite(v) : /^-?(?:\d+|\d{1,3}(?:,\d{3})+)?(?:\.\d+)?$/.test(String(v))),
+  number: (v) =>
+    isEmptyVal(v) ||
+    (typeof v === "number" ? Number.isFinite(v) : /^-?(?:\d+|\d{1,3}(?:,\d{3})+)?(?:\.\d+)?$/.test(String(v))),
   digit: test(/^\d+$/),
   phoneUS: (v) => {
     if (isEmptyVal(v)) return true;
@@ -112,7 +116,13 @@ const DECORATED_BINDINGS = ["value", "textInput", "checked", "selectedOptions"];
 const ORIGINAL_INIT = Symbol.for("kivo.validation.originalInit");
 
 function ruleOptions(name: string, options: unknown): ValidationRule {
-  if (options && typeof options === "object" && !Array.isArray(options) && !(options instanceof RegExp) && !ko.isObservable(options)) {
+  if (
+    options &&
+    typeof options === "object" &&
+    !Array.isArray(options) &&
+    !(options instanceof RegExp) &&
+    !ko.isObservable(options)
+  ) {
     const o = options as { params?: unknown; message?: string; onlyIf?: () => boolean };
     if ("params" in o || "message" in o || "onlyIf" in o) {
       return { rule: name, params: "params" in o ? o.params : true, message: o.message, condition: o.onlyIf };
@@ -123,7 +133,8 @@ function ruleOptions(name: string, options: unknown): ValidationRule {
 
 /** A rule that a value left empty breaks: "required", or a choice that must differ from the empty one. */
 const isRequiredRule = (rule: ValidationRule): boolean =>
-  (rule.rule === "required" && ko.unwrap(rule.params) !== false) || (rule.rule === "notEqual" && ko.unwrap(rule.params) === "");
+  (rule.rule === "required" && ko.unwrap(rule.params) !== false) ||
+  (rule.rule === "notEqual" && ko.unwrap(rule.params) === "");
 
 /** Invalid shows twice: the class for the eye, aria-invalid for a screen reader. */
 function markValidity(element: HTMLElement, invalid: boolean): void {
@@ -140,7 +151,7 @@ export function createValidation(): Validation {
     return template.replace(/\{0\}/g, String(ko.unwrap(rule.params)));
   };
 
-  const makeValidatable = <T,>(target: ko.Observable<T>): Validatable<T> => {
+  const makeValidatable = <T>(target: ko.Observable<T>): Validatable<T> => {
     const v = target as Validatable<T>;
     if (validation.isValidatable(v)) return v;
     v.rules = ko.observableArray<ValidationRule>([]);
@@ -183,7 +194,8 @@ export function createValidation(): Validation {
     if (TYPE_RULES.includes(type)) rules.push({ rule: type, params: true });
     for (const rule of rules) {
       const existing = validation.isValidatable(bound) ? bound.rules.peek() : [];
-      if (!existing.some((r) => r.rule === rule.rule && r.params === rule.params)) validation.addRule(bound as ko.Observable<unknown>, rule);
+      if (!existing.some((r) => r.rule === rule.rule && r.params === rule.params))
+        validation.addRule(bound as ko.Observable<unknown>, rule);
     }
     if (!validation.isValidatable(bound)) return;
     const target = bound;
@@ -253,8 +265,20 @@ export function createValidation(): Validation {
       }
       // Custom rules: { validator, message, params } or a list of them.
       ko.extenders.validation = (target: ko.Observable<unknown>, options: unknown) => {
-        const list = (Array.isArray(options) ? options : [options]) as Array<{ validator: ValidationRule["validator"]; message?: string; params?: unknown; onlyIf?: () => boolean }>;
-        for (const o of list) validation.addRule(target, { rule: "custom", validator: o.validator, message: o.message, params: o.params, condition: o.onlyIf });
+        const list = (Array.isArray(options) ? options : [options]) as Array<{
+          validator: ValidationRule["validator"];
+          message?: string;
+          params?: unknown;
+          onlyIf?: () => boolean;
+        }>;
+        for (const o of list)
+          validation.addRule(target, {
+            rule: "custom",
+            validator: o.validator,
+            message: o.message,
+            params: o.params,
+            condition: o.onlyIf,
+          });
         return target;
       };
       ko.bindingHandlers.validationMessage = {
@@ -273,7 +297,8 @@ export function createValidation(): Validation {
       };
       // Installing again (a new app in the same page) replaces the decoration, never stacks it.
       for (const name of DECORATED_BINDINGS) {
-        const handler = ko.bindingHandlers[name] as (ko.BindingHandler & { [ORIGINAL_INIT]?: ko.BindingHandler["init"] }) | undefined;
+        const handler = ko.bindingHandlers[name] as
+          (ko.BindingHandler & { [ORIGINAL_INIT]?: ko.BindingHandler["init"] }) | undefined;
         if (!handler) continue;
         const original = handler[ORIGINAL_INIT] ?? handler.init;
         handler[ORIGINAL_INIT] = original;

@@ -17,7 +17,12 @@ describe("screens fetched after the first screen", () => {
   let fail: (error: Error) => void;
   beforeEach(() => {
     vi.useFakeTimers();
-    h = buildHarness({ markup: pagesMarkup(["loading", "login", "home", "status"]).replace("<h1>status</h1>", `<h1 data-bind="text: title"></h1>`) });
+    h = buildHarness({
+      markup: pagesMarkup(["loading", "login", "home", "status"]).replace(
+        "<h1>status</h1>",
+        `<h1 data-bind="text: title"></h1>`,
+      ),
+    });
     h.app.startNow();
     h.session.login({ userId: 1, teamId: 2 });
     void h.app.module("viewmodels").defer(

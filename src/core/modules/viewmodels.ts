@@ -120,7 +120,9 @@ export function createViewModels(app: App): ViewModelsModule {
           module.define(list);
           bind(create(new Map(Object.entries(list))));
         })
-        .catch((error: unknown) => app.platform.log.error(`Failed to load screens: ${error instanceof Error ? error.message : String(error)}`))
+        .catch((error: unknown) =>
+          app.platform.log.error(`Failed to load screens: ${error instanceof Error ? error.message : String(error)}`),
+        )
         .finally(() => {
           if (pending === arrived) pending = null;
           for (const run of waiting.splice(0)) run();

@@ -59,10 +59,18 @@ describe("widgets", () => {
     }
     const strip = h.platform.kit.widget<AppTabStrip>(element, "apptabstrip");
     // Creation opens the first tab with its own notifications.
-    expect(events.splice(0)).toStrictEqual(["tabbeforechange:>info", "page tabbeforechange", "tabchange:>info", "page tabchange"]);
+    expect(events.splice(0)).toStrictEqual([
+      "tabbeforechange:>info",
+      "page tabbeforechange",
+      "tabchange:>info",
+      "page tabchange",
+    ]);
     return { strip, events };
   }
-  const shownTabs = () => [...document.querySelectorAll<HTMLElement>(".tab-holder > [data-tab]")].filter((b) => !b.hidden).map((b) => b.dataset.tab);
+  const shownTabs = () =>
+    [...document.querySelectorAll<HTMLElement>(".tab-holder > [data-tab]")]
+      .filter((b) => !b.hidden)
+      .map((b) => b.dataset.tab);
 
   it("moves the tab blocks into a holder and opens the first enabled tab", () => {
     const { strip } = tabStrip();
@@ -75,14 +83,23 @@ describe("widgets", () => {
   it("changes tabs on a tap, raising both notifications on the strip and on its page", () => {
     const { events } = tabStrip();
     document.querySelector<HTMLAnchorElement>("a[data-tab='members']")!.click();
-    expect(events).toStrictEqual(["tabbeforechange:info>members", "page tabbeforechange", "tabchange:info>members", "page tabchange"]);
+    expect(events).toStrictEqual([
+      "tabbeforechange:info>members",
+      "page tabbeforechange",
+      "tabchange:info>members",
+      "page tabchange",
+    ]);
     expect(shownTabs()).toStrictEqual(["members"]);
     expect(document.getElementById("activity-view")!.dataset.currentTab).toBe("members");
   });
 
   it.each([
     { force: false, shown: ["info"], events: [] as string[] },
-    { force: true, shown: ["tickets"], events: ["tabbeforechange:info>tickets", "page tabbeforechange", "tabchange:info>tickets", "page tabchange"] },
+    {
+      force: true,
+      shown: ["tickets"],
+      events: ["tabbeforechange:info>tickets", "page tabbeforechange", "tabchange:info>tickets", "page tabchange"],
+    },
   ])("changes to a disabled tab only with force ($force)", ({ force, shown, events: expected }) => {
     const { strip, events } = tabStrip();
     strip.changeTab("tickets", force);
@@ -102,7 +119,9 @@ describe("widgets", () => {
     const { strip } = tabStrip();
     strip.changeTab("members");
     document.querySelector("#strip ul")!.insertAdjacentHTML("beforeend", `<li><a data-tab="hours">Hours</a></li>`);
-    document.querySelector("#activity-view [data-role='content']")!.insertAdjacentHTML("beforeend", `<div data-tab="hours">hours</div>`);
+    document
+      .querySelector("#activity-view [data-role='content']")!
+      .insertAdjacentHTML("beforeend", `<div data-tab="hours">hours</div>`);
     h.platform.kit.changePage("#activity-view");
     expect(document.querySelectorAll(".tab-holder > [data-tab]")).toHaveLength(4);
     expect(document.querySelector<HTMLElement>("#strip ul")!.style.getPropertyValue("--kit-columns")).toBe("4");
@@ -111,7 +130,9 @@ describe("widgets", () => {
   });
 
   it("footer panel: the dimmed overlay hides the panel and raises hide", () => {
-    h = buildHarness({ markup: `<div id="p" data-role="appfooterpanel" data-show="true"><span>name</span><button>Ring</button></div>` });
+    h = buildHarness({
+      markup: `<div id="p" data-role="appfooterpanel" data-show="true"><span>name</span><button>Ring</button></div>`,
+    });
     h.app.startNow();
     const element = document.getElementById("p")!;
     const panel = h.platform.kit.widget<AppFooterPanel>(element, "appfooterpanel");
@@ -130,7 +151,9 @@ describe("widgets", () => {
   });
 
   it("message list: a right swipe raises beforeremove, slides the item out over 500 ms, removes it and raises remove", () => {
-    h = buildHarness({ markup: `<ul id="m" data-role="appmessagelist"><li data-recordid="5">a</li><li data-recordid="6">b</li></ul>` });
+    h = buildHarness({
+      markup: `<ul id="m" data-role="appmessagelist"><li data-recordid="5">a</li><li data-recordid="6">b</li></ul>`,
+    });
     h.app.startNow();
     const list = document.getElementById("m")!;
     h.platform.kit.widget(list, "appmessagelist");
@@ -166,7 +189,9 @@ describe("widgets", () => {
   });
 
   it("gives the date-time picker the culture's language and Norwegian texts on cultureset", () => {
-    h = buildHarness({ texts: { iso2code: "no", Sunday: "søndag", January: "januar", May: "mai", OK: "OK", Su: "sø" } });
+    h = buildHarness({
+      texts: { iso2code: "no", Sunday: "søndag", January: "januar", May: "mai", OK: "OK", Su: "sø" },
+    });
     h.app.startNow();
     h.app.trigger("cultureset", "nb-NO");
     const picker = h.platform.kit.picker;
@@ -175,6 +200,11 @@ describe("widgets", () => {
     expect(picker.i18n.no?.dayNamesShort?.[0]).toBe("sø");
     expect(picker.i18n.no?.monthNames?.[0]).toBe("januar");
     expect(picker.i18n.no?.monthNamesShort?.[4]).toBe("mai");
-    expect(picker.i18n.no).toMatchObject({ dateFormat: "yyyy-mm-dd", dateOrder: "ddmmyyyy", timeFormat: "HH:ii", timeWheels: "HHii" });
+    expect(picker.i18n.no).toMatchObject({
+      dateFormat: "yyyy-mm-dd",
+      dateOrder: "ddmmyyyy",
+      timeFormat: "HH:ii",
+      timeWheels: "HHii",
+    });
   });
 });

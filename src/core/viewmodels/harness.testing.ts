@@ -32,7 +32,12 @@ interface BindingsPart {
 /** The store operations the view model base reads with. */
 interface StorePart {
   getCachedItems(callback: (items: unknown[]) => void, filter?: (item: unknown) => boolean): void;
-  getItems(callback: (items: unknown[]) => void, filter?: (item: unknown) => boolean, onlyCached?: boolean, maxResults?: number): void;
+  getItems(
+    callback: (items: unknown[]) => void,
+    filter?: (item: unknown) => boolean,
+    onlyCached?: boolean,
+    maxResults?: number,
+  ): void;
   getItemByKey(key: unknown, callback: (item: unknown) => void, onlyCached?: boolean): void;
   getCachedItemByKey(key: unknown, callback: (item: unknown) => void): void;
 }
@@ -40,7 +45,6 @@ interface StorePart {
 interface ApiPart {
   available(): boolean;
 }
-
 
 /** Small stand-ins for the modules the presentation layer calls, for its own tests. */
 export class FakeModel {}
@@ -111,7 +115,12 @@ export function fakeSession(app: App): SessionPart & { login(user: Record<string
 }
 
 /** A store that answers from a fixed list: cached reads at once, normal reads on a later turn. */
-export function fakeStore(items: Array<Record<string, unknown>>, keyField: string, log: string[] = [], name = "store"): StorePart & { items: typeof items } {
+export function fakeStore(
+  items: Array<Record<string, unknown>>,
+  keyField: string,
+  log: string[] = [],
+  name = "store",
+): StorePart & { items: typeof items } {
   const find = (key: unknown) => items.find((i) => i[keyField] === key) ?? null;
   return {
     items,
@@ -136,7 +145,9 @@ export function fakeStore(items: Array<Record<string, unknown>>, keyField: strin
 export const SHELL_PAGES = ["loading", "login", "home", "activities", "activity", "registerdialog", "sendmessage"];
 
 export function pagesMarkup(names: string[] = SHELL_PAGES): string {
-  return names.map((n) => `<div id="${n}-view" data-role="page"><h1>${n}</h1><div data-role="content"></div></div>`).join("");
+  return names
+    .map((n) => `<div id="${n}-view" data-role="page"><h1>${n}</h1><div data-role="content"></div></div>`)
+    .join("");
 }
 
 export interface Harness {
@@ -153,7 +164,12 @@ export interface Harness {
  * `extra` runs where the app's own modules load (after the dispatcher).
  */
 export function buildHarness(
-  options: { markup?: string; extra?: (app: App) => void; texts?: Record<string, string>; ui?: (app: App) => UiOptions } = {},
+  options: {
+    markup?: string;
+    extra?: (app: App) => void;
+    texts?: Record<string, string>;
+    ui?: (app: App) => UiOptions;
+  } = {},
 ): Harness {
   document.body.innerHTML = options.markup ?? pagesMarkup();
   document.documentElement.className = "";

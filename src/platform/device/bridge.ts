@@ -96,7 +96,11 @@ export class DeviceEventHandlers {
 
   off(event: DeviceEventName, handler: (event: DeviceEvent) => void): void {
     const list = this.handlers.get(event);
-    if (list) this.handlers.set(event, list.filter((h) => h !== handler));
+    if (list)
+      this.handlers.set(
+        event,
+        list.filter((h) => h !== handler),
+      );
   }
 
   /** Raises the event with a record whose default can be prevented; returns the record. */

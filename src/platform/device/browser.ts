@@ -23,7 +23,9 @@ export class BrowserBridge extends PageBridge {
   private readonly platformName: string | null;
   private readonly platformVersion: string | null;
   /** Shown by the emulator, which reports a tap back. */
-  readonly localNotifications = new TimedNotifications((notification) => this.post({ type: "notification", notification }));
+  readonly localNotifications = new TimedNotifications((notification) =>
+    this.post({ type: "notification", notification }),
+  );
   /** Extra listeners for emulator messages other than device events (the push plugin). */
   readonly messageListeners: Array<(message: EmulatorMessage) => void> = [];
 
@@ -74,7 +76,8 @@ export class BrowserBridge extends PageBridge {
 
   /** Tells the emulator something (app closed, push address wanted). */
   post(message: Record<string, unknown>): void {
-    if (this.window.parent !== this.window) this.window.parent.postMessage({ source: "kivo-app", ...message }, this.window.location.origin);
+    if (this.window.parent !== this.window)
+      this.window.parent.postMessage({ source: "kivo-app", ...message }, this.window.location.origin);
   }
 
   private receive(message: EmulatorMessage): void {

@@ -46,11 +46,14 @@ export class TimedNotifications implements LocalNotifications {
     if (earlier !== undefined) clearTimeout(earlier);
     const delay = notification.at - this.now();
     if (!(delay > 0)) return;
-    const timer = setTimeout(() => {
-      this.timers.delete(notification.id);
-      if (notification.at - this.now() > 0) this.arm(notification);
-      else this.show(notification);
-    }, Math.min(delay, MAX_TIMER_DELAY));
+    const timer = setTimeout(
+      () => {
+        this.timers.delete(notification.id);
+        if (notification.at - this.now() > 0) this.arm(notification);
+        else this.show(notification);
+      },
+      Math.min(delay, MAX_TIMER_DELAY),
+    );
     this.timers.set(notification.id, timer);
   }
 }

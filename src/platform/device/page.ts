@@ -1,4 +1,10 @@
-import { DeviceEventHandlers, type DeviceBridge, type DeviceEvent, type DeviceEventName, type PushPlugin } from "./bridge";
+import {
+  DeviceEventHandlers,
+  type DeviceBridge,
+  type DeviceEvent,
+  type DeviceEventName,
+  type PushPlugin,
+} from "./bridge";
 
 /**
  * What every bridge of a browser page shares: the ready signal, the device events' handlers,
@@ -58,7 +64,9 @@ export abstract class PageBridge implements DeviceBridge {
 
   confirm(message: string, callback: (buttonIndex: number) => void, title?: string, buttonLabels?: string[]): void {
     const { ok, cancel } = this.labels();
-    void this.dialogs().then((d) => d.showInPageDialog(this.window.document, message, buttonLabels ?? [ok, cancel], title, callback));
+    void this.dialogs().then((d) =>
+      d.showInPageDialog(this.window.document, message, buttonLabels ?? [ok, cancel], title, callback),
+    );
   }
 
   openExternal(url: string): void {

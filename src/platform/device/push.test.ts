@@ -15,7 +15,10 @@ function setup(
   const fetchFn = (async (url: string, init?: RequestInit) => {
     calls.push({ url, body: JSON.parse(String(init?.body)) });
     headers.push({ ...(init?.headers as Record<string, string>) });
-    return new Response(JSON.stringify(answer.body), { status: answer.status, headers: { "Content-Type": "application/json" } });
+    return new Response(JSON.stringify(answer.body), {
+      status: answer.status,
+      headers: { "Content-Type": "application/json" },
+    });
   }) as typeof fetch;
   const plugin = new EmulatedPushPlugin({
     origin: "http://127.0.0.1:4000",
@@ -48,9 +51,17 @@ describe("the emulated push plugin", () => {
   it("registers once with the server, opens the address's stream and hands pushes over in the Android form", async () => {
     const { plugin, calls, streams, events } = setup("Android");
     const ids: string[] = [];
-    plugin.register({}, (id) => void ids.push(id), () => undefined);
+    plugin.register(
+      {},
+      (id) => void ids.push(id),
+      () => undefined,
+    );
     await vi.runAllTimersAsync();
-    plugin.register({}, (id) => void ids.push(id), () => undefined);
+    plugin.register(
+      {},
+      (id) => void ids.push(id),
+      () => undefined,
+    );
     await vi.runAllTimersAsync();
     expect(calls).toEqual([{ url: "http://127.0.0.1:4000/api/emulatedpush/register", body: { platform: "Android" } }]);
     // As Google's service does: the success answer acknowledges, the address comes as an event.
@@ -61,19 +72,34 @@ describe("the emulated push plugin", () => {
     expect(events).toEqual([
       { event: "registered", regid: "dev-1" },
       { event: "registered", regid: "dev-1" },
-      { event: "message", message: "Hello", title: "KIVO", msgcnt: 2, payload: { messageId: 5, teamId: 12 }, foreground: true },
+      {
+        event: "message",
+        message: "Hello",
+        title: "KIVO",
+        msgcnt: 2,
+        payload: { messageId: 5, teamId: 12 },
+        foreground: true,
+      },
     ]);
   });
 
   it("on iOS a push arrives as an alert with its badge; the emulator's push button arrives the same way", async () => {
     const { plugin, streams, listeners, events } = setup("iOS");
     const tokens: string[] = [];
-    plugin.register({}, (token) => void tokens.push(token), () => undefined);
+    plugin.register(
+      {},
+      (token) => void tokens.push(token),
+      () => undefined,
+    );
     await vi.runAllTimersAsync();
     // Apple's service answers with the device token itself.
     expect(tokens).toEqual(["dev-1"]);
     streams[0]!.onmessage!({ data: JSON.stringify(push) });
-    listeners[0]!({ source: "kivo-emulator", type: "push", payload: { message: "From the emulator", title: "KIVO", additionalData: {} } });
+    listeners[0]!({
+      source: "kivo-emulator",
+      type: "push",
+      payload: { message: "From the emulator", title: "KIVO", additionalData: {} },
+    });
     expect(events).toEqual([
       { alert: "Hello", title: "KIVO", badge: 2, messageId: 5, teamId: 12 },
       { alert: "From the emulator", title: "KIVO", badge: undefined },
@@ -81,11 +107,19 @@ describe("the emulated push plugin", () => {
   });
 
   it.each([
-    ["carries the logged-in user's token", "tok-1", { "Content-Type": "application/json", Authorization: "token tok-1" }],
+    [
+      "carries the logged-in user's token",
+      "tok-1",
+      { "Content-Type": "application/json", Authorization: "token tok-1" },
+    ],
     ["goes without a token when nobody is logged in", null, { "Content-Type": "application/json" }],
   ])("the registration %s", async (_name, token, expected) => {
     const { plugin, headers } = setup("Android", undefined, () => token);
-    plugin.register({}, () => undefined, () => undefined);
+    plugin.register(
+      {},
+      () => undefined,
+      () => undefined,
+    );
     await vi.runAllTimersAsync();
     expect(headers).toEqual([expected]);
   });
@@ -93,7 +127,11 @@ describe("the emulated push plugin", () => {
   it("a refused registration reaches the error callback", async () => {
     const { plugin, streams } = setup("Tablet", { status: 400, body: { message: "bad platform" } });
     const errors: unknown[] = [];
-    plugin.register({}, () => undefined, (error) => void errors.push(error));
+    plugin.register(
+      {},
+      () => undefined,
+      (error) => void errors.push(error),
+    );
     await vi.runAllTimersAsync();
     expect(errors).toEqual(["Push registration refused (400)"]);
     expect(streams).toEqual([]);

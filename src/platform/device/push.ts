@@ -52,7 +52,11 @@ export class EmulatedPushPlugin implements PushPlugin {
     });
   }
 
-  register(_options: PushRegistrationOptions, onRegistered: (registrationId: string) => void, onError: (error: unknown) => void): void {
+  register(
+    _options: PushRegistrationOptions,
+    onRegistered: (registrationId: string) => void,
+    onError: (error: unknown) => void,
+  ): void {
     if (this.registrationId) {
       const id = this.registrationId;
       setTimeout(() => this.answer(id, onRegistered), 0);
@@ -146,7 +150,14 @@ export class EmulatedPushPlugin implements PushPlugin {
     if (!this.handler) return;
     const data = isRecord(push.additionalData) ? push.additionalData : {};
     if (this.isAndroid()) {
-      this.handler({ event: "message", message: push.message, title: push.title, msgcnt: push.count, payload: data, foreground: true });
+      this.handler({
+        event: "message",
+        message: push.message,
+        title: push.title,
+        msgcnt: push.count,
+        payload: data,
+        foreground: true,
+      });
     } else {
       this.handler({ alert: push.message, title: push.title, badge: push.count, ...data });
     }

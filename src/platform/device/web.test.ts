@@ -7,7 +7,8 @@ function page() {
   Object.defineProperty(window.document, "visibilityState", { configurable: true, get: () => visibility });
   const bridge = new WebBridge(window);
   const log: string[] = [];
-  for (const name of ["pause", "resume", "backbutton", "online", "offline"] as const) bridge.on(name, () => void log.push(name));
+  for (const name of ["pause", "resume", "backbutton", "online", "offline"] as const)
+    bridge.on(name, () => void log.push(name));
   const setVisibility = (state: DocumentVisibilityState): void => {
     visibility = state;
     window.document.dispatchEvent(new Event("visibilitychange"));
@@ -50,7 +51,12 @@ describe("the web device layer", () => {
   it("never closes the page, has no platform, and takes its messages by the poll", () => {
     const { bridge } = page();
     expect(bridge.exitApp()).toBe(false);
-    expect([bridge.platform(), bridge.version(), bridge.isPhone(), bridge.push]).toStrictEqual([null, null, false, null]);
+    expect([bridge.platform(), bridge.version(), bridge.isPhone(), bridge.push]).toStrictEqual([
+      null,
+      null,
+      false,
+      null,
+    ]);
     expect(bridge.pollsMessages()).toBe(true);
   });
 });

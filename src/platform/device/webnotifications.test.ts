@@ -5,7 +5,14 @@ import { PLAN_KEY, WebNotifications } from "./webnotifications";
 const NOW = Date.parse("2026-06-26T08:00:00.000Z");
 const HOUR = 3600000;
 const labels = () => ({ ok: "Open", cancel: "Close" });
-const reminder = (id: number, at: number, expires?: number): LocalNotification => ({ id, at, expires, title: `Shift ${id}`, text: "Starts tomorrow", data: { activityId: id } });
+const reminder = (id: number, at: number, expires?: number): LocalNotification => ({
+  id,
+  at,
+  expires,
+  title: `Shift ${id}`,
+  text: "Starts tomorrow",
+  data: { activityId: id },
+});
 
 /** The browser's notifications with the user's answer already given. */
 function browserNotifications(permission: NotificationPermission) {
@@ -75,7 +82,11 @@ describe("the installable app's notifications", () => {
 
   it("missed while the page was closed are shown at the next open, once, unless expired", async () => {
     const first = new WebNotifications(window, labels);
-    first.schedule([reminder(1, NOW + HOUR, NOW + 5 * HOUR), reminder(2, NOW + HOUR, NOW + 1.5 * HOUR), reminder(3, NOW + 9 * HOUR)]);
+    first.schedule([
+      reminder(1, NOW + HOUR, NOW + 5 * HOUR),
+      reminder(2, NOW + HOUR, NOW + 1.5 * HOUR),
+      reminder(3, NOW + 9 * HOUR),
+    ]);
     // The page is closed; two hours later it is opened again.
     vi.setSystemTime(NOW + 2 * HOUR);
     const reopened = new WebNotifications(window, labels);

@@ -5,7 +5,10 @@ import { TimedNotifications } from "./notifications";
 export const PLAN_KEY = "kivo-local-notifications";
 
 const isNotification = (value: unknown): value is LocalNotification =>
-  typeof value === "object" && value !== null && typeof (value as LocalNotification).at === "number" && typeof (value as LocalNotification).id === "number";
+  typeof value === "object" &&
+  value !== null &&
+  typeof (value as LocalNotification).at === "number" &&
+  typeof (value as LocalNotification).id === "number";
 
 /**
  * Local notifications of the installable app. The page plans them with its own timers; at its

@@ -23,7 +23,9 @@ describe("DomKit", () => {
     expect(kit.activePage()?.id).toBe("a-view");
     const log: string[] = [];
     for (const name of ["pagebeforechange", "pagebeforeshow", "pageshow", "pagechange"] as const) {
-      kit.on(name, (e) => log.push(`${name}:${typeof e.toPage === "string" ? e.toPage : e.toPage.id}:${e.options.transition}`));
+      kit.on(name, (e) =>
+        log.push(`${name}:${typeof e.toPage === "string" ? e.toPage : e.toPage.id}:${e.options.transition}`),
+      );
     }
     kit.changePage("#b-view");
     expect(log).toStrictEqual([

@@ -17,7 +17,8 @@ import { attachPicker } from "./picker";
 
 const PAGE_SELECTOR = "[data-role='page'], [data-role='dialog']";
 const LINKS = Symbol.for("kivo.kit.links");
-const FOCUSABLE = "a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]";
+const FOCUSABLE =
+  "a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]";
 
 /** The kit over the document: every page is an element with data-role "page" or "dialog". */
 export class DomKit implements Kit {
@@ -85,7 +86,11 @@ export class DomKit implements Kit {
 
   off(event: KitPageEventName, handler: (event: KitPageEvent) => void): void {
     const list = this.handlers.get(event);
-    if (list) this.handlers.set(event, list.filter((h) => h !== handler));
+    if (list)
+      this.handlers.set(
+        event,
+        list.filter((h) => h !== handler),
+      );
   }
 
   activePage(): HTMLElement | null {

@@ -17,7 +17,8 @@ export function attachPicker(input: HTMLInputElement, options: PickerOptions): P
     setValue(value) {
       if (value instanceof Date) {
         if (Number.isNaN(value.getTime())) return;
-        input.value = options.mode === "time" ? `${pad(value.getHours())}:${pad(value.getMinutes())}` : localDateTime(value);
+        input.value =
+          options.mode === "time" ? `${pad(value.getHours())}:${pad(value.getMinutes())}` : localDateTime(value);
       } else {
         input.value = value;
       }

@@ -347,9 +347,7 @@ export function formatDate(
   const date = toDate(value);
   if (Number.isNaN(date.getTime())) throw new TypeError("Invalid date");
   const named = mask === undefined ? "default" : mask;
-  const text = Object.prototype.hasOwnProperty.call(culture.masks, named)
-    ? culture.masks[named as MaskName]
-    : named;
+  const text = Object.prototype.hasOwnProperty.call(culture.masks, named) ? culture.masks[named as MaskName] : named;
   const d = utc ? date.getUTCDate() : date.getDate();
   const day = utc ? date.getUTCDay() : date.getDay();
   const m = utc ? date.getUTCMonth() : date.getMonth();
