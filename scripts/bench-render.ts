@@ -4,6 +4,7 @@ import { execFileSync } from "node:child_process";
 import { resolve } from "node:path";
 import type { Frame } from "playwright-core";
 import { launchBrowser, Phone, startServer } from "../test/e2e/harness";
+import { waitForActivities } from "./bench-phone";
 
 const COUNT = 500;
 const ROUNDS = 21;
@@ -119,20 +120,7 @@ export async function runRenderBench(): Promise<string[]> {
       route.fulfill({ status: 200, contentType: "application/json", body: JSON.stringify(records) }),
     );
     const frame: Frame = await phone.login("anna");
-    await frame.waitForFunction(
-      (n) => {
-        const app = (
-          window as unknown as {
-            kivo?: { module(name: string): { activities: { getCachedItems(cb: (items: unknown[]) => void): void } } };
-          }
-        ).kivo;
-        let count = 0;
-        app?.module("data").activities.getCachedItems((items) => (count = items.length));
-        return count >= n;
-      },
-      COUNT,
-      { timeout: 30000 },
-    );
+    await waitForActivities(frame, COUNT);
     await frame.evaluate((n) => void ((window as unknown as { __benchRows: number }).__benchRows = n), COUNT);
     const { render, plain, rows } = await frame.evaluate(measureInPage, { rounds: ROUNDS, warmup: WARMUP });
     if (rows !== COUNT) throw new Error(`The list showed ${rows} rows of ${COUNT}`);

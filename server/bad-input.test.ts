@@ -292,11 +292,7 @@ describe("bad input on every write endpoint", () => {
       s,
       token,
       activityId: s.activityId("Info stand"),
-      registrationId: (
-        s.db
-          .prepare("SELECT id FROM registrations WHERE activity_id = ? AND person_id = ?")
-          .get(s.activityId("Info stand"), s.personId("Anna")) as { id: number }
-      ).id,
+      registrationId: s.registrationId("Info stand", "Anna"),
       hourId: (
         s.db.prepare("SELECT id FROM hours WHERE activity_id = ?").get(s.activityId("Ticket booth")) as { id: number }
       ).id,
@@ -325,11 +321,7 @@ describe("bad input on every write endpoint", () => {
     const s = testServer();
     const token = await s.login("morten");
     const activityId = s.activityId("Info stand");
-    const registrationId = (
-      s.db
-        .prepare("SELECT id FROM registrations WHERE activity_id = ? AND person_id = ?")
-        .get(activityId, s.personId("Anna")) as { id: number }
-    ).id;
+    const registrationId = s.registrationId("Info stand", "Anna");
     const answer = await s.call("POST", "/api/registrationdetails", {
       token,
       body: hour({ s, token, activityId, registrationId, hourId: 0, messageId: 0 }, { hours: 24 }),

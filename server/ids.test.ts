@@ -18,11 +18,7 @@ describe("ids", () => {
     const s = testServer();
     const token = await s.login("anna");
     const activityId = s.activityId("Info stand");
-    const registrationId = (
-      s.db
-        .prepare("SELECT id FROM registrations WHERE activity_id = ? AND person_id = ?")
-        .get(activityId, s.personId("Anna")) as { id: number }
-    ).id;
+    const registrationId = s.registrationId("Info stand", "Anna");
     const create = (offlineId: number) =>
       s.call("POST", "/api/registrationdetails", {
         token,

@@ -4,9 +4,7 @@ import { testServer, type TestServer } from "./testing/harness.js";
 /** Line's registration on the artist hospitality, with a comment and an answer about her diet. */
 function lineRegistered(s: TestServer) {
   const activityId = s.activityId("Artist hospitality");
-  const registration = s.db
-    .prepare("SELECT id FROM registrations WHERE activity_id = ? AND person_id = ?")
-    .get(activityId, s.personId("Line")) as { id: number };
+  const registration = { id: s.registrationId("Artist hospitality", "Line") };
   const diet = s.db
     .prepare("SELECT id FROM custom_fields WHERE activity_id = ? AND label = 'Allergies or diet'")
     .get(activityId) as { id: number };

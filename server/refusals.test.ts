@@ -38,11 +38,7 @@ describe("refusal texts", () => {
     }[];
     const byLabel = (label: string) => String(fields.find((f) => f.label === label)!.id);
     // Line is registered; a change with a one-letter T-shirt name is refused as bad input.
-    const registrationId = (
-      s.db
-        .prepare("SELECT id FROM registrations WHERE activity_id = ? AND person_id = ?")
-        .get(activityId, s.personId("Line")) as { id: number }
-    ).id;
+    const registrationId = s.registrationId("Artist hospitality", "Line");
     const body = {
       registrationId,
       activityId,

@@ -17,12 +17,7 @@ const join = (s: TestServer, token: string, name: string, extra: Record<string, 
     body: { activityId: s.activityId(name), comments: "", isReserve: true, ...extra },
   });
 
-const registrationIdOf = (s: TestServer, activity: string, firstName: string) =>
-  (
-    s.db
-      .prepare("SELECT id FROM registrations WHERE activity_id = ? AND person_id = ?")
-      .get(s.activityId(activity), s.personId(firstName)) as { id: number }
-  ).id;
+const registrationIdOf = (s: TestServer, activity: string, firstName: string) => s.registrationId(activity, firstName);
 
 describe("joining the waiting list", () => {
   it("puts members in line on a full activity, in the order they joined, without taking a place", async () => {

@@ -49,6 +49,8 @@ export interface TestServer {
   /** Id of the seeded activity with this name (the first, when names repeat). */
   activityId(name: string): number;
   personId(firstName: string): number;
+  /** Id of the registration of this person (by first name) for the seeded activity with this name. */
+  registrationId(activity: string, firstName: string): number;
   count(table: string, where?: string, ...params: unknown[]): number;
 }
 
@@ -113,6 +115,15 @@ export function testServer(options: Partial<ServerOptions> = {}): TestServer {
     personId(firstName) {
       const row = one<{ id: number }>("SELECT id FROM people WHERE first_name = ?", firstName);
       if (!row) throw new Error(`No person "${firstName}"`);
+      return row.id;
+    },
+    registrationId(activity, firstName) {
+      const row = one<{ id: number }>(
+        "SELECT id FROM registrations WHERE activity_id = ? AND person_id = ?",
+        this.activityId(activity),
+        this.personId(firstName),
+      );
+      if (!row) throw new Error(`No registration of ${firstName} for "${activity}"`);
       return row.id;
     },
     count(table, where = "1", ...params) {
