@@ -21,7 +21,7 @@ const phoneTags: Plugin = {
     { tag: "link", attrs: { rel: "apple-touch-icon", href: "./icons/apple-touch-icon.png" }, injectTo: "head" },
     {
       tag: "link",
-      attrs: { rel: "icon", type: "image/png", sizes: "192x192", href: "./icons/icon-192.png" },
+      attrs: { rel: "icon", type: "image/png", sizes: "192x192", href: "./icons/icon192.png" },
       injectTo: "head",
     },
   ],
@@ -56,9 +56,9 @@ const installable = VitePWA({
     theme_color: themeColor,
     background_color: backgroundColor,
     icons: [
-      { src: "icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
-      { src: "icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
-      { src: "icons/maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+      { src: "icons/icon192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+      { src: "icons/icon512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+      { src: "icons/maskable512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
     ],
   },
   workbox: {

@@ -15,10 +15,10 @@ import {
 import { registerCompression, setStaticCacheHeaders } from "./compression.js";
 import { corsHeaders } from "./cors.js";
 import { Faults } from "./faults.js";
-import { ApiError, refusal } from "./http-errors.js";
-import { PushHub } from "./push-hub.js";
-import { DatabasePushDirectory } from "./shared-push.js";
-import { databaseRateStore } from "./shared-limits.js";
+import { ApiError, refusal } from "./httperrors.js";
+import { PushHub } from "./pushhub.js";
+import { DatabasePushDirectory } from "./sharedpush.js";
+import { databaseRateStore } from "./sharedlimits.js";
 import { accountRoutes } from "./routes/account.js";
 import { activityRoutes } from "./routes/activities.js";
 import { registrationRoutes } from "./routes/registrations.js";
@@ -26,8 +26,8 @@ import { hourRoutes } from "./routes/hours.js";
 import { messageRoutes } from "./routes/messages.js";
 import { teamRoutes } from "./routes/teams.js";
 import { deviceRoutes } from "./routes/devices.js";
-import { emulatedPushRoutes } from "./routes/emulated-push.js";
-import { testRoutes } from "./routes/test-control.js";
+import { emulatedPushRoutes } from "./routes/emulatedpush.js";
+import { testRoutes } from "./routes/testcontrol.js";
 import { calendarRoutes } from "./routes/calendar.js";
 
 export interface ServerOptions {

@@ -2,9 +2,9 @@ import type { FastifyRequest } from "fastify";
 import type { Clock } from "./clock.js";
 import { writeTransaction, type Db } from "./db.js";
 import type { Faults } from "./faults.js";
-import type { PushHub } from "./push-hub.js";
+import type { PushHub } from "./pushhub.js";
 import type { LoginLimitSettings } from "./security.js";
-import { ActivityLists } from "./activity-lists.js";
+import { ActivityLists } from "./activitylists.js";
 import { sessionFor, tokenFrom, type Session } from "./session.js";
 
 /** What every route module gets: the data, the clock and the services. */

@@ -2,10 +2,10 @@ import Database from "better-sqlite3";
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import { PostgresConnection, PostgresDb } from "./postgres.js";
-import { postgresSchema, tableInfo } from "./sql-dialect.js";
-import type { Db } from "./db-interface.js";
+import { postgresSchema, tableInfo } from "./sqldialect.js";
+import type { Db } from "./dbinterface.js";
 
-export type { Db, RunResult, Statement } from "./db-interface.js";
+export type { Db, RunResult, Statement } from "./dbinterface.js";
 
 export type SqliteDb = Database.Database;
 

@@ -1,4 +1,4 @@
-import { badRequest } from "./http-errors.js";
+import { badRequest } from "./httperrors.js";
 import { parseDateTime, startOfDay } from "./dates.js";
 
 // Readers for request bodies and queries: each either returns a well-typed value or throws a 400,

@@ -1,5 +1,5 @@
 import type { Db } from "./db.js";
-import { notFound } from "./http-errors.js";
+import { notFound } from "./httperrors.js";
 import { one, type ActivityRow, type HourRow, type PersonRow, type RegistrationRow } from "./rows.js";
 import type { Session } from "./session.js";
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { testServer } from "./testing/harness.js";
-import { MAX_ADDRESSES, MAX_ADDRESSES_PER_USER, PushHub } from "./push-hub.js";
+import { MAX_ADDRESSES, MAX_ADDRESSES_PER_USER, PushHub } from "./pushhub.js";
 
 type Message = { id: number; text: string; read: boolean; teamId: number; time: string; sender: string };
 

@@ -1,7 +1,7 @@
 import { createRequire } from "node:module";
 import { MessageChannel, receiveMessageOnPort, Worker, type MessagePort } from "node:worker_threads";
-import type { Db, RunResult, Statement } from "./db-interface.js";
-import { toPostgres, type TableInfo, type Translated } from "./sql-dialect.js";
+import type { Db, RunResult, Statement } from "./dbinterface.js";
+import { toPostgres, type TableInfo, type Translated } from "./sqldialect.js";
 
 // PostgreSQL behind the same synchronous interface as better-sqlite3: the client runs in a worker
 // thread, and the server's thread waits for each answer (as it waits for SQLite's disk). The routes
@@ -142,7 +142,7 @@ export class PostgresDb implements Db {
     sql: string,
     params: unknown[],
   ): { rows: Record<string, unknown>[]; rowCount: number; lastId?: number } {
-    // What data-version reads: the rows this connection changed.
+    // What dataversion.ts reads: the rows this connection changed.
     if (/\btotal_changes\(\)/.test(sql)) return { rows: [{ n: this.changes + this.othersChanges() }], rowCount: 1 };
     const t = this.translate(sql);
     const result = this.connection.query(t.text, params.map(plain), this.schema);

@@ -1,6 +1,6 @@
 import type { Db } from "./db.js";
 import { ageOn } from "./dates.js";
-import { cancelRefusal, classify, isFull, mayJoinWaitingList, registrationRefusal } from "./activity-rules.js";
+import { cancelRefusal, classify, isFull, mayJoinWaitingList, registrationRefusal } from "./activityrules.js";
 import {
   one,
   type ActivityRow,
@@ -11,7 +11,7 @@ import {
   type TeamRow,
 } from "./rows.js";
 import { mayActFor, mayApprove, type Session } from "./session.js";
-import { rowSource, type ActivitySource, type FieldDefinition } from "./activity-source.js";
+import { rowSource, type ActivitySource, type FieldDefinition } from "./activitysource.js";
 
 // The JSON records the app reads, built from rows. Field names are the app's.
 

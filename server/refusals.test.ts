@@ -92,7 +92,7 @@ function refusalTextsInCode(): Array<[file: string, text: string]> {
   const dir = import.meta.dirname;
   const files = [...readdirSync(dir), ...readdirSync(resolve(dir, "routes")).map((f) => `routes/${f}`)].filter(
     (f) =>
-      f.endsWith(".ts") && !f.endsWith(".test.ts") && !["texts.ts", "seed.ts", "routes/test-control.ts"].includes(f),
+      f.endsWith(".ts") && !f.endsWith(".test.ts") && !["texts.ts", "seed.ts", "routes/testcontrol.ts"].includes(f),
   );
   const literal = `(["'\`])((?:\\.|(?!\\2).)*)\\2`;
   const patterns = [

@@ -1,8 +1,8 @@
 import type { FastifyRequest } from "fastify";
 import type { Db } from "./db.js";
 import { hashToken } from "./crypto.js";
-import { withoutNewVersion } from "./data-version.js";
-import { unauthorized } from "./http-errors.js";
+import { withoutNewVersion } from "./dataversion.js";
+import { unauthorized } from "./httperrors.js";
 import { one, run, type ActivityRow, type MembershipRow, type PersonRow, type TeamRow } from "./rows.js";
 
 /** Who is asking: the token's user in the token's team, with his rights there. */

@@ -2,13 +2,13 @@ import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context.js";
 import { hashToken, newToken, verifyPassword } from "../crypto.js";
 import { localIso } from "../dates.js";
-import { ApiError, badRequest, forbidden, notFound } from "../http-errors.js";
+import { ApiError, badRequest, forbidden, notFound } from "../httperrors.js";
 import { id, optionalInt, record, text } from "../input.js";
 import { currentUserRecord, userRecord } from "../records.js";
 import { all, one, run, type MembershipRow, type PersonRow } from "../rows.js";
 import { loginLimits } from "../security.js";
 import { tokenFrom } from "../session.js";
-import { statusRecord } from "../status-points.js";
+import { statusRecord } from "../statuspoints.js";
 
 const LOGIN_REFUSED = "The user name or password is incorrect.";
 

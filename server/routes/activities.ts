@@ -1,14 +1,14 @@
 import type { FastifyInstance } from "fastify";
 import { Readable } from "node:stream";
 import type { ServerContext } from "../context.js";
-import { flagsChangedBetween } from "../activity-rules.js";
-import { notFound } from "../http-errors.js";
+import { flagsChangedBetween } from "../activityrules.js";
+import { notFound } from "../httperrors.js";
 import { changedSince, optionalInt, record } from "../input.js";
 import { activityRecord, parseExpand } from "../records.js";
 import { all, type ActivityRow } from "../rows.js";
-import { buildActivityList, encodingFor } from "../activity-lists.js";
-import { listSource } from "../activity-source.js";
-import { dataVersion } from "../data-version.js";
+import { buildActivityList, encodingFor } from "../activitylists.js";
+import { listSource } from "../activitysource.js";
+import { dataVersion } from "../dataversion.js";
 import type { Session } from "../session.js";
 
 export function activityRoutes(app: FastifyInstance, ctx: ServerContext): void {

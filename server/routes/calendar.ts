@@ -3,7 +3,7 @@ import type { ServerContext } from "../context.js";
 import { personalCalendar } from "../calendar.js";
 import { hashToken, newToken } from "../crypto.js";
 import { localIso } from "../dates.js";
-import { notFound } from "../http-errors.js";
+import { notFound } from "../httperrors.js";
 import { one, run, type PersonRow } from "../rows.js";
 
 const FEED_PATH = "/api/calendarfeed/";

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context.js";
 import { localIso } from "../dates.js";
-import { badRequest, notFound } from "../http-errors.js";
+import { badRequest, notFound } from "../httperrors.js";
 import { optionalInt, optionalText, record, text } from "../input.js";
 import { one, run } from "../rows.js";
 

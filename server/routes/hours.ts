@@ -1,8 +1,8 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context.js";
-import { activityDays, endOf } from "../activity-rules.js";
+import { activityDays, endOf } from "../activityrules.js";
 import { localDate, localIso } from "../dates.js";
-import { badRequest, conflict, notFound } from "../http-errors.js";
+import { badRequest, conflict, notFound } from "../httperrors.js";
 import {
   bool,
   dateTime,

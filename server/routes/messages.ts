@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context.js";
 import { localIso } from "../dates.js";
-import { badRequest, conflict, notFound } from "../http-errors.js";
+import { badRequest, conflict, notFound } from "../httperrors.js";
 import { int, optionalBool, optionalRef, pathId, record, sinceParam, text } from "../input.js";
 import { teamActivity } from "../lookups.js";
 import { messageRecord } from "../records.js";

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context.js";
-import { cancelRefusal, isPast, mayJoinWaitingList, registrationRefusal } from "../activity-rules.js";
-import { checkCustomFields } from "../custom-fields.js";
+import { cancelRefusal, isPast, mayJoinWaitingList, registrationRefusal } from "../activityrules.js";
+import { checkCustomFields } from "../customfields.js";
 import { ageOn, localIso, parseDateTime } from "../dates.js";
-import { badRequest, conflict } from "../http-errors.js";
+import { badRequest, conflict } from "../httperrors.js";
 import { id, optionalBool, optionalInt, optionalText, pathId, record, type Fields } from "../input.js";
 import { teamActivity, teamMember, teamRegistration } from "../lookups.js";
 import {
@@ -16,7 +16,7 @@ import {
 } from "../records.js";
 import { all, one, run, type ActivityRow, type PersonRow, type RegistrationRow } from "../rows.js";
 import { mayActFor, type Session } from "../session.js";
-import { fillFreedPlaces, sendPushes } from "../waiting-list.js";
+import { fillFreedPlaces, sendPushes } from "../waitinglist.js";
 
 export function registrationRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db, clock } = ctx;

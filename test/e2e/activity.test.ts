@@ -84,7 +84,7 @@ describe("the activity screen against the reference server", () => {
       expect(await frame.inputValue("#activity-view .hour-from")).toBe("08:00");
       await logHours(frame, { from: "0800", to: "1230", pause: "30", comment: "Online span" });
       await waitForRows(frame, (rows) => rows.length === 1 && !rows[0]!.pending);
-      await screenshot(phone, frame, "activity-hours.png");
+      await screenshot(phone, frame, "activityhours.png");
 
       // Offline: both kinds, and one hour removed before it was ever sent.
       await phone.setNetwork(false);

@@ -79,7 +79,7 @@ describe("the calendar", () => {
       });
       // The emulator shows what its calendar was handed.
       expect(await phone.page.textContent("#calendar li")).toContain("Tear-down");
-      await phone.page.screenshot({ path: resolve(screenshotDir, "calendar-event.png"), fullPage: true });
+      await phone.page.screenshot({ path: resolve(screenshotDir, "calendarevent.png"), fullPage: true });
     } finally {
       await phone.close();
     }
@@ -97,7 +97,7 @@ describe("the calendar", () => {
       expect(await feedSummaries(address)).not.toContain("First aid station");
       await frame.click("#settings-calendar-copy");
       await frame.waitForSelector("#settings-view .settings-calendar-message:not(:empty)");
-      await phone.screenshotFromTop(resolve(screenshotDir, "settings-calendar.png"));
+      await phone.screenshotFromTop(resolve(screenshotDir, "settingscalendar.png"));
 
       // Register through the app.
       frame = await openFromList(phone, "First aid station");

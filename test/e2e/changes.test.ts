@@ -163,7 +163,7 @@ describe("the changes waiting screen in the browser", () => {
         text: expect.stringMatching(/^4 timer på Info stand, /),
         state: "Avvist: Hours for this activity are closed.",
       });
-      await phone.screenshotFromTop(resolve(screenshotDir, "changes-refused.png"));
+      await phone.screenshotFromTop(resolve(screenshotDir, "changesrefused.png"));
       await frame.click("#changes-trynow");
 
       // After a restart with the stored user it is still there, and still not sent.

@@ -30,7 +30,7 @@ export function chromiumPath(): string {
       // not this one
     }
   }
-  throw new Error("No Chromium found: run 'bash scripts/ensure-chromium' or set CHROMIUM_PATH");
+  throw new Error("No Chromium found: run 'bash scripts/ensurechromium' or set CHROMIUM_PATH");
 }
 
 export function launchBrowser(): Promise<Browser> {

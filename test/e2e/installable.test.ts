@@ -457,7 +457,7 @@ describe("a new build at the same address", () => {
       await page.waitForSelector(".update-offer:not([hidden])");
       expect(await page.textContent(".update-offer p")).toBe(await text(page, "App_UpdateReady"));
       await expectAccessible(page.mainFrame(), "the activity screen with the update offer");
-      await page.screenshot({ path: join(screenshotDir, "update-offer.png") });
+      await page.screenshot({ path: join(screenshotDir, "updateoffer.png") });
 
       const started = page.waitForEvent("load");
       await page.click(".update-offer button");

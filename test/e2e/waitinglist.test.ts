@@ -44,13 +44,13 @@ describe("the waiting list", () => {
         onList,
       );
       await frame.waitForSelector(`${front}.btn-gray`);
-      await phone.screenshotFromTop(resolve(screenshotDir, "activity-waitinglist.png"));
+      await phone.screenshotFromTop(resolve(screenshotDir, "activitywaitinglist.png"));
 
       // The list marks it too.
       frame = await openList(phone);
       await frame.waitForSelector(`${row("Sound check")}.kivo-reserve`);
       expect(await frame.textContent(`${row("Sound check")} .activity-reserve`)).toBe(onList);
-      await phone.screenshotFromTop(resolve(screenshotDir, "activities-waitinglist.png"));
+      await phone.screenshotFromTop(resolve(screenshotDir, "activitieswaitinglist.png"));
 
       // After a restart with the stored user, offline: the stored record still says so.
       await phone.setNetwork(false);

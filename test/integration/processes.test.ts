@@ -27,7 +27,7 @@ let stewards: { activityId: number; teamId: number };
 const open = (): Db => (url ? connectPostgres(url, schema) : openDatabase(file));
 
 async function startProcess(): Promise<ServerProcess> {
-  const child = fork("scripts/bench-server-host.mjs", ["/test/support/server-process-host.ts"], {
+  const child = fork("scripts/benchserverhost.mjs", ["/test/support/serverprocesshost.ts"], {
     env: { ...process.env, KIVO_DB: file, KIVO_DB_SCHEMA: schema },
     stdio: ["ignore", "inherit", "inherit", "ipc"],
   });

@@ -2,7 +2,7 @@ import { promisify } from "node:util";
 import { brotliCompress, constants, gzip as gzipCallback } from "node:zlib";
 import type { Db } from "./db.js";
 import { addDays, parseDateTime, startOfDay } from "./dates.js";
-import { listSource } from "./activity-source.js";
+import { listSource } from "./activitysource.js";
 import { activityRecord, type Expand } from "./records.js";
 import type { ActivityRow } from "./rows.js";
 import type { Session } from "./session.js";

@@ -1,4 +1,4 @@
-import { badRequest } from "./http-errors.js";
+import { badRequest } from "./httperrors.js";
 import { parseDateTime } from "./dates.js";
 import type { ChoiceRow, CustomFieldRow } from "./rows.js";
 

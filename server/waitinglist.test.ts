@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { PushHub } from "./push-hub.js";
+import { PushHub } from "./pushhub.js";
 import { testServer, type TestServer } from "./testing/harness.js";
 
 // "Sound check" (Festival Crew) is full with Petter, Jonas and Sara, and keeps a waiting list.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { postgresSchema, tableInfo, toPostgres } from "./sql-dialect.js";
+import { postgresSchema, tableInfo, toPostgres } from "./sqldialect.js";
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS people (

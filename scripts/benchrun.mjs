@@ -4,12 +4,12 @@ import { createServer } from "vite";
 import { existsSync } from "node:fs";
 
 const benches = [
-  ["scripts/bench-store.ts", "runStoreBench"],
-  ["scripts/bench-bundle.ts", "runBundleBench"],
-  ["scripts/bench-render.ts", "runRenderBench"],
-  ["scripts/bench-start.ts", "runStartBench"],
-  ["scripts/bench-cold.ts", "runColdBench"],
-  ["scripts/bench-server.ts", "runServerBench"],
+  ["scripts/benchstore.ts", "runStoreBench"],
+  ["scripts/benchbundle.ts", "runBundleBench"],
+  ["scripts/benchrender.ts", "runRenderBench"],
+  ["scripts/benchstart.ts", "runStartBench"],
+  ["scripts/benchcold.ts", "runColdBench"],
+  ["scripts/benchserver.ts", "runServerBench"],
 ];
 
 const server = await createServer({

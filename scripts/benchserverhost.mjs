@@ -10,7 +10,7 @@ const vite = await createServer({
   appType: "custom",
 });
 // Another module's host(send) when named (the tests' server processes use this loader too).
-const { host } = await vite.ssrLoadModule(process.argv[2] ?? "/scripts/bench-server-host.ts");
+const { host } = await vite.ssrLoadModule(process.argv[2] ?? "/scripts/benchserverhost.ts");
 const stop = await host((message) => process.send?.(message));
 process.on("message", async (message) => {
   if (message !== "stop") return;

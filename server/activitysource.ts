@@ -1,5 +1,5 @@
 import type { Db } from "./db.js";
-import { overlaps } from "./activity-rules.js";
+import { overlaps } from "./activityrules.js";
 import {
   all,
   one,

@@ -11,7 +11,7 @@ import {
   storedUserPhone,
   waitForActivities,
   type BenchServer,
-} from "./bench-phone";
+} from "./benchphone";
 
 const ACTIVITIES = 2000;
 const RUNS = 3;

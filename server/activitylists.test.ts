@@ -3,7 +3,7 @@ import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
 import { activityRecord, parseExpand } from "./records.js";
 import { sessionFor } from "./session.js";
-import { addBigTeam } from "./testing/big-team.js";
+import { addBigTeam } from "./testing/bigteam.js";
 import { TEST_NOW, seededSqliteDatabase, testServer, type TestServer } from "./testing/harness.js";
 import type { ActivityRow } from "./rows.js";
 

@@ -3,9 +3,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { connectPostgres, openDatabase, type Db } from "./db.js";
-import { PushHub, type PushPayload } from "./push-hub.js";
-import { DatabasePushDirectory } from "./shared-push.js";
-import { databaseRateStore } from "./shared-limits.js";
+import { PushHub, type PushPayload } from "./pushhub.js";
+import { DatabasePushDirectory } from "./sharedpush.js";
+import { databaseRateStore } from "./sharedlimits.js";
 
 // Two connections to one database, as two server processes have: a SQLite file, or a schema of
 // the DATABASE_URL's PostgreSQL when the tests run on it.

@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context.js";
 import { hashToken } from "../crypto.js";
 import { localIso } from "../dates.js";
-import { badRequest, notFound } from "../http-errors.js";
+import { badRequest, notFound } from "../httperrors.js";
 import {
   dateTime,
   int,

@@ -1,13 +1,7 @@
 import pg from "pg";
 import { writeTransaction, type Db } from "./db.js";
 import { PostgresDb } from "./postgres.js";
-import {
-  MAX_ADDRESSES,
-  MAX_ADDRESSES_PER_USER,
-  MAX_PENDING,
-  type PushDirectory,
-  type PushPayload,
-} from "./push-hub.js";
+import { MAX_ADDRESSES, MAX_ADDRESSES_PER_USER, MAX_PENDING, type PushDirectory, type PushPayload } from "./pushhub.js";
 import { all, one, run } from "./rows.js";
 
 // How often a process holding push streams looks for pushes other processes queued: on SQLite the

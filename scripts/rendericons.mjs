@@ -1,5 +1,5 @@
 // Renders the app's icons from src/layouts/public/icons/icon.svg with the test suite's Chromium.
-// Run once after changing the drawing: node scripts/render-icons.mjs (the PNGs are committed).
+// Run once after changing the drawing: node scripts/rendericons.mjs (the PNGs are committed).
 import { chromium } from "playwright-core";
 import { execFileSync } from "node:child_process";
 import { readFileSync } from "node:fs";
@@ -13,9 +13,9 @@ const maskable = svg
   .replace("<path", '<g transform="translate(256 256) scale(0.72) translate(-256 -256)"><path')
   .replace("</svg>", "</g></svg>");
 const icons = [
-  { file: "icon-192.png", size: 192, svg },
-  { file: "icon-512.png", size: 512, svg },
-  { file: "maskable-512.png", size: 512, svg: maskable },
+  { file: "icon192.png", size: 192, svg },
+  { file: "icon512.png", size: 512, svg },
+  { file: "maskable512.png", size: 512, svg: maskable },
   { file: "apple-touch-icon.png", size: 180, svg: maskable },
 ];
 const executablePath =

@@ -1,7 +1,7 @@
 import type { Db } from "./db.js";
-import { isFull } from "./activity-rules.js";
+import { isFull } from "./activityrules.js";
 import { localIso, parseDateTime } from "./dates.js";
-import type { PushHub } from "./push-hub.js";
+import type { PushHub } from "./pushhub.js";
 import { registrationCount } from "./records.js";
 import { all, one, run, type ActivityRow, type PersonRow, type RegistrationRow, type TeamRow } from "./rows.js";
 

@@ -3,7 +3,7 @@
 // such lists are served, against its p99 when the server is idle. The server runs in its own process.
 import { fork, spawn, type ChildProcess } from "node:child_process";
 import { once } from "node:events";
-import type { HostReady } from "./bench-server-host";
+import type { HostReady } from "./benchserverhost";
 
 const CONCURRENCY = 50;
 const LIST_REQUESTS = 300;
@@ -31,12 +31,12 @@ function lists(
 }
 
 export async function runServerBench(): Promise<string[]> {
-  const server = fork("scripts/bench-server-host.mjs", {
+  const server = fork("scripts/benchserverhost.mjs", {
     stdio: ["ignore", "inherit", "inherit", "ipc"],
     execArgv: process.env.BENCH_PROFILE ? ["--cpu-prof", "--cpu-prof-dir=/tmp/h19prof"] : [],
   });
-  const load = fork("scripts/bench-server-load.mjs", { stdio: ["ignore", "inherit", "inherit", "ipc"] });
-  const probe = fork("scripts/bench-server-load.mjs", { stdio: ["ignore", "inherit", "inherit", "ipc"] });
+  const load = fork("scripts/benchserverload.mjs", { stdio: ["ignore", "inherit", "inherit", "ipc"] });
+  const probe = fork("scripts/benchserverload.mjs", { stdio: ["ignore", "inherit", "inherit", "ipc"] });
   try {
     const [ready] = (await once(server, "message")) as [HostReady];
     const base = `http://127.0.0.1:${ready.port}`;
@@ -70,10 +70,10 @@ export async function runServerBench(): Promise<string[]> {
 
 /**
  * The same full-list measure with the server on PostgreSQL: a throw-away cluster started by
- * scripts/ensure-postgres (or the DATABASE_URL given); nothing when no PostgreSQL can be had.
+ * scripts/ensurepostgres (or the DATABASE_URL given); nothing when no PostgreSQL can be had.
  */
 async function postgresLists(load: ChildProcess): Promise<string[]> {
-  const server = spawn("bash", ["scripts/ensure-postgres", "node", "scripts/bench-server-host.mjs"], {
+  const server = spawn("bash", ["scripts/ensurepostgres", "node", "scripts/benchserverhost.mjs"], {
     stdio: ["ignore", "inherit", "ignore", "ipc"],
     env: { ...process.env, BENCH_ENGINE: "postgres" },
   });

@@ -4,7 +4,7 @@ import { execFileSync } from "node:child_process";
 import { resolve } from "node:path";
 import type { Frame } from "playwright-core";
 import { launchBrowser, Phone, startServer } from "../test/e2e/harness";
-import { waitForActivities } from "./bench-phone";
+import { waitForActivities } from "./benchphone";
 
 const COUNT = 500;
 const ROUNDS = 21;

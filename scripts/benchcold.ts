@@ -2,8 +2,8 @@
 // home, the tap on the Registration list up to its first rows, and the heap the list leaves.
 // Each figure is a ratio to parsing the stored data in the same page, measured side by side.
 import type { CDPSession, Frame } from "playwright-core";
-import { STORE_SIZES } from "./bench-store";
-import { benchServer, launchBrowser, median, storedUserPhone, type BenchServer, type Phone } from "./bench-phone";
+import { STORE_SIZES } from "./benchstore";
+import { benchServer, launchBrowser, median, storedUserPhone, type BenchServer, type Phone } from "./benchphone";
 
 const BIG = 2000;
 /** The demo team as seeded. */

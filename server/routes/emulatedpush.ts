@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context.js";
 import { corsHeaders } from "../cors.js";
-import { badRequest, notFound } from "../http-errors.js";
+import { badRequest, notFound } from "../httperrors.js";
 import { record } from "../input.js";
 
 const HEARTBEAT_MS = 25000;

@@ -1,9 +1,9 @@
-// Runs inside scripts/bench-server-host.mjs: the reference server with a team of 2000 activities.
+// Runs inside scripts/benchserverhost.mjs: the reference server with a team of 2000 activities.
 import { createServer } from "../server/app";
 import { systemClock } from "../server/clock";
 import { openDatabase, scratchDatabase } from "../server/db";
 import { DEFAULT_DEMO_PASSWORD, seed } from "../server/seed";
-import { addBigTeam } from "../server/testing/big-team";
+import { addBigTeam } from "../server/testing/bigteam";
 
 export interface HostReady {
   port: number;
