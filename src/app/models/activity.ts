@@ -99,6 +99,8 @@ export function createActivityModels(app: App, UserModel: UserModelConstructor) 
 
   /** One row of an activity list: a plain copy of the record with its date line. */
   class ActivityListModel {
+    // Filled from an activity record, which always has its id.
+    declare activityId: number;
     registrationHours = 0;
     displayDate = "";
     [field: string]: unknown;

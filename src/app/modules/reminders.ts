@@ -163,10 +163,7 @@ export function installReminders(app: App): void {
     if (!session().loggedIn()) return;
     const activityId = Number(data.activityId);
     if (!Number.isFinite(activityId)) return;
-    const open = (): void =>
-      app
-        .module("ui")
-        .showPage("activity", (vm) => (vm as unknown as { loadActivity(id: number): void }).loadActivity(activityId));
+    const open = (): void => app.module("ui").showPage("activity", (vm) => vm.loadActivity(activityId));
     const teamId = data.teamId;
     const api = app.module("api") as { switchTeam?: (teamId: number, done: () => void, failed: () => void) => void };
     if (teamId !== undefined && String(teamId) !== String(session().user()?.teamId) && api.switchTeam)

@@ -3,7 +3,7 @@
  *
  * Opening it from a list:
  *
- *   ui.showPage("activity", (vm) => (vm as ActivityViewModel).loadActivity(activityId, tab, personId), undefined, true);
+ *   ui.showPage("activity", (vm) => vm.loadActivity(activityId, tab, personId), undefined, true);
  *
  * What an initializer may call:
  * - `loadActivity(activityId, tab?, hoursForPerson?)`: shows the activity at once from the store
@@ -26,6 +26,13 @@ import { activityEvent, markupAsText } from "../models/calendar";
 import { waitingListLine } from "./activitylist";
 
 type AnyRecord = Record<string, unknown>;
+
+/** Hands a dialog a value: through its member when that is observable, else as a plain member. */
+function setMember<V extends object>(vm: V, name: keyof V & string, value: unknown): void {
+  const member: unknown = Reflect.get(vm, name);
+  if (ko.isWriteableObservable(member)) member(value);
+  else Reflect.set(vm, name, value);
+}
 
 /** What the front button and its info box show. */
 export interface FrontState {
@@ -186,7 +193,8 @@ export class ActivityViewModel extends ActivityHoursViewModel {
     this.directionsLink = ko.pureComputed(() => mapsLink(this.activity.location(), app.platform.device.platform()));
     this.canAddToCalendar = typeof app.platform.device.addToCalendar === "function";
 
-    for (const name of [
+    // The page's bindings call these without their object.
+    const bound = [
       "frontButtonClick",
       "selectUser",
       "responsibleAsSelected",
@@ -195,9 +203,11 @@ export class ActivityViewModel extends ActivityHoursViewModel {
       "unregister",
       "showRegisterDialog",
       "addToCalendar",
-    ] as const) {
-      const own = this[name] as (...args: unknown[]) => unknown;
-      (this as unknown as AnyRecord)[name] = own.bind(this);
+    ] as const;
+    const methods: Record<(typeof bound)[number], unknown> = this;
+    for (const name of bound) {
+      const own: (...args: never[]) => unknown = this[name];
+      methods[name] = own.bind(this);
     }
   }
 
@@ -318,15 +328,10 @@ export class ActivityViewModel extends ActivityHoursViewModel {
 
   showRegisterDialog(): void {
     const activityId = this.activityId();
-    this.app.module("ui").showDialog(
-      "registerdialog",
-      (vm) => {
-        const target = (vm as unknown as AnyRecord).activityId;
-        if (ko.isWriteableObservable(target)) target(activityId);
-        else (vm as unknown as AnyRecord).activityId = activityId;
-      },
-      { role: "dialog", transition: "slide" },
-    );
+    this.app.module("ui").showDialog("registerdialog", (vm) => setMember(vm, "activityId", activityId), {
+      role: "dialog",
+      transition: "slide",
+    });
   }
 
   /** Cancels the own registration, or leaves the waiting list; on failure the server's text shows above the tabs. */
@@ -378,15 +383,8 @@ export class ActivityViewModel extends ActivityHoursViewModel {
     if (!this.online()) return;
     const activityId = this.activityId();
     this.app.module("ui").showDialog("sendmessage", (vm) => {
-      const target = vm as unknown as AnyRecord;
-      for (const [name, value] of [
-        ["selectedActivityId", activityId],
-        ["selectedGroupId", 0],
-      ] as const) {
-        const member = target[name];
-        if (ko.isWriteableObservable(member)) member(value);
-        else target[name] = value;
-      }
+      setMember(vm, "selectedActivityId", activityId);
+      setMember(vm, "selectedGroupId", 0);
     });
   }
 

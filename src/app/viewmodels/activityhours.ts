@@ -161,7 +161,7 @@ export class ActivityHoursViewModel extends AppViewModel {
     this.activity = new models.ActivityModel();
     this.activity.name("Ingen aktivitet!");
     this.addHour = new models.HourModel();
-    this.addHour.activity = this.activity as unknown as AnyRecord;
+    this.addHour.activity = this.activity;
     this.hourComment = this.addHour.description;
     this.hoursForPerson(this.currentUserId.peek() || undefined);
 
@@ -201,7 +201,8 @@ export class ActivityHoursViewModel extends AppViewModel {
       if (!this.loading) this.rebindHours();
     });
 
-    for (const name of [
+    // The page's bindings call these without their object.
+    const bound = [
       "selectHoursForPerson",
       "rebindHours",
       "addHours",
@@ -217,9 +218,11 @@ export class ActivityHoursViewModel extends AppViewModel {
       "afterUserOptionRender",
       "openAddHour",
       "hourSyncKey",
-    ] as const) {
-      const own = this[name] as (...args: unknown[]) => unknown;
-      (this as unknown as AnyRecord)[name] = own.bind(this);
+    ] as const;
+    const methods: Record<(typeof bound)[number], unknown> = this;
+    for (const name of bound) {
+      const own: (...args: never[]) => unknown = this[name];
+      methods[name] = own.bind(this);
     }
   }
 
@@ -474,9 +477,7 @@ export class ActivityHoursViewModel extends AppViewModel {
       const person = this.chosenPerson();
       copy.userId = person === "" ? undefined : person;
     }
-    this.app.module("ui").showDialog("registerhours", (vm) => {
-      (vm as unknown as { loadHour?: (h: AnyRecord) => void }).loadHour?.(copy);
-    });
+    this.app.module("ui").showDialog("registerhours", (vm) => vm.loadHour(copy));
   }
 
   /** Whether the user may remove this hour now: an approved one only as an approver, another's only online. */

@@ -52,11 +52,6 @@ export interface ActivityListSpec {
   showCount: boolean;
 }
 
-/** The activity screen as the lists call it. */
-interface ActivityOpener {
-  loadActivity(activityId: unknown, tab?: string, hoursForPerson?: unknown): void;
-}
-
 // The server's classifications that the lists divide by.
 export const isOngoing: RecordTest = (r) => r.isOngoing === true;
 export const isComingUp: RecordTest = (r) => r.isComingUp === true;
@@ -134,9 +129,7 @@ export class ActivityListViewModel extends AppViewModel {
   /** Opens the activity on the tab that suits this list; the way back returns to the same place in the list. */
   viewActivity(row: ActivityListModel): void {
     const { tab, person } = this.spec.opening;
-    const open = (vm: BaseViewModel): void =>
-      (vm as unknown as ActivityOpener).loadActivity(row.activityId, tab, person);
-    this.app.module("ui").showPage("activity", open, undefined, true);
+    this.app.module("ui").showPage("activity", (vm) => vm.loadActivity(row.activityId, tab, person), undefined, true);
   }
 
   /** "3/10" or, without a wanted number of places, "3". */

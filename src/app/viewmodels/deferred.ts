@@ -22,7 +22,7 @@ import { StatusViewModel } from "./status";
 import { SendmessageViewModel } from "./sendmessage";
 
 /** The screens fetched after the first screen, in creation order. */
-export const deferredScreens: ScreenSet = {
+export const deferredScreens = {
   // The activity and hour models, the activity screen's widgets and these screens' binding handlers, the
   // registration dialog's custom-field inputs, and the reminders (the settings screen chooses them).
   install: (app) => {
@@ -50,4 +50,4 @@ export const deferredScreens: ScreenSet = {
     SendmessageViewModel,
     ChangesViewModel,
   },
-};
+} satisfies ScreenSet;

@@ -47,8 +47,7 @@ export class MessagesViewModel extends AppViewModel {
   load(): void {
     this.rebind();
     const store = this.app.module("data").messages;
-    store.getItems((items) => {
-      const records = items as unknown as MessageRecord[];
+    store.getItems((records) => {
       // Built before the flags change, so this visit still shows what was unread.
       this.app
         .module("bindings")
@@ -102,8 +101,7 @@ export class MessagesViewModel extends AppViewModel {
   }
 
   sendMessage(): void {
-    this.app.module("ui").showPage("sendmessage", (vm) => {
-      const send = vm as SendmessageViewModel;
+    this.app.module("ui").showPage("sendmessage", (send) => {
       send.selectedActivityId(0);
       send.selectedGroupId(0);
       send.messageType(defaultMessageType(send));

@@ -244,10 +244,10 @@ export function buildFieldEntries(
   return definitions.filter((d) => d && isOfferedTo(d, age)).map((d) => buildFieldEntry(d, context));
 }
 
-const hasRules = (value: FieldValue | undefined): value is FieldValue & Validatable =>
-  !!value &&
-  ko.isObservable((value as unknown as Partial<Validatable>).rules) &&
-  (value as unknown as Validatable).rules().length > 0;
+const hasRules = (value: FieldValue | undefined): value is FieldValue & Validatable => {
+  const v: (FieldValue & Partial<Pick<Validatable, "rules">>) | undefined = value;
+  return !!v && ko.isObservable(v.rules) && v.rules().length > 0;
+};
 
 /** The first entry whose value breaks one of its rules. */
 export function firstInvalidEntry(entries: readonly FieldEntry[]): FieldEntry | undefined {
@@ -457,8 +457,7 @@ export class RegisterDialogViewModel extends AppViewModel {
     this.errorText("");
     const userId = this.currentUserId.peek();
     this.app.module("ui").closeDialog((vm) => {
-      const person = (vm as unknown as { hoursForPerson?: unknown }).hoursForPerson;
-      if (ko.isWriteableObservable(person)) person(userId);
+      if ("hoursForPerson" in vm && ko.isWriteableObservable(vm.hoursForPerson)) vm.hoursForPerson(userId);
     });
   }
 }

@@ -33,7 +33,7 @@ export class RegisterHoursViewModel extends AppViewModel {
     const models = app.module("models");
     this.activity = new models.ActivityModel();
     this.hour = new models.HourModel();
-    this.hour.activity = this.activity as unknown as AnyRecord;
+    this.hour.activity = this.activity;
     this.isNewRegistration = ko.pureComputed(() => !(Number(this.hour.id() ?? 0) > 0));
     this.isTimeSpanEntry = ko.pureComputed(() => !!this.activity.requireFromToHourRegistration());
     this.fromText = fieldText(
@@ -64,7 +64,7 @@ export class RegisterHoursViewModel extends AppViewModel {
     const { activity, ...hour } = given ?? {};
     bindings.emptyModel(this.hour);
     bindings.fillModel(this.hour, hour);
-    this.hour.activity = this.activity as unknown as AnyRecord;
+    this.hour.activity = this.activity;
     bindings.emptyModel(this.activity);
     bindings.fillModel(this.activity, (activity ?? {}) as AnyRecord);
   }
@@ -85,7 +85,9 @@ export class RegisterHoursViewModel extends AppViewModel {
     store.getCachedItemByKey(this.activity.activityId.peek(), (stored) => {
       if (!stored) return;
       saveHour(this.app, stored, record, isNew);
-      this.app.module("ui").closeDialog((vm) => (vm as unknown as { rebindHours?: () => void }).rebindHours?.());
+      this.app.module("ui").closeDialog((vm) => {
+        if ("rebindHours" in vm) vm.rebindHours();
+      });
       // The same confirmation as the activity screen's own form gives.
       this.app
         .module("widgets")

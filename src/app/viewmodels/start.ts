@@ -7,9 +7,9 @@ import { LoginViewModel } from "./login";
  * names, which give the page names ("SendmessageViewModel" is the page "sendmessage"). The
  * activity lists behind the home menu come with the screens fetched after these.
  */
-export const startScreens: ScreenSet = {
+export const startScreens = {
   screens: {
     HomeViewModel,
     LoginViewModel,
   },
-};
+} satisfies ScreenSet;

@@ -2,22 +2,24 @@ import type { App } from "../app";
 import type { KitChangeOptions, KitPageEvent } from "../../platform/kit/kit";
 import type { DeviceEvent } from "../../platform/device/bridge";
 import type { BaseViewModel } from "../viewmodels/base";
+import type { AnyScreen, ScreenOf } from "./viewmodels";
 
-export type Initializer = (viewModel: BaseViewModel) => void;
+export type Initializer<V = BaseViewModel> = (viewModel: V) => void;
 
 /** The event record `back` may get: the device's back key, or any event with a prevented default. */
 export type BackEvent = Pick<DeviceEvent, "defaultPrevented"> | { defaultPrevented?: boolean } | undefined;
 
 /** The navigation shell: which page is shown, where the user came from, dialogs and the back step. */
 export interface UiModule {
-  showPage(
-    name: string,
-    initializeFn?: Initializer,
+  showPage<K extends string>(
+    name: K,
+    initializeFn?: Initializer<ScreenOf<K>>,
     options?: KitChangeOptions,
     rememberScrollPosition?: boolean,
   ): void;
-  showDialog(name: string, initializeFn?: Initializer, options?: KitChangeOptions): void;
-  closeDialog(initializeFn?: Initializer): void;
+  showDialog<K extends string>(name: K, initializeFn?: Initializer<ScreenOf<K>>, options?: KitChangeOptions): void;
+  /** Back to the page the dialog was opened from; `initializeFn` runs on that page's view model. */
+  closeDialog(initializeFn?: Initializer<AnyScreen>): void;
   /** False when it stayed (dialog closed, view model refused, default prevented). */
   back(event?: BackEvent): boolean;
   currentPage(): string;
@@ -63,10 +65,15 @@ export function createUi(app: App, options: UiOptions = {}): UiModule {
   let _previousScrollPosition = 0;
   let _currentScrollPosition = 0;
 
-  const viewModel = (name: string): BaseViewModel | undefined =>
-    app.hasModule("viewmodels") ? app.module("viewmodels").all()[name] : undefined;
+  // The registry is filled by page name from the screens' constructors, so the name gives the type.
+  const viewModel = <K extends string>(name: K): ScreenOf<K> | undefined =>
+    app.hasModule("viewmodels") ? (app.module("viewmodels").all()[name] as ScreenOf<K> | undefined) : undefined;
 
-  const changePage = (name: string, initializeFn: Initializer | undefined, options: KitChangeOptions): void => {
+  const changePage = <K extends string>(
+    name: K,
+    initializeFn: Initializer<ScreenOf<K>> | undefined,
+    options: KitChangeOptions,
+  ): void => {
     const change = (): void => {
       if (initializeFn) {
         const vm = viewModel(name);

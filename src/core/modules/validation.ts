@@ -234,8 +234,9 @@ export function createValidation(): Validation {
     },
 
     isValidatable(value): value is Validatable {
-      const v = value as unknown as Partial<Validatable>;
-      return ko.isObservable(value) && ko.isObservable(v.rules) && typeof v.isValid === "function";
+      if (!ko.isObservable(value)) return false;
+      const v: typeof value & Partial<Pick<Validatable, "rules" | "isValid">> = value;
+      return ko.isObservable(v.rules) && typeof v.isValid === "function";
     },
 
     group(record, options) {

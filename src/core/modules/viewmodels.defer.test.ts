@@ -38,7 +38,7 @@ describe("screens fetched after the first screen", () => {
   it("holds a page change to such a screen until its view model is there, then loads it with the initializer", async () => {
     const ui = h.app.module("ui");
     const seen: string[] = [];
-    ui.showPage("status", (vm) => seen.push(`init ${(vm as StatusViewModel).identifier}`));
+    ui.showPage("status", (vm) => seen.push(`init ${vm.identifier}`));
     expect(ui.currentPage()).not.toBe("status");
     arrive({ StatusViewModel });
     await vi.advanceTimersByTimeAsync(0);

@@ -6,6 +6,19 @@ import { isPlainRecord } from "../../platform/records";
 /** A record constructor (a model of the models module, or a plain record). */
 export type ModelConstructor = new () => object;
 
+/**
+ * Each page's view model type, by page name. Empty here: the app adds its screens, the way
+ * modules add themselves to `ModuleMap`, so that a page's initializer gets its own type.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-interface
+export interface ScreenMap {}
+
+/** The view model of a page: its own type when the app declared it, the base otherwise. */
+export type ScreenOf<K extends string> = K extends keyof ScreenMap ? ScreenMap[K] : BaseViewModel;
+
+/** Any page's view model (the page a dialog returns to is known only when it closes). */
+export type AnyScreen = ScreenMap[keyof ScreenMap] | BaseViewModel;
+
 export interface ViewModelsModule {
   /** The shared set that every view model reads as its own. */
   readonly common: SharedState;

@@ -73,9 +73,9 @@ export class BaseViewModel {
 
   reset(): void {
     for (const member of Object.values(this)) {
-      if (ko.isWriteableObservable(member) && typeof (member as Partial<Validated>).isModified === "function") {
-        (member as unknown as Validated).isModified(false);
-      }
+      if (!ko.isWriteableObservable(member)) continue;
+      const validated: typeof member & Partial<Validated> = member;
+      if (typeof validated.isModified === "function") validated.isModified(false);
     }
   }
 
@@ -127,7 +127,8 @@ export class BaseViewModel {
       }
       entry.fn(arg);
     }
-    const own = (this as unknown as Record<string, unknown>)[name];
+    // A notification's name is also the name of the operation it runs, looked up at run time.
+    const own = (this as Record<string, unknown>)[name];
     if (typeof own === "function") (own as () => void).call(this);
   }
 }
