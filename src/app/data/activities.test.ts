@@ -270,4 +270,31 @@ describe("activity shortcuts", () => {
     expect(JSON.parse(platform.storage.getItem("DS_activities30") ?? "")).toEqual([{ activityId: 9, hours: 4 }]);
     expect(JSON.parse(platform.storage.getItem("DS_activities12") ?? "").map((a: StoreRecord) => a.activityId)).toEqual([1]);
   });
+
+  it("writes exactly the JSON of its records, dates in and outside their usual fields, and keeps the dates as dates", () => {
+    const at = (iso: string): Date => new Date(iso);
+    const { store, platform, get } = started([
+      {
+        activityId: 1,
+        start: at("2026-03-02T08:00:00.000Z"),
+        finish: at("2026-03-02T11:30:00.250Z"),
+        registrationDeadline: new Date(Number.NaN),
+        registration: {
+          registrationId: 50,
+          registeredDate: at("1969-12-31T23:59:59.999Z"),
+          details: [{ id: 10, startTime: at("2026-03-02T08:00:00Z"), endTime: "2026-03-02T11:00:00" }],
+        },
+        registrations: [{ registrationId: 51, details: [{ id: 11, startTime: at("0999-01-01T00:00:00Z") }] }],
+        customFields: [{ fieldId: 1, type: 5, min: at("2026-01-01T00:00:00Z"), max: new Date(253402300800000) }],
+      },
+      { activityId: 2, start: at("2026-03-01T08:00:00Z"), finish: null, registration: null },
+    ]);
+    let list: StoreRecord[] = [];
+    store.getCachedItems((records) => (list = records));
+    expect(platform.storage.getItem("DS_activities12")).toBe(JSON.stringify(list));
+    expect(platform.storage.getItem("DS_activities12")).toContain('"max":"+010000-01-01T00:00:00.000Z"');
+    expect(get(1)!.start).toBeInstanceOf(Date);
+    expect(get(1)!.registration.details[0].startTime).toBeInstanceOf(Date);
+    expect(get(1)!.customFields[0].min).toBeInstanceOf(Date);
+  });
 });

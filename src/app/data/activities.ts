@@ -7,6 +7,18 @@ import { appStoreConfig } from "./common";
 
 export const ACTIVITY_EXPAND = "registrations, registration.details, collidingActivityId";
 
+/** Where an activity record holds its dates: its own, its registration's and every participant's, with their hours. */
+export const ACTIVITY_DATE_FIELDS = [
+  "start",
+  "finish",
+  "registrationDeadline",
+  ...["registration", "registrations"].flatMap((registration) => [
+    `${registration}.registeredDate`,
+    `${registration}.details.startTime`,
+    `${registration}.details.endTime`,
+  ]),
+];
+
 export const activitiesConfig = (app: App): StoreConfig<ActivityRecord> => ({
   storeName: "activities",
   keyField: "activityId",
@@ -17,6 +29,7 @@ export const activitiesConfig = (app: App): StoreConfig<ActivityRecord> => ({
   mergeFn: mergeActivity,
   partialLoadInterval: RefreshInterval.FIVE_MINUTES,
   partialLoadArgsFn: (store: Store<ActivityRecord>) => ({ modifiedSince: store.lastPartialLoadDate() }),
+  dateFields: ACTIVITY_DATE_FIELDS,
 });
 
 export class ActivitiesStore extends Store<ActivityRecord> {

@@ -1,5 +1,6 @@
 import type { App } from "../app";
 import { reviveParsedDates, sortArray } from "./utils";
+import { type DateFieldTree, dateFieldTree, stringifyWithDates } from "./utils/jsondates";
 import { dataStoreContextsKey, dataStoreKey } from "../data/keys";
 
 export const OfflineMode = {
@@ -75,6 +76,11 @@ export interface StoreConfig<T extends StoreRecord = StoreRecord> {
   partialLoadArgsFn?: ((store: Store<T>) => unknown) | unknown;
   partialLoadArgs?: unknown;
   enablePartialReloadFn?: (store: Store<T>) => boolean;
+  /**
+   * The fields of a record that hold dates, as dotted paths ("registration.details.startTime"):
+   * the write looks only there. Without them it looks through every field.
+   */
+  dateFields?: readonly string[];
 }
 
 type Callback<R> = (result: R) => void;
@@ -167,6 +173,7 @@ export class Store<T extends StoreRecord = StoreRecord> {
   /** Writes requested in this turn, one per key, in the order of their last request. */
   private pendingWrites = new Map<string, { list: T[]; callbacks: Array<Callback<boolean>>; text?: string }>();
   private writeTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly dateFields: DateFieldTree | undefined;
 
   constructor(
     private readonly app: App,
@@ -190,6 +197,7 @@ export class Store<T extends StoreRecord = StoreRecord> {
     this.removeIfRemoteMissingFn = config.removeIfRemoteMissingFn ?? (() => true);
     this.partialLoadArgsFn = config.partialLoadArgsFn !== undefined ? config.partialLoadArgsFn : config.partialLoadArgs;
     this.enablePartialReloadFn = config.enablePartialReloadFn ?? (() => this.partialLoadInterval > 0);
+    this.dateFields = config.dateFields ? dateFieldTree(config.dateFields) : undefined;
   }
 
   // ---- keys and index ----
@@ -541,7 +549,7 @@ export class Store<T extends StoreRecord = StoreRecord> {
     this.pendingWrites = new Map();
     const storage = this.app.platform.storage;
     for (const [key, { list, callbacks, text }] of batch) {
-      storage.setItem(key, text ?? JSON.stringify(list));
+      storage.setItem(key, text ?? stringifyWithDates(list, this.dateFields));
       for (const callback of callbacks) callback(true);
     }
   }
