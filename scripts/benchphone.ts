@@ -6,6 +6,7 @@ import { resolve } from "node:path";
 import type { Browser, Frame } from "playwright-core";
 import { createServer, openDatabase, seed, systemClock, type Db } from "../server/index";
 import { distRoots, launchBrowser, Phone } from "../test/e2e/harness";
+import { readAllMessages as readMessagesOf } from "../test/e2e/quiet";
 
 export const BENCH_USER = "anna";
 const PASSWORD = "kivo-demo";
@@ -96,25 +97,8 @@ export async function benchServer(activities: number): Promise<BenchServer> {
 }
 
 /** Marks every message of the bench user read, so that no alert opens at a start. */
-export async function readAllMessages(base: string): Promise<void> {
-  const login = await fetch(`${base}/api/authenticate`, {
-    method: "POST",
-    headers: { "content-type": "application/x-www-form-urlencoded" },
-    body: new URLSearchParams({ username: BENCH_USER, password: PASSWORD }).toString(),
-  });
-  const { token } = (await login.json()) as { token: string };
-  const headers = { Authorization: `token ${token}`, "content-type": "application/json" };
-  const messages = (await (await fetch(`${base}/api/messages`, { headers })).json()) as Array<{
-    id: number;
-    read: boolean;
-  }>;
-  for (const message of messages.filter((m) => !m.read)) {
-    await fetch(`${base}/api/messages`, {
-      method: "PUT",
-      headers,
-      body: JSON.stringify({ messageId: message.id, received: true, read: true }),
-    });
-  }
+export function readAllMessages(base: string): Promise<void> {
+  return readMessagesOf(base, BENCH_USER, PASSWORD);
 }
 
 /** Waits until the stored activities number at least `count`. */

@@ -1,19 +1,14 @@
 import { describe, expect, it } from "vitest";
 import type { Browser, Frame } from "playwright-core";
-import { Phone, type RunningServer, useBrowserAndServer } from "./harness";
+import { Phone, type RunningServer, showPage, useBrowserAndServer } from "./harness";
 import { expectAccessible } from "./axe";
 
 let server: RunningServer;
 let browser: Browser;
 useBrowserAndServer((opened) => ({ server, browser } = opened));
 
-const show = (phone: Phone, page: string) =>
-  phone.evaluateApp(
-    new Function("app", `app.module("ui").showPage(${JSON.stringify(page)})`) as (app: unknown) => void,
-  );
-
 async function openActivityByName(phone: Phone, frame: Frame, name: string): Promise<void> {
-  await show(phone, "activities");
+  await showPage(phone, "activities");
   await phone.waitForPage("activities-view");
   await frame.click(`#activities-view li[data-index]:has-text("${name}")`);
   await phone.waitForPage("activity-view");
@@ -41,7 +36,7 @@ describe("accessibility of the states the user meets (axe-core inside the app's 
       "status",
       "settings",
     ]) {
-      await show(phone, page);
+      await showPage(phone, page);
       frame = await phone.waitForPage(`${page}-view`);
       await expectAccessible(frame, `the ${page} screen`);
     }
@@ -72,7 +67,7 @@ describe("accessibility of the states the user meets (axe-core inside the app's 
     await phone.waitForPage("registerhours-view");
     await expectAccessible(frame, "the hour dialog");
 
-    await show(phone, "messages");
+    await showPage(phone, "messages");
     frame = await phone.waitForPage("messages-view");
     await frame.evaluate(() => (window as any).kivo.platform.device.confirm("?", () => undefined));
     await frame.waitForSelector(".device-dialog[role='alertdialog']");
@@ -80,7 +75,7 @@ describe("accessibility of the states the user meets (axe-core inside the app's 
     await frame.press(".device-dialog[role='alertdialog'] button >> nth=0", "Escape");
 
     await phone.setNetwork(false);
-    await show(phone, "home");
+    await showPage(phone, "home");
     frame = await phone.waitForPage("home-view");
     await frame.waitForFunction(() => (window as any).kivo.module("viewmodels").common.online() === false);
     await expectAccessible(frame, "the home screen offline");

@@ -3,6 +3,7 @@ import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
 import type { Browser, Frame } from "playwright-core";
 import { launchBrowser, Phone, startServer, type RunningServer, screenshotDir } from "./harness";
+import { readAllMessages } from "./quiet";
 
 const shots = screenshotDir;
 const FESTIVAL = 1;
@@ -227,25 +228,3 @@ describe("log-in and account in the browser", () => {
     await phone.close();
   });
 });
-
-/** Marks every message of the user read on the server, through the API as the app would. */
-async function readAllMessages(base: string, username: string): Promise<void> {
-  const login = await fetch(`${base}/api/authenticate`, {
-    method: "POST",
-    headers: { "content-type": "application/x-www-form-urlencoded" },
-    body: new URLSearchParams({ username, password: "kivo-demo" }).toString(),
-  });
-  const { token } = (await login.json()) as { token: string };
-  const headers = { Authorization: `token ${token}`, "content-type": "application/json" };
-  const messages = (await (await fetch(`${base}/api/messages`, { headers })).json()) as Array<{
-    id: number;
-    read: boolean;
-  }>;
-  for (const message of messages.filter((m) => !m.read)) {
-    await fetch(`${base}/api/messages`, {
-      method: "PUT",
-      headers,
-      body: JSON.stringify({ messageId: message.id, received: true, read: true }),
-    });
-  }
-}

@@ -1,15 +1,10 @@
 import { describe, expect, it } from "vitest";
 import type { Browser } from "playwright-core";
-import { Phone, type RunningServer, useBrowserAndServer } from "./harness";
+import { Phone, type RunningServer, showPage, useBrowserAndServer } from "./harness";
 
 let server: RunningServer;
 let browser: Browser;
 useBrowserAndServer((opened) => ({ server, browser } = opened));
-
-const show = (phone: Phone, page: string) =>
-  phone.evaluateApp(
-    new Function("app", `app.module("ui").showPage(${JSON.stringify(page)})`) as (app: unknown) => void,
-  );
 
 describe("the content security policy", () => {
   it("the emulator and the app run under it without a single refusal, push included, after a restart too", async () => {
@@ -28,14 +23,14 @@ describe("the content security policy", () => {
     await phone.page.reload();
     let frame = await phone.login("anna");
     for (const page of ["activities", "myactivities", "messages", "status", "settings", "home"]) {
-      await show(phone, page);
+      await showPage(phone, page);
       frame = await phone.waitForPage(`${page}-view`);
     }
     // The push address comes from the server's push service, which serves logged-in users only.
     await frame.waitForFunction(() => (window as any).kivo.module("localdata").deviceId() !== null);
     frame = await phone.restart();
     await phone.waitForPage("home-view");
-    await show(phone, "status");
+    await showPage(phone, "status");
     await phone.waitForPage("status-view");
 
     expect(policies.get("/")).toContain("frame-ancestors 'self'");

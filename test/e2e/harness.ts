@@ -277,6 +277,13 @@ export function useBrowserAndServer(receive: (opened: { server: RunningServer; b
   afterAll(() => closeBrowserAndServer(opened?.browser, opened?.server));
 }
 
+/** Shows one of the app's pages by its name, as its menu entry does. */
+export function showPage(phone: Phone, page: string): Promise<void> {
+  return phone.evaluateApp(
+    new Function("app", `app.module("ui").showPage(${JSON.stringify(page)})`) as (app: unknown) => void,
+  );
+}
+
 /** Opens the activity screen as the lists do, and waits until it shows the activity. */
 export async function openActivity(
   phone: Phone,

@@ -8,6 +8,7 @@ import { chromium, type Browser, type BrowserContext, type Page, type Request, t
 import { chromiumPath, closeAlertsAsTheyAppear, distRoots, launchBrowser, screenshotDir } from "./harness";
 import { listenReferenceServer, type ListeningServer } from "../support/server";
 import { expectAccessible } from "./axe";
+import { readAllMessages } from "./quiet";
 
 type Flags = Record<string, unknown>;
 
@@ -25,7 +26,9 @@ beforeAll(async () => {
     listenReferenceServer({ emulator: distRoots.emulator, app: served }),
     launchBrowser(),
   ]);
-  await readAnnasMessages();
+  // No message alert closed on home switches her team half-way through a case (the message poll
+  // does that for an unread message of another team).
+  await readAllMessages(server.origin, "anna");
 });
 
 afterAll(async () => {
@@ -57,22 +60,6 @@ async function annasToken(): Promise<string> {
     body: "username=anna&password=kivo-demo",
   });
   return ((await login.json()) as { token: string }).token;
-}
-
-/**
- * Marks anna's messages read, so that no message alert closed on home switches her team
- * half-way through a case (the message poll does that for an unread message of another team).
- */
-async function readAnnasMessages(): Promise<void> {
-  const headers = { Authorization: `token ${await annasToken()}`, "content-type": "application/json" };
-  const messages = (await (await fetch(`${server.origin}/api/messages`, { headers })).json()) as Flags[];
-  for (const message of messages.filter((m) => m.read === false)) {
-    await fetch(`${server.origin}/api/messages`, {
-      method: "PUT",
-      headers,
-      body: JSON.stringify({ messageId: message.messageId ?? message.id, read: true, received: true }),
-    });
-  }
 }
 
 async function activityId(name: string): Promise<number> {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Browser, Frame } from "playwright-core";
-import { Phone, type RunningServer, useBrowserAndServer } from "./harness";
+import { Phone, type RunningServer, showPage, useBrowserAndServer } from "./harness";
 import { expectAccessible } from "./axe";
 import { useTeam } from "./team";
 
@@ -9,11 +9,6 @@ type AnyRecord = Record<string, unknown>;
 let server: RunningServer;
 let browser: Browser;
 useBrowserAndServer((opened) => ({ server, browser } = opened));
-
-const show = (phone: Phone, page: string) =>
-  phone.evaluateApp(
-    new Function("app", `app.module("ui").showPage(${JSON.stringify(page)})`) as (app: unknown) => void,
-  );
 
 /** Presses Tab until the focused element matches, as a keyboard user moves through the screen. */
 async function tabTo(phone: Phone, frame: Frame, selector: string, limit = 120): Promise<void> {
@@ -40,7 +35,7 @@ describe("by keyboard alone", () => {
   it("deletes a message: Esc on the confirmation sends nothing, Delete removes it on the server", async () => {
     const phone = await Phone.open(browser, server.url);
     let frame = await phone.login("anna");
-    await show(phone, "messages");
+    await showPage(phone, "messages");
     frame = await phone.waitForPage("messages-view");
     await frame.waitForSelector("#messages-view .message-item");
     const id = await frame.getAttribute("#messages-view .message-item >> nth=0", "data-id");
@@ -91,7 +86,7 @@ describe("by keyboard alone", () => {
     const phone = await Phone.open(browser, server.url);
     let frame = await phone.login("anna");
     frame = await useTeam(phone, 1);
-    await show(phone, "activities");
+    await showPage(phone, "activities");
     frame = await phone.waitForPage("activities-view");
     await frame.click(`#activities-view li[data-index]:has-text("Info stand")`);
     await phone.waitForPage("activity-view");

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
 import type { Browser, Frame } from "playwright-core";
-import { launchBrowser, Phone, readAs, startServer, type RunningServer, screenshotDir } from "./harness";
+import { launchBrowser, Phone, readAs, showPage, startServer, type RunningServer, screenshotDir } from "./harness";
 
 const shots = screenshotDir;
 // One server and one browser for the file; both start together.
@@ -89,9 +89,7 @@ function shownSections(frame: Frame, page: string): Promise<Record<string, Shown
 async function openList(phone: Phone, page: string): Promise<Frame> {
   await phone.evaluateApp((app) => app.module("ui").showPage("home"));
   await phone.waitForPage("home-view");
-  await phone.evaluateApp(
-    new Function("app", `app.module("ui").showPage(${JSON.stringify(page)})`) as (app: unknown) => void,
-  );
+  await showPage(phone, page);
   return phone.waitForPage(`${page}-view`);
 }
 
