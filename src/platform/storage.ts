@@ -109,16 +109,19 @@ export class IndexedDbStorage implements KeyValueStorage {
       request.onsuccess = () => resolve(request.result);
       request.onerror = () => reject(request.error);
     });
+    // Keys and values in two requests of one transaction (both in key order): a cursor would
+    // cost a round trip to the database per key.
     await new Promise<void>((resolve, reject) => {
-      const tx = this.db!.transaction(STORE, "readonly");
-      const cursor = tx.objectStore(STORE).openCursor();
-      cursor.onsuccess = () => {
-        const c = cursor.result;
-        if (!c) return resolve();
-        this.memory.set(String(c.key), String(c.value));
-        c.continue();
+      const store = this.db!.transaction(STORE, "readonly").objectStore(STORE);
+      const keys = store.getAllKeys();
+      const values = store.getAll();
+      values.onsuccess = () => {
+        const found = keys.result;
+        values.result.forEach((value, i) => this.memory.set(String(found[i]), String(value)));
+        resolve();
       };
-      cursor.onerror = () => reject(cursor.error);
+      keys.onerror = () => reject(keys.error);
+      values.onerror = () => reject(values.error);
     });
   }
 

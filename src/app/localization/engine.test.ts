@@ -180,6 +180,42 @@ describe("apply", () => {
     expect(root.children[2]?.getAttribute("placeholder")).toBe("Kommentar");
   });
 
+  it("writes a text with markup as markup, a plain one as text, in every kind of marking", () => {
+    localization.addCulture("en-US", { Test_Markup: "<b>bold</b> &amp; more", Test_Plain: "a < b" });
+    localization.culture("en-US");
+    const el = document.createElement("div");
+    el.innerHTML = [
+      '<p data-loc="Test_Markup">x</p>',
+      '<p data-loc="html:Test_Markup">x</p>',
+      '<p data-loc="text:Test_Markup">x</p>',
+      '<p data-loc="">Test_Markup</p>',
+      '<p data-loc="Status"><i>old</i> content</p>',
+      '<p data-loc="Test_Plain">x</p>',
+    ].join("");
+    localization.apply(el);
+    const [markup, html, text, own, plain, lessThan] = Array.from(el.children);
+    for (const p of [markup, html, own]) {
+      expect(p?.innerHTML).toBe("<b>bold</b> &amp; more");
+      expect(p?.textContent).toBe("bold & more");
+    }
+    expect(text?.textContent).toBe("<b>bold</b> &amp; more");
+    expect(plain?.innerHTML).toBe("Status");
+    expect(lessThan?.textContent).toBe("a < b");
+  });
+
+  it("leaves the texts already in place as they are, and replaces those that differ", () => {
+    localization.apply(root);
+    const watch = new MutationObserver(() => {});
+    watch.observe(root, { subtree: true, childList: true, attributes: true, characterData: true });
+    localization.apply(root);
+    expect(watch.takeRecords()).toEqual([]);
+    localization.apply(root, "de");
+    expect(watch.takeRecords().length).toBeGreaterThan(0);
+    expect(root.children[1]!.textContent).toBe(localization.get("Hour_NotSync"));
+    expect(root.children[1]!.textContent).not.toBe("Not synchronized");
+    watch.disconnect();
+  });
+
   it("follows a renamed attribute; an empty name keeps the current one", () => {
     localization.setAttributeName("");
     expect(localization.attributeName()).toBe("data-loc");

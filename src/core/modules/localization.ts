@@ -29,6 +29,10 @@ export interface Localization {
   beforeInitialize(): void;
 }
 
+const TEXT_NODE = 3;
+/** Elements whose content the markup parser treats in its own way (a text there may not stay a text). */
+const PARSED_CONTEXTS = new Set(["table", "tbody", "thead", "tfoot", "tr", "select", "template", "textarea", "title"]);
+
 /** Cultures for which the culture-aware formatting is switched; others keep the platform's default. */
 const INTL_CULTURES = ["nb-NO", "en-US", "de-DE"];
 
@@ -74,11 +78,30 @@ export function createLocalization(
     return text ? text : key;
   };
 
+  /**
+   * The element's content becomes `text` as markup. A plain text is set without the markup
+   * parser (same result), and one already in place is left as it is: every culture set
+   * writes the whole document, mostly with the texts it shows already.
+   */
+  const writeContent = (element: Element, text: string): void => {
+    if (/[<&\r\0]/.test(text) || PARSED_CONTEXTS.has(element.localName)) {
+      element.innerHTML = text;
+      return;
+    }
+    writeText(element, text);
+  };
+
+  const writeText = (element: Element, text: string): void => {
+    const only = element.firstChild;
+    if (only && !only.nextSibling && only.nodeType === TEXT_NODE && (only as Text).data === text) return;
+    element.textContent = text;
+  };
+
   const writeTarget = (element: Element, target: string, key: string): void => {
     const text = textOf(key);
-    if (target === "text") element.textContent = text;
-    else if (target === "html") element.innerHTML = text;
-    else element.setAttribute(target, text);
+    if (target === "text") writeText(element, text);
+    else if (target === "html") writeContent(element, text);
+    else if (element.getAttribute(target) !== text) element.setAttribute(target, text);
   };
 
   const applyTo = (element: Element): void => {
@@ -87,13 +110,13 @@ export function createLocalization(
       // The element's own text is the key; keep it in the attribute for the next application.
       const key = (element.textContent ?? "").trim();
       element.setAttribute(attribute, key);
-      element.innerHTML = textOf(key);
+      writeContent(element, textOf(key));
       return;
     }
     for (const part of value.split(",")) {
       if (part.trim() === "") continue;
       const pieces = part.split(":");
-      if (pieces.length === 1) element.innerHTML = textOf(part.trim());
+      if (pieces.length === 1) writeContent(element, textOf(part.trim()));
       else if (pieces.length === 2)
         writeTarget(element, (pieces[0] ?? "").trim().toLowerCase(), (pieces[1] ?? "").trim());
     }
