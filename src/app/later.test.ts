@@ -40,7 +40,7 @@ const message = (id: number) => ({
  * storage; the other screens and cultures have not arrived yet.
  */
 function restart(options: StartOptions = {}): Restarted {
-  const lists: Record<string, unknown[]> = { groups: GROUPS, activities: ACTIVITIES };
+  const lists: Record<string, unknown[]> = { groups: [...GROUPS], activities: [...ACTIVITIES] };
   const started = startApp({
     firstBundleOnly: true,
     user: { ...KARI, teamId: 2 },
@@ -55,10 +55,10 @@ function restart(options: StartOptions = {}): Restarted {
     },
   });
   // As the shipped start does right after the first screen; nothing of it arrives before the test awaits it.
-  return { ...started, later: fetchLater(started.app, ["nb-NO"]) };
+  return { ...started, lists, later: fetchLater(started.app, ["nb-NO"]) };
 }
 
-type Restarted = Started & { later: Promise<void> };
+type Restarted = Started & { later: Promise<void>; lists: Record<string, unknown[]> };
 
 /** Lets the later screens and texts arrive, then their loads settle. */
 async function arrive(started: Restarted): Promise<void> {
@@ -76,12 +76,19 @@ describe("screens that arrive after a restart with a stored user", () => {
     await arrive(started);
     const send = vm<SendmessageViewModel>(started.app, "sendmessage");
     expect(send.groups().map((g) => ko.unwrap(g.id))).toStrictEqual([1, 2, 3, 4]);
-    expect(send.activities().map((a) => ko.unwrap(a.activityId))).toStrictEqual([7, 8, 9]);
+    // The activities fill the page only while it is shown.
+    expect(send.activities()).toStrictEqual([]);
     // Opened from an activity, as a dialog.
     started.app.module("ui").showDialog("sendmessage", (v) => (v as SendmessageViewModel).selectedActivityId(7));
     started.settle();
+    expect(send.activities().map((a) => ko.unwrap(a.activityId))).toStrictEqual([7, 8, 9]);
     expect(optionTexts("#sendmessage-group")).toHaveLength(5);
     expect(optionTexts("#sendmessage-activity")).toHaveLength(4);
+    // While it is shown it follows the store.
+    started.lists.activities!.push({ ...ACTIVITIES[0], activityId: 10, name: "Shift 10" });
+    started.app.module("data").activities.reloadData();
+    started.settle();
+    expect(optionTexts("#sendmessage-activity")).toHaveLength(5);
   });
 
   it("an open messages list shows a message that arrives while it is open", async () => {

@@ -40,6 +40,60 @@ describe("displayDate", () => {
   });
 });
 
+describe("ActivityListModel over a stored record", () => {
+  const stored = () => ({
+    activityId: 7,
+    name: "Dugnad",
+    location: "Hall",
+    start: day(5, 8),
+    registrations: [{ registrationId: 1, details: [] }],
+    registrationHours: 1.5,
+  });
+
+  it("reads as a copy of every field, shares the record's values and is a model", () => {
+    const { app, models } = createModelTestApp("en-US");
+    const record = stored();
+    const row = new models.ActivityListModel(record);
+    expect(row).toBeInstanceOf(models.ActivityListModel);
+    expect(app.module("bindings").isModel(row)).toBe(true);
+    expect(row.registrations).toBe(record.registrations);
+    expect(row.start).toBe(record.start);
+    expect(Object.keys(row).sort()).toEqual([...Object.keys(record), "displayDate"].sort());
+    expect({ ...row }).toEqual({ ...record, displayDate: "Mon 5.Jan 8:00 AM" });
+    expect(JSON.parse(JSON.stringify(row))).toEqual({
+      ...JSON.parse(JSON.stringify(record)),
+      displayDate: "Mon 5.Jan 8:00 AM",
+    });
+    expect(["name" in row, "displayDate" in row, "missing" in row]).toEqual([true, true, false]);
+  });
+
+  it("keeps what is written to it or taken from it to itself, never changing the record", () => {
+    const { models } = createModelTestApp("en-US");
+    const record = stored();
+    const row = new models.ActivityListModel(record);
+    row.name = "Another";
+    row.extra = 3;
+    delete row.location;
+    expect([row.name, row.extra, row.location, "location" in row]).toEqual(["Another", 3, undefined, false]);
+    expect(Object.keys(row)).not.toContain("location");
+    expect(record).toEqual(stored());
+    row.location = "Yard";
+    expect([row.location, record.location]).toEqual(["Yard", "Hall"]);
+  });
+
+  it("is filled and emptied as a model record without touching the record", () => {
+    const { app, models } = createModelTestApp("en-US");
+    const record = stored();
+    const row = new models.ActivityListModel(record);
+    const bindings = app.module("bindings");
+    bindings.fillModel(row, { name: "Filled", finish: "2015-01-05T15:00:00" });
+    expect([row.name, row.finish]).toEqual(["Filled", day(5, 15)]);
+    bindings.emptyModel(row);
+    expect([row.name, row.activityId, row.registrationHours, row.registrations]).toEqual(["", 0, 0, []]);
+    expect(record).toEqual(stored());
+  });
+});
+
 describe("isDateWithinActivityDate", () => {
   const { models } = createModelTestApp();
   const activity = (start?: Date, finish?: Date) => new models.ActivityModel({ activityId: 1, start, finish });

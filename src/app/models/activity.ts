@@ -1,10 +1,14 @@
 import ko from "knockout";
 import type { App } from "../../core/app";
 import { fillFrom, isValidDate } from "../../core/models/fill";
+import { fromISODate, isISODateString } from "../../core/modules/utils";
 import type { UserModelConstructor } from "../../core/models/user";
 import type { ActivityRecord } from "./records";
 
 const calendarDay = (date: Date): number => new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime();
+
+/** The record of a row built without one. */
+const NO_RECORD: Readonly<Record<string, unknown>> = Object.freeze({});
 
 const sameDay = (a: Date, b: Date): boolean => calendarDay(a) === calendarDay(b);
 
@@ -97,17 +101,71 @@ export function createActivityModels(app: App, UserModel: UserModelConstructor) 
     }
   }
 
-  /** One row of an activity list: a plain copy of the record with its date line. */
+  /**
+   * One row of an activity list: reads as a plain copy of the record with its date line, but
+   * reaches the record's fields instead of copying them, so that a long list costs a few
+   * small objects per row rather than a second copy of every record. What is written to a
+   * row (or differs from the record: a date still in its text form, an observable's value)
+   * is held by the row itself and never reaches the record.
+   */
   class ActivityListModel {
     // Filled from an activity record, which always has its id.
     declare activityId: number;
-    registrationHours = 0;
+    declare registrationHours: number;
     displayDate = "";
     [field: string]: unknown;
+    #record: Record<string, unknown>;
+    /** Fields taken away from the row: a copy would no longer have them. */
+    #removed: Set<PropertyKey> | undefined;
 
     constructor(data?: ActivityRecord | Record<string, unknown> | null) {
-      fillFrom(app, this, data);
-      this.displayDate = ActivityListModel.dateLine(this.start, this.finish);
+      const record = (data && typeof data === "object" ? data : NO_RECORD) as Record<string, unknown>;
+      this.#record = record;
+      if (!("registrationHours" in record)) this.registrationHours = 0;
+      for (const name of Object.keys(record)) {
+        const given = record[name];
+        let value = ko.isObservable(given) ? given.peek() : given;
+        if (isISODateString(value)) value = fromISODate(value);
+        if (value !== given) this[name] = value;
+      }
+      const field = (name: string): unknown => (Object.hasOwn(this, name) ? this[name] : record[name]);
+      this.displayDate = ActivityListModel.dateLine(field("start"), field("finish"));
+      return new Proxy(this, ActivityListModel.#reader);
+    }
+
+    static readonly #reader: ProxyHandler<ActivityListModel> = {
+      get(row, name, receiver) {
+        if (name in row || !ActivityListModel.#shows(row, name)) return Reflect.get(row, name, receiver);
+        return row.#record[name as string];
+      },
+      set(row, name, value) {
+        row.#removed?.delete(name);
+        // On the row itself, never through to the record.
+        return Reflect.set(row, name, value);
+      },
+      has(row, name) {
+        return name in row || ActivityListModel.#shows(row, name);
+      },
+      deleteProperty(row, name) {
+        if (Object.hasOwn(row.#record, name)) (row.#removed ??= new Set()).add(name);
+        return Reflect.deleteProperty(row, name);
+      },
+      ownKeys(row) {
+        const own = Reflect.ownKeys(row);
+        const seen = new Set(own);
+        const shown = Reflect.ownKeys(row.#record).filter((name) => !seen.has(name) && !row.#removed?.has(name));
+        return [...own, ...shown];
+      },
+      getOwnPropertyDescriptor(row, name) {
+        const own = Reflect.getOwnPropertyDescriptor(row, name);
+        if (own || !ActivityListModel.#shows(row, name)) return own;
+        return { value: row.#record[name as string], writable: true, enumerable: true, configurable: true };
+      },
+    };
+
+    /** Whether the row shows the record's own field of that name. */
+    static #shows(row: ActivityListModel, name: PropertyKey): boolean {
+      return Object.hasOwn(row.#record, name) && !row.#removed?.has(name);
     }
 
     /** The date line in the current culture's formats; a span over days shows the two dates. */

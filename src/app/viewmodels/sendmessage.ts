@@ -41,10 +41,15 @@ export class SendmessageViewModel extends AppViewModel {
     const models = app.module("models");
     this.bindings = [
       bindings.observableArrayBinding(this.groups as ko.ObservableArray<unknown>, data.groups, models.GroupModel),
+      // Only while the page is shown: a team's activities as options of a hidden select would
+      // be a second copy of them, rebuilt at every change of the store.
       bindings.observableArrayBinding(
         this.activities as ko.ObservableArray<unknown>,
         data.activities,
         models.ActivityListModel,
+        null,
+        null,
+        () => app.module("ui").currentPage() === "sendmessage",
       ),
     ];
   }
@@ -60,6 +65,7 @@ export class SendmessageViewModel extends AppViewModel {
   }
 
   load(): void {
+    this.rebind();
     this.message("");
     this.errorText("");
     this.successText("");
