@@ -4,6 +4,7 @@
  * first inside a Norwegian screen), so the app reads and writes plain text itself. The values
  * behind the fields keep their fixed forms ("yyyy-mm-dd", "HH:MM").
  */
+import { isDate } from "./modules/utils/values";
 
 type Part = "day" | "month" | "year";
 
@@ -15,6 +16,12 @@ interface DateForm {
 const forms = new Map<string, DateForm>();
 
 const two = (n: number): string => String(n).padStart(2, "0");
+
+/** "yyyy-mm-dd" of a date in local time; the empty text for anything else. */
+export function isoDateText(value: unknown): string {
+  if (!isDate(value) || Number.isNaN(value.getTime())) return "";
+  return `${value.getFullYear()}-${two(value.getMonth() + 1)}-${two(value.getDate())}`;
+}
 
 /** The culture's numeric date: the order of its parts and the sign between them. */
 export function dateEntryForm(locale: string | undefined): DateForm {
