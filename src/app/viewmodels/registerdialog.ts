@@ -4,7 +4,7 @@ import type { ObservableBinding } from "../../core/modules/bindings";
 import type { Validatable, Validation, ValidationRule } from "../../core/modules/validation";
 import { isValidDate } from "../../core/models/fill";
 import { fromISODate, parseInt } from "../../core/modules/utils";
-import { isoDateText } from "../../core/modules/bindinghandlers";
+import { isoDateText } from "../../core/entryforms";
 import { failureText } from "../../core/failuretext";
 import type { InputComponentName } from "../components/inputs";
 import type { ActivityModel } from "../models";

@@ -1,15 +1,14 @@
-// The app's binding handlers, in four groups, each in its own file under bindinghandlers/: the
-// kit's controls, entry fields, texts, and blocks (templates and messages).
+// The app's binding handlers, in groups, each in its own file under bindinghandlers/: the kit's
+// controls, texts, and blocks (templates and messages) here; the entry fields come with the
+// screens that have them (laterhandlers.ts).
 import ko from "knockout";
 import type { App } from "../app";
 import { registerControlHandlers } from "./bindinghandlers/controls";
-import { registerFieldHandlers } from "./bindinghandlers/fields";
 import { registerTextHandlers } from "./bindinghandlers/texts";
 import { registerBlockHandlers } from "./bindinghandlers/blocks";
 import type { Handlers } from "./bindinghandlers/shared";
 
 export { HANDLER_DELAYS } from "./bindinghandlers/shared";
-export { isoDateText } from "../entryforms";
 
 /** Handlers that may also stand on a container-less binding block. */
 const VIRTUAL = [
@@ -29,7 +28,6 @@ const VIRTUAL = [
 export function registerBindingHandlers(app: App): void {
   const handlers = ko.bindingHandlers as Handlers;
   registerControlHandlers(app, handlers);
-  registerFieldHandlers(app, handlers);
   registerTextHandlers(app, handlers);
   registerBlockHandlers(app, handlers);
   for (const name of VIRTUAL) ko.virtualElements.allowedBindings[name] = true;

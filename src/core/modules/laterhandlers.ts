@@ -3,6 +3,7 @@ import type { App } from "../app";
 import type { SwipeDirection } from "../../platform/kit/kit";
 import { hideQuickly, slideAway } from "../../platform/kit/swipe";
 import type { AppFooterPanel, AppTabStrip, TabChangeDetail } from "./widgets";
+import { registerFieldHandlers } from "./bindinghandlers/fields";
 
 type Handler = ko.BindingHandler;
 type SwipeValue =
@@ -10,7 +11,8 @@ type SwipeValue =
 
 /**
  * The binding handlers only the screens fetched after the first screen use: the swipes on
- * rows, the footer panel and the tab strip. Registered before those screens are bound.
+ * rows, the footer panel, the tab strip and the entry fields with their pickers. Registered
+ * before those screens are bound.
  */
 export function registerLaterBindingHandlers(app: App): void {
   const kit = app.platform.kit;
@@ -102,4 +104,6 @@ export function registerLaterBindingHandlers(app: App): void {
   handlers.swiperight = swipeHandler("swiperight", ["swiperight"], false);
   handlers.swipeleft = swipeHandler("swipeleft", ["swipeleft"], false);
   handlers.swipe = swipeHandler("swipe", ["swiperight", "swipeleft"], true);
+
+  registerFieldHandlers(app, handlers);
 }
