@@ -12,6 +12,14 @@ import { DomKit } from "./platform/kit/domkit";
 import { IndexedDbStorage } from "./platform/storage";
 import { FetchHttp } from "./platform/fetchhttp";
 import type { Platform } from "./platform/platform";
+import type { App } from "./core/app";
+
+declare global {
+  interface Window {
+    /** The running app, for the emulator and the browser tests to look inside. */
+    kivo?: App;
+  }
+}
 
 const log = console;
 // The web build as a top-level page is the installable app and takes the web device layer;
@@ -94,7 +102,7 @@ const platform: Platform = {
   inFrame: () => window.self !== window.top,
   webApp: () => webApp,
   removeApplication: () => {
-    delete (window as unknown as { kivo?: unknown }).kivo;
+    delete window.kivo;
     document.documentElement.dataset.app = "removed";
   },
 };
@@ -122,7 +130,7 @@ storage
   })
   .then((cultures) => {
     const app = assembleApp(platform, config, cultures, startScreens);
-    (window as unknown as { kivo?: unknown }).kivo = app;
+    window.kivo = app;
     const texts = app.module("localization");
     bridge.labels = () => ({ ok: texts.get("OK"), cancel: texts.get("Cancel") });
     // The start-up template: start once the bridge and the document are ready, then hide the splash.

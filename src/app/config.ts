@@ -4,8 +4,8 @@ import { coreConfig, type Config } from "../core/config";
  * The app's values over the core defaults. Deployment values (ids, addresses) come from
  * build-time settings (VITE_KIVO_*) so that no build carries another deployment's values.
  */
-const env: Record<string, string | undefined> =
-  (import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {};
+// Vite provides it; the fallback keeps the file loadable where nothing does.
+const env: Record<string, string | undefined> = import.meta.env ?? {};
 
 /** A build number given at build time, when it is a whole number above zero. */
 function buildNumber(given: string | undefined, fallback: number): number {

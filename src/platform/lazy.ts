@@ -19,5 +19,6 @@ export function onFirstUse<T extends object>(load: () => Promise<T>, operations:
       );
     };
   }
+  // Built from the operation names at run time: only the list of names says it is a T.
   return stand as unknown as T;
 }

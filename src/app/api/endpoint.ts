@@ -1,5 +1,5 @@
 import type { App } from "../../core/app";
-import type { ErrorCallback, QueryRecord, SuccessCallback, Token } from "../../core/modules/api";
+import type { Api, ErrorCallback, QueryRecord, SuccessCallback, Token } from "../../core/modules/api";
 
 /** A GET of a list or record whose query is the caller's parameter record. */
 export type QueryOperation<T> = (
@@ -22,7 +22,7 @@ export function queryOperation<T>(app: App, path: string): QueryOperation<T> {
 }
 
 /** Attaches an endpoint group to the `api` module and returns it. */
-export function attachGroup<K extends string, G>(app: App, name: K, group: G): G {
-  (app.module("api") as unknown as Record<K, G>)[name] = group;
+export function attachGroup<K extends keyof Api>(app: App, name: K, group: Api[K]): Api[K] {
+  app.module("api")[name] = group;
   return group;
 }

@@ -68,6 +68,7 @@ export function spanHours(
 /** A computed property that reads a typed value and takes any typed input. */
 export type WritableValue<R> = ko.PureComputed<R> & ((value: unknown) => void);
 
+// Knockout's types give a computed's write the read's type; this one takes whatever was typed.
 const writable = <R>(read: () => R, write: (value: unknown) => void): WritableValue<R> =>
   ko.pureComputed<R>({ read, write }) as unknown as WritableValue<R>;
 

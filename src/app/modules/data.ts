@@ -1,5 +1,5 @@
 import type { App } from "../../core/app";
-import type { DataAdditions, DataModule, MemberStore } from "../../core/modules/data";
+import type { DataAdditions, DataModule } from "../../core/modules/data";
 
 declare module "../../core/modules/data" {
   interface DataAdditions {
@@ -25,9 +25,9 @@ export function dataAdditions(app: App): (data: DataModule) => DataAdditions {
     const loggedIn = (): boolean => app.module("session").loggedIn();
     const reloadPartial: DataAdditions["reloadPartial"] = (storeName, args, callback) => {
       if (!loggedIn()) return;
-      const member: unknown = (data as unknown as Record<string, unknown>)[storeName];
-      if (!data.stores().includes(member as MemberStore)) return;
-      (member as MemberStore).reloadPartialData(args, callback);
+      // Any name may come in: only a member store of that name is reloaded.
+      const member: unknown = Reflect.get(data, storeName);
+      for (const store of data.stores()) if (store === member) store.reloadPartialData(args, callback);
     };
     return {
       setContext: (teamId) => {

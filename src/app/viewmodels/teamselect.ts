@@ -1,6 +1,5 @@
 import ko from "knockout";
 import type { App } from "../../core/app";
-import type { BindingSource } from "../../core/modules/bindings";
 import type { Binding } from "../../core/viewmodels/base";
 import type { TeamRecord } from "../models/records";
 import { AppViewModel } from "./base";
@@ -25,7 +24,7 @@ export class TeamSelectViewModel extends AppViewModel {
         .module("bindings")
         .observableArrayBinding(
           this.teams as ko.ObservableArray<unknown>,
-          app.module("data").teams as unknown as BindingSource<TeamRecord>,
+          app.module("data").teams,
           null,
           offered,
           null,

@@ -24,13 +24,11 @@ declare module "../app" {
   }
 }
 
-type Settable = ((value: unknown) => void) | unknown;
-
-/** Sets an observable member by calling it, a plain one by assignment. */
-function setMember(target: Record<string, Settable>, name: string, value: unknown): void {
-  const member = target[name];
-  if (typeof member === "function") (member as (value: unknown) => void)(value);
-  else target[name] = value;
+/** Sets a member of the app's screen by name: an observable one by calling it, a plain one by assignment. */
+function setMember(target: object, name: string, value: unknown): void {
+  const member: unknown = Reflect.get(target, name);
+  if (typeof member === "function") member(value);
+  else Reflect.set(target, name, value);
 }
 
 export function createAppVersion(app: App): AppVersionModule {
@@ -50,9 +48,8 @@ export function createAppVersion(app: App): AppVersionModule {
 
     onNewAppVersion(record) {
       app.module("ui").showPage("newversion", (viewModel) => {
-        const target = viewModel as unknown as Record<string, Settable>;
-        setMember(target, "version", record.version);
-        setMember(target, "url", record.url);
+        setMember(viewModel, "version", record.version);
+        setMember(viewModel, "url", record.url);
       });
     },
 

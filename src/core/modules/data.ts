@@ -57,7 +57,8 @@ export function createData(app: App, additions?: (data: DataModule) => DataAddit
       return app.module("cache");
     },
     addStore(name, store) {
-      (data as unknown as Record<string, unknown>)[name] = store;
+      // Reached by name afterwards (`data.users`): the app's files declare those members.
+      Object.assign(data, { [name]: store });
       if (!members.includes(store)) members.push(store);
     },
     stores() {
@@ -78,6 +79,7 @@ export function createData(app: App, additions?: (data: DataModule) => DataAddit
       for (const store of members) store.clear();
     },
   };
+  // Whole once the app's stores are added, which happens after it is made.
   const whole = data as DataModule;
   return additions ? Object.assign(whole, additions(whole)) : whole;
 }

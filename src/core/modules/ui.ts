@@ -218,8 +218,8 @@ export function createUi(app: App, options: UiOptions = {}): UiModule {
       // Offline, a banner says so on every screen, in the user's language, while someone is logged in.
       const banner = (): void => {
         const doc = app.platform.document;
-        const session = app.modules.get("session") as { loggedIn?(): boolean } | undefined;
-        const api = app.modules.get("api") as { available?(): boolean } | undefined;
+        const session = app.optionalModule("session");
+        const api = app.optionalModule("api");
         const offline = !!session?.loggedIn?.() && api?.available?.() === false;
         const element = doc.getElementById("offline-banner");
         if (element) element.hidden = !offline;

@@ -85,7 +85,7 @@ export function createViewModels(app: App): ViewModelsModule {
       const page = pageNameOf(name);
       const vm = new Ctor(app);
       vm.baseInitialize(page);
-      const init = (vm as unknown as { initialize?: () => void }).initialize;
+      const init = vm.initialize;
       if (typeof init === "function") init.call(vm);
       registry[page] = vm;
       created.push([page, vm]);
@@ -96,16 +96,13 @@ export function createViewModels(app: App): ViewModelsModule {
   /** Binds each view model to its page elements and applies the texts to them. */
   const bind = (list: Array<[string, BaseViewModel]>): void => {
     const doc = app.platform.document;
-    const applyBindings =
-      (ko as unknown as { applyBindingsWithValidation?: (vm: object, el: Node) => void }).applyBindingsWithValidation ??
-      ((vm: object, el: Node) => ko.applyBindings(vm, el));
     for (const [page, vm] of list) {
       const id = `${page}-view`;
       const elements = new Set<Element>(doc.getElementsByClassName(id));
       const byId = doc.getElementById(id);
       if (byId) elements.add(byId);
       for (const element of elements) {
-        applyBindings(vm, element);
+        ko.applyBindings(vm, element);
         app.module("localization").apply(element);
       }
     }

@@ -25,7 +25,8 @@ export interface Binding {
 
 type Listener = { name: string; fn: (arg?: unknown) => void; once: boolean; tag: string | undefined };
 
-export type ViewModelConstructor = new (app: App) => BaseViewModel;
+/** A screen's view model class; its `initialize`, when it has one, runs once it is made. */
+export type ViewModelConstructor = new (app: App) => BaseViewModel & { initialize?: () => void };
 
 /** A validated observable as the validation extension shapes it. */
 interface Validated {

@@ -128,6 +128,7 @@ export class EmulatedPushPlugin implements PushPlugin {
   }
 
   private listen(id: string): void {
+    // The browser's EventSource: its handlers take the DOM's MessageEvent, of which only `data` is read.
     const open = this.options.openStream ?? ((url: string) => new EventSource(url) as unknown as PushStream);
     const stream = open(`${this.options.origin}/api/emulatedpush/events/${encodeURIComponent(id)}`);
     stream.onmessage = (event) => {

@@ -29,7 +29,7 @@ function parseZoned(text: string): Date {
   const normalized = text.replace("+0000", "Z");
   const m = ZONED_ISO.exec(normalized);
   if (!m) return new Date(normalized);
-  const [, y, mo, d, h, mi, s, fraction, zone] = m as unknown as string[];
+  const [, y, mo, d, h, mi, s, fraction, zone] = m;
   const ms = fraction ? Number(fraction.slice(0, 3).padEnd(3, "0")) : 0;
   let time = Date.UTC(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s ?? 0), ms);
   if (zone && zone !== "Z") {
