@@ -200,9 +200,47 @@ describe("mergeActivity", () => {
       { registrations: null, name: "b" },
       { registrations: [{ registrationId: 6, details: [hour(3, 6)] }], name: "b" },
     ],
+    [
+      "participants not received by a record without them: no field is added",
+      { activityId: 1, name: "a" },
+      { registrations: null, name: "b", extra: 1 },
+      { activityId: 1, name: "b", extra: 1 },
+    ],
+    [
+      "a list's record: fields replaced where they stand, new ones after them, the own unsent hours kept",
+      { activityId: 1, name: "a", start: new Date(2026, 2, 2, 8), registration: { registrationId: 5, details: [hour(-1000, 5), hour(2, 5)] } },
+      { activityId: 1, name: "b", registration: { registrationId: 5, details: [hour(2, 5), hour(3, 5)] }, extra: true },
+      {
+        activityId: 1,
+        name: "b",
+        start: new Date(2026, 2, 2, 8),
+        registration: { registrationId: 5, details: [hour(-1000, 5), hour(2, 5), hour(3, 5)] },
+        extra: true,
+      },
+    ],
+    [
+      "a registration received as null or not at all: the stored one stays",
+      { registration: { registrationId: 5, details: [hour(2, 5)] }, name: "a" },
+      { name: "b", registration: null },
+      { registration: { registrationId: 5, details: [hour(2, 5)] }, name: "b" },
+    ],
+    [
+      "a registration received without an hours list keeps the stored hours",
+      { registration: { registrationId: 5, details: [hour(2, 5)] } },
+      { registration: { registrationId: 5, comments: "x" } },
+      { registration: { registrationId: 5, comments: "x", details: [hour(2, 5)] } },
+    ],
+    [
+      "a registration received for a record holding none: taken as it is",
+      { registration: null, name: "a" },
+      { registration: { registrationId: 5 }, name: "b" },
+      { registration: { registrationId: 5 }, name: "b" },
+    ],
   ] as Array<[string, StoreRecord | null, StoreRecord | null, StoreRecord]>)("%s", (_name, stored, received, expected) => {
     const result = merge(stored, received);
     expect(result).toEqual(expected);
+    // The stored text too: the same fields in the same order.
+    expect(JSON.stringify(result)).toBe(JSON.stringify(expected));
     if (stored) expect(result).toBe(stored);
   });
 

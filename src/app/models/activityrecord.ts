@@ -103,19 +103,44 @@ export function mergeActivity(
 ): ActivityRecord {
   const target = (stored ?? {}) as ActivityRecord;
   if (!received) return target;
+  // Participants (one activity reloaded) go field by field; a list's records take the whole-record copy.
+  const registrations: unknown = received.registrations;
+  if (registrations !== undefined && registrations !== null) return mergeFieldByField(target, received);
+  const nullRegistrations = Object.prototype.propertyIsEnumerable.call(received, "registrations");
+  if (nullRegistrations && !Object.prototype.hasOwnProperty.call(target, "registrations")) {
+    return mergeFieldByField(target, received);
+  }
+  const storedRegistrations = target.registrations;
+  const storedRegistration = target.registration;
+  const registration = received.registration;
+  Object.assign(target, received);
+  // What the field-by-field fold leaves alone: no participants and no registration in place of stored ones.
+  if (nullRegistrations) target.registrations = storedRegistrations;
+  if (storedRegistration && Object.prototype.propertyIsEnumerable.call(received, "registration")) {
+    target.registration = storedRegistration;
+    if (registration !== null && registration !== undefined) foldRegistration(target, registration);
+  }
+  return target;
+}
+
+/** The received registration in place of the stored one, keeping the hours the server doesn't know yet. */
+function foldRegistration(target: ActivityRecord, registration: RegistrationRecord): void {
+  const stored = target.registration as RegistrationRecord;
+  const storedDetails = stored.details;
+  if (Array.isArray(registration.details)) {
+    const received = registration.details;
+    registration.details = [...hoursToKeep(stored).filter((d) => !listed(received, d)), ...received];
+  } else if (storedDetails !== undefined) {
+    registration.details = storedDetails;
+  }
+  target.registration = registration;
+}
+
+function mergeFieldByField(target: ActivityRecord, received: ActivityRecord): ActivityRecord {
   for (const field of Object.keys(received)) {
     const value: unknown = received[field];
     if (field === "registration" && target.registration) {
-      if (value === null || value === undefined) continue;
-      const registration = value as RegistrationRecord;
-      const storedDetails = target.registration.details;
-      if (Array.isArray(registration.details)) {
-        const received = registration.details;
-        registration.details = [...hoursToKeep(target.registration).filter((d) => !listed(received, d)), ...received];
-      } else if (storedDetails !== undefined) {
-        registration.details = storedDetails;
-      }
-      target.registration = registration;
+      if (value !== null && value !== undefined) foldRegistration(target, value as RegistrationRecord);
       continue;
     }
     if (field === "registrations") {
