@@ -1,21 +1,11 @@
 import type { Db } from "./db.js";
 import { isFull } from "./activityrules.js";
 import { localIso, parseDateTime } from "./dates.js";
-import type { PushHub } from "./pushhub.js";
+import type { PendingPush } from "./pushes.js";
 import { registrationCount } from "./records.js";
 import { all, one, run, type ActivityRow, type PersonRow, type RegistrationRow, type TeamRow } from "./rows.js";
 
 const APP_MESSAGE = 3;
-
-/** A push to send once the change that caused it is committed. */
-export interface PendingPush {
-  deviceId: string;
-  personId: number;
-  messageId: number;
-  teamId: number;
-  title: string;
-  text: string;
-}
 
 const MOVED_UP: Record<string, (name: string, when: string) => string> = {
   "nb-NO": (name, when) => `Du har rykket opp fra ventelisten og er nå påmeldt «${name}» (${when}).`,
@@ -78,22 +68,4 @@ function writeMessage(db: Db, activity: ActivityRow, teamName: string, person: P
     title: teamName,
     text,
   }));
-}
-
-/** Sends committed pushes, each with the person's count of unread messages as the badge. */
-export function sendPushes(db: Db, hub: PushHub, pushes: PendingPush[]): void {
-  for (const p of pushes) {
-    const unread =
-      one<{ n: number }>(
-        db,
-        "SELECT COUNT(*) AS n FROM message_recipients WHERE person_id = ? AND read = 0 AND deleted = 0",
-        p.personId,
-      )?.n ?? 0;
-    hub.push(p.deviceId, {
-      message: p.text,
-      title: p.title,
-      count: unread,
-      additionalData: { messageId: p.messageId, teamId: p.teamId },
-    });
-  }
 }

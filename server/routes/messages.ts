@@ -6,6 +6,7 @@ import { int, optionalBool, optionalRef, pathId, record, sinceParam, text } from
 import { teamActivity } from "../lookups.js";
 import { messageRecord } from "../records.js";
 import { all, one, run, type MessageRow, type PersonRow } from "../rows.js";
+import { sendPushes, type PendingPush } from "../pushes.js";
 import { mayMessageActivity } from "../session.js";
 
 const APP = 3;
@@ -113,7 +114,7 @@ export function messageRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
     const now = clock.now();
     const senderName = `${s.person.first_name} ${s.person.last_name}`;
-    const pushes: { deviceId: string; personId: number }[] = [];
+    const pushes: PendingPush[] = [];
     const result = ctx.write(() => {
       const inserted = run(
         db,
@@ -134,7 +135,17 @@ export function messageRoutes(app: FastifyInstance, ctx: ServerContext): void {
         run(db, "INSERT INTO message_recipients (message_id, person_id) VALUES (?, ?)", messageId, p.id);
         const devices = all<{ device_id: string }>(db, "SELECT device_id FROM devices WHERE person_id = ?", p.id);
         const byApp = messageType !== SMS && (messageType === APP || devices.length > 0);
-        if (byApp) for (const d of devices) pushes.push({ deviceId: d.device_id, personId: p.id });
+        if (byApp) {
+          for (const d of devices)
+            pushes.push({
+              deviceId: d.device_id,
+              personId: p.id,
+              messageId,
+              teamId: s.team.id,
+              title: s.team.name,
+              text: message,
+            });
+        }
         // SMS are only recorded: nothing leaves the machine.
         if (!byApp && p.cell_phone) {
           run(
@@ -152,22 +163,7 @@ export function messageRoutes(app: FastifyInstance, ctx: ServerContext): void {
       return { messageId, recipients: recipients.length, sms };
     });
 
-    let pushed = 0;
-    for (const push of pushes) {
-      const unread =
-        one<{ n: number }>(
-          db,
-          "SELECT COUNT(*) AS n FROM message_recipients WHERE person_id = ? AND read = 0 AND deleted = 0",
-          push.personId,
-        )?.n ?? 0;
-      const delivered = hub.push(push.deviceId, {
-        message,
-        title: s.team.name,
-        count: unread,
-        additionalData: { messageId: result.messageId, teamId: s.team.id },
-      });
-      if (delivered) pushed++;
-    }
+    const pushed = sendPushes(db, hub, pushes);
     return { ...result, pushed };
   });
 }

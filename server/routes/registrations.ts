@@ -16,7 +16,8 @@ import {
 } from "../records.js";
 import { all, one, run, type ActivityRow, type PersonRow, type RegistrationRow } from "../rows.js";
 import { mayActFor, type Session } from "../session.js";
-import { fillFreedPlaces, sendPushes } from "../waitinglist.js";
+import { sendPushes } from "../pushes.js";
+import { fillFreedPlaces } from "../waitinglist.js";
 
 export function registrationRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db, clock } = ctx;
