@@ -178,14 +178,14 @@ export function createBindings(app: App): Bindings {
     validation,
 
     observableArrayBinding(target, source, model, filterFn, sortExpr, enableFn) {
-      const binding: ObservableArrayBinding<AnyRecord> = {
-        source: source as BindingSource<AnyRecord> | null | undefined,
+      const binding = {
+        source,
         target,
         model,
-        filterFn: filterFn as ((record: AnyRecord) => boolean) | null | undefined,
-        sortExpr: sortExpr as SortExpression<AnyRecord> | null | undefined,
+        filterFn,
+        sortExpr,
         enableFn,
-        bind() {
+        bind(): void {
           if (binding.enableFn && !binding.enableFn()) return;
           binding.source?.getCachedItems((found) => {
             // A copy: the store's own list keeps its order.
@@ -206,7 +206,7 @@ export function createBindings(app: App): Bindings {
         });
         source.reloadData();
       }
-      return binding as never;
+      return binding;
     },
 
     observableBinding(target, source, model, keyFn, srcField, defaultValue) {
@@ -222,9 +222,9 @@ export function createBindings(app: App): Bindings {
               : model
                 ? new model()
                 : {};
-      const src = source as BindingSource<AnyRecord> | null | undefined;
-      const binding: ObservableBinding<AnyRecord> = {
-        source: src,
+      // `source` keeps the caller's record type; the methods take any record, so they take those too.
+      const binding = {
+        source,
         target,
         model,
         keyFn: typeof keyFn === "function" ? (keyFn as () => unknown) : () => keyFn,
@@ -232,10 +232,10 @@ export function createBindings(app: App): Bindings {
         defaultValue: fallback,
         targetIsObservableArray,
         targetIsObservable,
-        bind() {
+        bind(): void {
           binding.source?.getCachedItemByKey(binding.keyFn(), (item) => binding.fill(item));
         },
-        fill(item) {
+        fill(item: AnyRecord | null | undefined): void {
           const value = binding.getBindingItem(item);
           if (binding.targetIsObservableArray) {
             bindings.fillObservableArray(
@@ -249,7 +249,7 @@ export function createBindings(app: App): Bindings {
             bindings.fillModel(binding.target as AnyRecord, value as AnyRecord);
           }
         },
-        getBindingItem(item) {
+        getBindingItem(item: AnyRecord | null | undefined): unknown {
           let result: unknown = item;
           if (binding.srcField) {
             for (const name of binding.srcField.split(".")) {
@@ -259,24 +259,24 @@ export function createBindings(app: App): Bindings {
           }
           return isEmpty(result) ? binding.defaultValue : result;
         },
-        isKeyMatch(item, key) {
+        isKeyMatch(item: AnyRecord | null | undefined, key: unknown): boolean {
           if (!item || !binding.source) return false;
           const value: unknown = item[binding.source.keyField];
           return !isEmpty(value) && value === key;
         },
       };
-      if (src && target) {
-        src.on("itemchanged", (_event, item) => {
+      if (source && target) {
+        source.on("itemchanged", (_event, item) => {
           if (binding.isKeyMatch(item, binding.keyFn())) binding.fill(item);
         });
-        src.on("itemremoved", (_event, item) => {
+        source.on("itemremoved", (_event, item) => {
           if (binding.isKeyMatch(item, binding.keyFn())) binding.fill(null);
         });
-        src.on("loaded", () => binding.bind());
+        source.on("loaded", () => binding.bind());
         binding.bind();
-        src.getItemByKey(binding.keyFn(), (item) => binding.fill(item));
+        source.getItemByKey(binding.keyFn(), (item) => binding.fill(item));
       }
-      return binding as never;
+      return binding;
     },
 
     fillObservableArray(list, model, array) {
