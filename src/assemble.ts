@@ -25,9 +25,9 @@ import { defineScreens, type ScreenSet } from "./app/viewmodels";
 import { createTasks } from "./core/modules/tasks";
 import { createPush } from "./core/modules/push";
 import { createAppVersion } from "./core/modules/appversion";
-import { installCamera } from "./core/modules/camera";
+import { pictureOperations } from "./core/modules/camera";
 import { createLaterFileSystem } from "./core/modules/laterfilesystem";
-import { installAppVersionExtension } from "./app/modules/appversion";
+import { appVersionFromServer } from "./app/modules/appversion";
 import { createMessagePoll, installPushExtension } from "./app/modules/push";
 import { appTasks, installTasksExtension, keepTasksThroughWipe } from "./app/modules/tasks";
 import { installStorageWarning } from "./app/modules/storagewarning";
@@ -36,79 +36,100 @@ import { createCache } from "./core/modules/cache";
 import { createData } from "./core/modules/data";
 import { installStores } from "./app/data";
 import { dataAdditions, installDataExtension } from "./app/modules/data";
+import { assembleCore, type CorePieces, type Piece } from "./core/assemble";
+
+/** One of the app's own pieces, given the cultures' texts and the screens the app is built with. */
+export type AppStep = (app: App, cultures: readonly CultureTexts[], screens: ScreenSet) => void;
+
+/** The app's text tables lay over the core tables of the same culture. */
+export const addAppTexts: AppStep = (app, cultures) => {
+  for (const table of appTables(cultures)) app.module("localization").addCulture(table.culture, table.texts);
+};
+
+export const registerModels: AppStep = (app) => app.registerModule("models", createModels(app));
+
+export const installScreens: AppStep = (app, _cultures, screens) => defineScreens(app, screens);
+
+/** The app's own pieces, in load order after the core's. */
+export const APP_STEPS: readonly AppStep[] = [
+  installAppCoreHandlers,
+  installServiceEndpoints,
+  addAppTexts,
+  installStores,
+  registerModels,
+  // The stores follow the user's team on "loggedin" and "switchedteam".
+  installDataExtension,
+  installPushExtension,
+  // The session extension stores the user of a team switch: after the data extension's answer.
+  installSessionExtension,
+  // The message popup stays hidden until a text is shown.
+  extendUi,
+  installTasksExtension,
+  // A storage that refuses writes is told to the user.
+  installStorageWarning,
+  // The app's view model base, then the screens' view models, then the input components.
+  (app) => installAppViewModelBase(app),
+  installScreens,
+];
 
 /**
- * Builds the application from the given cultures' texts and screens: the core modules in
- * their registration order (every lifecycle phase visits them in this order), then the
- * lifecycle dispatcher, then the app's own modules in load order. Factories look other
- * modules up when they need them, never while being built, so the order of this list is
- * free to follow the registration order. The shipped app passes the cultures and screens
- * of its first bundle and fetches the others after its first screen.
+ * What a test puts in place of pieces of the assembly: a core module's factory of its own, or
+ * a step of its own in place of one of the app's (`steps`), or null to leave the piece out.
+ * Every other piece keeps its place.
+ */
+export type Overrides = CorePieces & { steps?: ReadonlyMap<AppStep, Piece<void>> };
+
+/**
+ * Builds the application from the given cultures' texts and screens: the core modules in the
+ * core's registration order (`assembleCore`), each made here with the app's additions given to
+ * it, then the app's own pieces in load order. The shipped app passes the cultures and screens
+ * of its first bundle and fetches the others after its first screen; tests pass overrides, so
+ * that they build in the same order with stand-ins or with pieces left out.
  */
 export function assembleApp(
   platform: Platform,
   config: Readonly<Config>,
   cultures: readonly CultureTexts[],
   screens: ScreenSet,
+  overrides: Overrides = {},
 ): App {
   const app = new App(config, platform);
-
-  // Core modules, in registration order.
-  app.registerModule("scheduler", createScheduler(app));
-  app.registerModule("api", createApi(app));
-  app.registerModule("appversion", createAppVersion(app));
-  app.registerModule("cache", createCache(app));
-  // The app's members of the data module; its care for queued tasks through a wipe.
-  app.registerModule("data", createData(app, dataAdditions(app)));
-  app.registerModule("localdata", createLocalData(app, keepTasksThroughWipe(app)));
-  app.registerModule("device", createDevice(app));
-  // Its code comes when a file is first wanted.
-  app.registerModule("filesystem", createLaterFileSystem(app));
-  installCamera(app);
-  app.registerModule("extensions", createExtensions(app));
-  app.registerModule("widgets", createWidgets(app));
-  // The app's message poll runs on every push, refresh and poll tick.
-  app.registerModule("push", createPush(app, { messagePoll: createMessagePoll(app) }));
-  app.registerModule("bindings", createBindings(app));
-  app.registerModule("layout", createLayout(app));
   // The cultures not given here are fetched after the first screen.
   const later = deferredCultures.filter((name) => !cultures.some((c) => c.culture === name));
-  app.registerModule("localization", createLocalization(app, coreTables(cultures), later));
-  app.registerModule("session", createSession(app));
-  // The app's front to `add` (the session's team, token and user on every task) and its actions.
-  app.registerModule("tasks", createTasks(app, appTasks(app)));
-  // The app's message popup.
-  app.registerModule("ui", createUi(app, appUi(app)));
-  app.registerModule("utils", createUtils());
-  app.registerModule("viewmodels", createViewModels(app));
-  // The binding handlers are in place before any page is bound.
-  registerBindingHandlers(app);
-
-  app.attachLifecycleDispatcher();
-
-  // App modules, in load order: app core handlers, service endpoints, stores, models,
-  // the app's version, data, push, ui, session and view model extensions, task actions,
-  // the app's view model base and the screens, the input components.
-  installAppCoreHandlers(app);
-  installServiceEndpoints(app);
-  // The app's text tables lay over the core tables of the same culture.
-  for (const table of appTables(cultures)) app.module("localization").addCulture(table.culture, table.texts);
-  installStores(app);
-  app.registerModule("models", createModels(app));
-  // The stores follow the user's team on "loggedin" and "switchedteam".
-  installDataExtension(app);
-  installAppVersionExtension(app);
-  installPushExtension(app);
-  // The session extension stores the user of a team switch: after the data extension's answer.
-  installSessionExtension(app);
-  // The message popup stays hidden until a text is shown.
-  extendUi(app);
-  installTasksExtension(app);
-  // A storage that refuses writes is told to the user.
-  installStorageWarning(app);
-  // The app's view model base, then the screens' view models, then the input components.
-  installAppViewModelBase(app);
-  defineScreens(app, screens);
-
+  assembleCore(app, {
+    scheduler: createScheduler,
+    api: createApi,
+    // The app asks the server for the latest build.
+    appversion: (app) => createAppVersion(app, appVersionFromServer(app)),
+    cache: createCache,
+    // The app's members of the data module; its care for queued tasks through a wipe.
+    data: (app) => createData(app, dataAdditions(app)),
+    localdata: (app) => createLocalData(app, keepTasksThroughWipe(app)),
+    // The camera's picture operations are members of the device module.
+    device: (app) => createDevice(app, pictureOperations(app)),
+    // Its code comes when a file is first wanted.
+    filesystem: createLaterFileSystem,
+    extensions: createExtensions,
+    // The app's widgets come with the screens that use them.
+    widgets: createWidgets,
+    // The app's message poll runs on every push, refresh and poll tick.
+    push: (app) => createPush(app, { messagePoll: createMessagePoll(app) }),
+    bindings: createBindings,
+    layout: createLayout,
+    localization: (app) => createLocalization(app, coreTables(cultures), later),
+    session: createSession,
+    // The app's front to `add` (the session's team, token and user on every task) and its actions.
+    tasks: (app) => createTasks(app, appTasks(app)),
+    // The app's message popup.
+    ui: (app) => createUi(app, appUi(app)),
+    utils: createUtils,
+    viewmodels: createViewModels,
+    bindinghandlers: registerBindingHandlers,
+    ...overrides,
+  });
+  for (const step of APP_STEPS) {
+    const override = overrides.steps?.get(step);
+    if (override !== null) (override ?? step)(app, cultures, screens);
+  }
   return app;
 }

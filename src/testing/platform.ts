@@ -46,12 +46,17 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
   return platform;
 }
 
+/** The app's configuration for tests: the test server's address, and the values given. */
+export function testConfig(config?: Partial<Config>): Readonly<Config> {
+  return buildConfig({ API_BASE_PATH: "https://test.invalid/api/" }, config);
+}
+
 /** A fresh application over fake layers, with no modules registered. */
 export function createTestApp(options: TestPlatformOptions & { config?: Partial<Config> } = {}): {
   app: App;
   platform: TestPlatform;
 } {
   const platform = createTestPlatform(options);
-  const app = new App(buildConfig({ API_BASE_PATH: "https://test.invalid/api/" }, options.config), platform);
+  const app = new App(testConfig(options.config), platform);
   return { app, platform };
 }

@@ -1,14 +1,12 @@
 import type { App } from "../../core/app";
-import { createCache } from "../../core/modules/cache";
-import { createData } from "../../core/modules/data";
-import { createDevice } from "../../core/modules/device";
 import { createLocalData } from "../../core/modules/localdata";
-import { createScheduler } from "../../core/modules/scheduler";
-import { createSession } from "../../core/modules/session";
-import { createUtils } from "../../core/modules/utils";
-import { createTestApp, type TestPlatform, type TestPlatformOptions } from "../../testing/platform";
+import type { Api } from "../../core/modules/api";
+import { assembleApp } from "../../assemble";
+import { onlyPieces } from "../../testing/assembly";
+import { createTestPlatform, testConfig, type TestPlatform, type TestPlatformOptions } from "../../testing/platform";
 import type { Config } from "../config";
-import { dataAdditions, installDataExtension } from "../modules/data";
+import { installDataExtension } from "../modules/data";
+import { NO_SCREENS } from "../tasks/testing";
 import { installStores } from "./index";
 
 export interface EndpointCall {
@@ -28,7 +26,7 @@ export interface FakeServer {
   answer(endpoint: string, data: unknown): void;
 }
 
-function fakeApi(app: App): FakeServer {
+function fakeServer(): FakeServer {
   const calls: EndpointCall[] = [];
   const server: FakeServer = {
     available: true,
@@ -40,10 +38,15 @@ function fakeApi(app: App): FakeServer {
       call.success(data);
     },
   };
+  return server;
+}
+
+/** The `api` module as the stores see it, in front of the fake server. */
+function fakeApi(app: App, server: FakeServer): Api {
   const record =
     (endpoint: string) =>
     (args: unknown, success: (data: unknown) => void, error: (error: unknown) => void): void => {
-      calls.push({ endpoint, args, success, error });
+      server.calls.push({ endpoint, args, success, error });
     };
   const api = {
     available(value?: boolean) {
@@ -61,31 +64,33 @@ function fakeApi(app: App): FakeServer {
     status: { get: (success: (d: unknown) => void, error: (e: unknown) => void) => record("status.get")(undefined, success, error) },
     userrights: { get: record("userrights.get") },
   };
-  app.registerModule("api", api as never);
-  return server;
+  return api as never;
 }
 
 /**
  * An app with the real data layer (scheduler, storage, session, stores, data module and its
- * app extension) over fake platform layers, and a fake server behind the `api` module.
+ * app extension) over fake platform layers, built in the app's order, and a fake server behind
+ * the `api` module.
  */
 export function createDataTestApp(options: TestPlatformOptions & { config?: Partial<Config> } = {}): {
   app: App;
   platform: TestPlatform;
   server: FakeServer;
 } {
-  const { app, platform } = createTestApp(options);
-  app.registerModule("scheduler", createScheduler(app));
-  const server = fakeApi(app);
-  app.registerModule("cache", createCache(app));
-  app.registerModule("data", createData(app, dataAdditions(app)));
-  app.registerModule("localdata", createLocalData(app));
-  app.registerModule("device", createDevice(app));
-  app.registerModule("session", createSession(app));
-  app.registerModule("utils", createUtils());
-  app.attachLifecycleDispatcher();
-  installStores(app);
-  installDataExtension(app);
+  const platform = createTestPlatform(options);
+  const server = fakeServer();
+  const overrides = onlyPieces(
+    {
+      modules: ["scheduler", "cache", "data", "localdata", "device", "session", "utils"],
+      steps: [installStores, installDataExtension],
+    },
+    {
+      api: (app) => fakeApi(app, server),
+      // Without the task queue there are no tasks to keep through a wipe.
+      localdata: (app) => createLocalData(app),
+    },
+  );
+  const app = assembleApp(platform, testConfig(options.config), [], NO_SCREENS, overrides);
   return { app, platform, server };
 }
 

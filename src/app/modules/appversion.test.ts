@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createAppVersion } from "../../core/modules/appversion";
 import { FakeDevice, jsonResponse } from "../../testing/fakes";
 import { createServiceApp, loggedInDisk, routeOf, type ServiceApp } from "../tasks/testing";
-import { installAppVersionExtension } from "./appversion";
 
 interface VersionApp extends ServiceApp {
   shown: Array<{ version: unknown; url: unknown }>;
@@ -16,22 +15,22 @@ function start(disk: Map<string, string>, version: number): VersionApp {
   const s = createServiceApp({
     disk,
     device: new FakeDevice("Android", "14", true),
-    before: (app) => {
-      app.registerModule("appversion", createAppVersion(app));
-      app.registerModule("ui", {
-        showPage: (name: string, init?: (vm: unknown) => void) => {
-          if (name !== "newversion") return;
-          const vm = {
-            version: (v: unknown) => void (vm.seen.version = v),
-            url: (u: unknown) => void (vm.seen.url = u),
-            seen: {} as Record<string, unknown>,
-          };
-          init?.(vm);
-          shown.push({ version: vm.seen.version, url: vm.seen.url });
-        },
-      } as never);
+    modules: ["appversion"],
+    overrides: {
+      ui: () =>
+        ({
+          showPage: (name: string, init?: (vm: unknown) => void) => {
+            if (name !== "newversion") return;
+            const vm = {
+              version: (v: unknown) => void (vm.seen.version = v),
+              url: (u: unknown) => void (vm.seen.url = u),
+              seen: {} as Record<string, unknown>,
+            };
+            init?.(vm);
+            shown.push({ version: vm.seen.version, url: vm.seen.url });
+          },
+        }) as never,
     },
-    install: (app) => installAppVersionExtension(app),
   });
   s.routes.set("GET appVersion", () => jsonResponse(200, latest));
   for (const name of ["activities", "users", "teams", "groups", "messages"])
@@ -94,7 +93,8 @@ describe("the app version check", () => {
   });
 
   it("the core's fetch only says that the app must supply it", () => {
-    const s = createServiceApp({ before: (app) => app.registerModule("appversion", createAppVersion(app)) });
+    // The version check as the core makes it, without the app's way to the latest build.
+    const s = createServiceApp({ overrides: { appversion: (app) => createAppVersion(app) } });
     const calls: unknown[] = [];
     s.app.module("appversion").getLatestAppVersion((r) => calls.push(r));
     expect(s.platform.log.errors()).toEqual(["getLatestAppVersion function must be overridden."]);

@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createPush } from "../../core/modules/push";
 import { FakePushPlugin } from "../../core/modules/push.testing";
 import { FakeDevice, jsonResponse } from "../../testing/fakes";
 import { createServiceApp, loggedInDisk, routeOf, type ServiceApp } from "../tasks/testing";
-import { createMessagePoll, installPushExtension } from "./push";
+import { installPushExtension } from "./push";
 
 type Rec = Record<string, any>;
 
@@ -32,11 +31,9 @@ function start(disk: Map<string, string>, messages: Rec[] = [], platformName = "
   const s = createServiceApp({
     disk,
     device,
-    before: (app) => {
-      app.registerModule("push", createPush(app, { messagePoll: createMessagePoll(app) }));
-      app.registerModule("ui", { currentPage: () => page.name } as never);
-    },
-    install: (app) => installPushExtension(app),
+    modules: ["push"],
+    steps: [installPushExtension],
+    overrides: { ui: () => ({ currentPage: () => page.name }) as never },
   });
   s.routes.set("GET messages", () =>
     jsonResponse(

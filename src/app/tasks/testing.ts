@@ -1,21 +1,17 @@
 import type { App } from "../../core/app";
-import { createApi } from "../../core/modules/api";
-import { createCache } from "../../core/modules/cache";
-import { createData } from "../../core/modules/data";
-import { createDevice } from "../../core/modules/device";
-import { createLocalData } from "../../core/modules/localdata";
-import { createScheduler } from "../../core/modules/scheduler";
-import { createSession } from "../../core/modules/session";
-import { createTasks } from "../../core/modules/tasks";
+import type { CoreModuleName } from "../../core/assemble";
 import type { HttpRequest, HttpResponse } from "../../platform/http";
+import { assembleApp, type AppStep, type Overrides } from "../../assemble";
+import { onlyPieces } from "../../testing/assembly";
 import { jsonResponse } from "../../testing/fakes";
-import { createTestApp, type TestPlatform, type TestPlatformOptions } from "../../testing/platform";
+import { createTestPlatform, testConfig, type TestPlatform, type TestPlatformOptions } from "../../testing/platform";
 import { installServiceEndpoints } from "../api";
 import { installStores } from "../data";
-import { registerDeviceAtLogin } from "../modules/core";
-import { dataAdditions, installDataExtension } from "../modules/data";
+import { installAppCoreHandlers, registerDeviceAtLogin } from "../modules/core";
+import { installDataExtension } from "../modules/data";
 import { installSessionExtension } from "../modules/session";
-import { appTasks, installTasksExtension, keepTasksThroughWipe } from "../modules/tasks";
+import { installTasksExtension } from "../modules/tasks";
+import type { ScreenSet } from "../viewmodels";
 
 export const BASE = "https://test.invalid/api/";
 
@@ -36,14 +32,39 @@ export function routeOf(request: HttpRequest): string {
   return `${request.method} ${path.split("?")[0]}`;
 }
 
+/** The pieces of the app the service tests build; the rest is left out. */
+const SERVICE_MODULES: CoreModuleName[] = [
+  "scheduler",
+  "api",
+  "cache",
+  "data",
+  "localdata",
+  "device",
+  "session",
+  "tasks",
+];
+const SERVICE_STEPS: AppStep[] = [
+  installAppCoreHandlers,
+  installServiceEndpoints,
+  installStores,
+  installDataExtension,
+  installSessionExtension,
+  installTasksExtension,
+];
+
+/** No screens: the service tests build none. */
+export const NO_SCREENS: ScreenSet = { screens: {} };
+
 /**
- * The real data, session, pipeline and task modules over fake layers, with the server played
- * by routes keyed "METHOD path". Unrouted requests answer 404; the keep-alive check answers 200.
+ * The real data, session, pipeline and task modules over fake layers, built in the app's order,
+ * with the server played by routes keyed "METHOD path". Unrouted requests answer 404; the
+ * keep-alive check answers 200. `modules` and `steps` build more of the app as it is built;
+ * `overrides` puts stand-ins in place of pieces.
  */
 export function createServiceApp(
-  options: TestPlatformOptions & { install?: (app: App) => void; before?: (app: App) => void } = {},
+  options: TestPlatformOptions & { modules?: CoreModuleName[]; steps?: AppStep[]; overrides?: Overrides } = {},
 ): ServiceApp {
-  const { app, platform } = createTestApp(options);
+  const platform = createTestPlatform(options);
   const routes = new Map<string, Route>();
   platform.http.handler = (request) => {
     const key = routeOf(request);
@@ -52,23 +73,16 @@ export function createServiceApp(
     const route = routes.get(key) ?? routes.get(key.replace(/\/[^/]+$/, "/:id"));
     return route ? route(request, body) : jsonResponse(404, { message: "Not found" });
   };
-  app.registerModule("scheduler", createScheduler(app));
-  app.registerModule("api", createApi(app));
-  app.registerModule("cache", createCache(app));
-  app.registerModule("data", createData(app, dataAdditions(app)));
-  app.registerModule("localdata", createLocalData(app, keepTasksThroughWipe(app)));
-  app.registerModule("device", createDevice(app));
-  options.before?.(app);
-  app.registerModule("session", createSession(app));
-  app.registerModule("tasks", createTasks(app, appTasks(app)));
-  app.attachLifecycleDispatcher();
-  registerDeviceAtLogin(app);
-  installServiceEndpoints(app);
-  installStores(app);
-  installDataExtension(app);
-  installSessionExtension(app);
-  options.install?.(app);
-  installTasksExtension(app);
+  const overrides = onlyPieces(
+    { modules: [...SERVICE_MODULES, ...(options.modules ?? [])], steps: [...SERVICE_STEPS, ...(options.steps ?? [])] },
+    {
+      ...options.overrides,
+      // Of the app core's answers only the device registration at log-in: no refresh when the
+      // server is reachable again or the app comes back.
+      steps: new Map([[installAppCoreHandlers, registerDeviceAtLogin], ...(options.overrides?.steps ?? [])]),
+    },
+  );
+  const app = assembleApp(platform, testConfig(), [], NO_SCREENS, overrides);
   const sent = (): string[] =>
     platform.http.requests.map((r) => routeOf(r.request)).filter((r) => r !== "GET keepalive");
   return { app, platform, sent, routes };

@@ -9,7 +9,7 @@ export interface LatestAppVersion {
 export interface AppVersionModule {
   /** Asks for the latest build when the server is reachable; announces it when it is newer than this one. */
   checkAppVersion(): void;
-  /** Fetches the latest version record; the app supplies it. */
+  /** Fetches the latest version record; the app gives it when the module is made. */
   getLatestAppVersion(callback: (record: LatestAppVersion | null | undefined) => void): void;
   /** Shows the new-version screen with the announced build. */
   onNewAppVersion(record: LatestAppVersion): void;
@@ -31,7 +31,12 @@ function setMember(target: object, name: string, value: unknown): void {
   else Reflect.set(target, name, value);
 }
 
-export function createAppVersion(app: App): AppVersionModule {
+/** What the app gives the module when it is made: its way to the latest build. */
+export interface AppVersionOptions {
+  getLatestAppVersion?: AppVersionModule["getLatestAppVersion"];
+}
+
+export function createAppVersion(app: App, options: AppVersionOptions = {}): AppVersionModule {
   const module: AppVersionModule = {
     checkAppVersion() {
       if (!app.module("api").available()) return;
@@ -42,9 +47,11 @@ export function createAppVersion(app: App): AppVersionModule {
       });
     },
 
-    getLatestAppVersion() {
-      app.platform.log.error("getLatestAppVersion function must be overridden.");
-    },
+    getLatestAppVersion:
+      options.getLatestAppVersion ??
+      (() => {
+        app.platform.log.error("getLatestAppVersion function must be overridden.");
+      }),
 
     onNewAppVersion(record) {
       app.module("ui").showPage("newversion", (viewModel) => {

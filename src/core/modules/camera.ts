@@ -1,5 +1,6 @@
 import type { App } from "../app";
 import type { PictureOptions, PictureSource } from "../../platform/files";
+import type { DeviceAdditions } from "./device";
 
 type PictureOperation = (
   success: (result: string) => void,
@@ -8,8 +9,8 @@ type PictureOperation = (
 ) => void;
 
 declare module "./device" {
-  interface DeviceModule {
-    /** Added by `installCamera`. */
+  interface DeviceAdditions {
+    /** Given by `pictureOperations`. */
     takePicture?: PictureOperation;
     getPictureFromLibrary?: PictureOperation;
     getPictureFromAlbum?: PictureOperation;
@@ -25,14 +26,14 @@ const PICTURES: Record<
   getPictureFromAlbum: { source: "album", quality: 90, allowEdit: false },
 };
 
-/** Adds the three picture operations to the device module. */
-export function installCamera(app: App): void {
-  const device = app.module("device");
+/** The three picture operations, given to the device module when it is made. */
+export function pictureOperations(app: App): DeviceAdditions {
+  const operations: DeviceAdditions = {};
   for (const [name, settings] of Object.entries(PICTURES) as Array<
     [keyof typeof PICTURES, (typeof PICTURES)[keyof typeof PICTURES]]
   >) {
-    device[name] = (success, failure, asContent = false) => {
-      if (!device.isPhone()) {
+    operations[name] = (success, failure, asContent = false) => {
+      if (!app.module("device").isPhone()) {
         success(app.config.CAMERA_DUMMY_IMAGE_URL);
         return;
       }
@@ -52,4 +53,5 @@ export function installCamera(app: App): void {
       camera.getPicture(options, success, failure);
     };
   }
+  return operations;
 }

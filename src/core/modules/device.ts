@@ -1,7 +1,7 @@
 import type { App } from "../app";
 
 /** The device as the core asks of it: platform, version, paused state, leaving the app. */
-export interface DeviceModule {
+export interface CoreDeviceModule {
   platform(): string | null;
   version(): string | null;
   isIos(): boolean;
@@ -11,13 +11,20 @@ export interface DeviceModule {
   exitApp(): boolean;
 }
 
+/** Members given to the device module when it is made; their files declare them by declaration merging. */
+// eslint-disable-next-line @typescript-eslint/no-empty-interface
+export interface DeviceAdditions {}
+
+export interface DeviceModule extends CoreDeviceModule, DeviceAdditions {}
+
 declare module "../app" {
   interface ModuleMap {
     device: DeviceModule;
   }
 }
 
-export function createDevice(app: App): DeviceModule {
+/** `additions`: the members other files give it (the camera's picture operations). */
+export function createDevice(app: App, additions?: DeviceAdditions): DeviceModule {
   const bridge = app.platform.device;
   let paused = false;
   bridge.on("pause", () => {
@@ -35,5 +42,6 @@ export function createDevice(app: App): DeviceModule {
     isPhone: () => bridge.isPhone(),
     paused: () => paused,
     exitApp: () => bridge.exitApp(),
+    ...additions,
   };
 }

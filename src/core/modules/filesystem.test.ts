@@ -6,7 +6,8 @@ import type { App } from "../app";
 import { createApi } from "./api";
 import { createDevice } from "./device";
 import { createLocalData } from "./localdata";
-import { createFileSystem, installCamera, type FileSystemModule } from "./filesystem";
+import { pictureOperations } from "./camera";
+import { createFileSystem, type FileSystemModule } from "./filesystem";
 import { createLaterFileSystem } from "./laterfilesystem";
 
 /** The module over the browser file system on a map, with a file transfer that counts its downloads. */
@@ -43,11 +44,10 @@ function setup(
   const api = createApi(app);
   app.registerModule("api", api);
   api.authToken("token-12");
-  app.registerModule("device", createDevice(app));
+  app.registerModule("device", createDevice(app, pictureOperations(app)));
   const files = (options.make ?? createFileSystem)(app);
   app.registerModule("filesystem", files);
   files.beforeInitialize();
-  installCamera(app);
   return { app, platform, files, records, fs, downloads };
 }
 

@@ -209,5 +209,3 @@ export function createFileSystem(app: App): FileSystemModule {
   };
   return module;
 }
-
-export { installCamera } from "./camera";

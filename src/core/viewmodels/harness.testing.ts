@@ -1,6 +1,7 @@
 import ko from "knockout";
 import type { App } from "../app";
 import { createTestApp, type TestPlatform } from "../../testing/platform";
+import { assembleCore } from "../assemble";
 import { createDevice } from "../modules/device";
 import { createWidgets } from "../modules/widgets";
 import { defineAppWidgets } from "../modules/appwidgets";
@@ -160,7 +161,7 @@ export interface Harness {
 }
 
 /**
- * An app with the presentation modules in their registration order and fakes around them;
+ * An app with the presentation modules in the core's registration order and fakes around them;
  * `extra` runs where the app's own modules load (after the dispatcher).
  */
 export function buildHarness(
@@ -178,16 +179,18 @@ export function buildHarness(
   const session = fakeSession(app);
   const localization = fakeLocalization(options.texts);
   const stores = { teams: fakeStore([], "teamId", log, "teams"), userrights: fakeStore([], "", log, "userrights") };
-  app.registerModule("device", createDevice(app));
-  app.registerModule("widgets", createWidgets(app, defineAppWidgets));
-  app.registerModule("bindings", fakeBindings() as never);
-  app.registerModule("layout", createLayout(app));
-  app.registerModule("localization", localization as never);
-  app.registerModule("session", session as never);
-  app.registerModule("ui", createUi(app, options.ui?.(app)));
-  app.registerModule("viewmodels", createViewModels(app));
-  app.registerModule("data", stores as never);
-  app.attachLifecycleDispatcher();
+  // The core's order, with stand-ins for the modules the presentation layer calls and the rest left out.
+  assembleCore(app, {
+    data: () => stores as never,
+    device: createDevice,
+    widgets: (app) => createWidgets(app, defineAppWidgets),
+    bindings: () => fakeBindings() as never,
+    layout: createLayout,
+    localization: () => localization as never,
+    session: () => session as never,
+    ui: (app) => createUi(app, options.ui?.(app)),
+    viewmodels: createViewModels,
+  });
   options.extra?.(app);
   return { app, platform, session, localization, stores, log };
 }

@@ -1,0 +1,26 @@
+import { CORE_MODULES, type CorePieces, type Piece } from "../core/assemble";
+import { APP_STEPS, type AppStep, type Overrides } from "../assemble";
+
+/** The pieces a test builds, as the app builds them: core modules (and the binding handlers) by name, the app's steps. */
+export interface Kept {
+  modules?: ReadonlyArray<keyof CorePieces>;
+  steps?: readonly AppStep[];
+}
+
+/**
+ * Overrides for an app built of some of its pieces: those kept are built as the app builds
+ * them, in their place in its order, the stand-ins given take their pieces' places, and every
+ * other piece is left out.
+ */
+export function onlyPieces(kept: Kept, overrides: Overrides = {}): Overrides {
+  const modules = kept.modules ?? [];
+  const steps = kept.steps ?? [];
+  for (const step of [...steps, ...(overrides.steps?.keys() ?? [])])
+    if (!APP_STEPS.includes(step)) throw new Error(`Not one of the app's steps: ${step.name || "(anonymous)"}`);
+  const omitted: Overrides = {};
+  for (const name of [...CORE_MODULES, "bindinghandlers"] as const) if (!modules.includes(name)) omitted[name] = null;
+  const stepOverrides = new Map<AppStep, Piece<void>>();
+  for (const step of APP_STEPS) if (!steps.includes(step)) stepOverrides.set(step, null);
+  for (const [step, stand] of overrides.steps ?? []) stepOverrides.set(step, stand);
+  return { ...omitted, ...overrides, steps: stepOverrides };
+}
