@@ -78,6 +78,6 @@ export function installSwitchTeam(app: App): SwitchTeam {
     if (app.module("api").available()) switchOnline(teamId, callback, errorCallback);
     else switchOffline(teamId, callback);
   };
-  (app.module("api") as { switchTeam?: SwitchTeam }).switchTeam = switchTeam;
+  app.module("api").switchTeam = switchTeam;
   return switchTeam;
 }

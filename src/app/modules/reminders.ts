@@ -32,8 +32,7 @@ const toTime = (value: unknown): number =>
 
 /** A place on the waiting list is not a place: no reminder for it. */
 const isReserve = (activity: ActivityRecord): boolean =>
-  (activity as { isReserve?: unknown }).isReserve === true ||
-  (activity.registration as { isReserve?: unknown } | undefined)?.isReserve === true;
+  activity.isReserve === true || activity.registration?.isReserve === true;
 
 /**
  * Reminders before every activity the user is registered for, in all his teams, as the phone's
@@ -52,6 +51,7 @@ export function installReminders(app: App): void {
   const fromList = (items: readonly unknown[], teamId: unknown, lead: number, now: number): LocalNotification[] => {
     const loc = app.module("localization");
     const list: LocalNotification[] = [];
+    // Other teams' lists come back from storage as JSON: every field below is read defensively.
     for (const activity of items as ActivityRecord[]) {
       if (activity?.isRegistered !== true || isReserve(activity)) continue;
       const start = toTime(activity.start);
@@ -86,12 +86,10 @@ export function installReminders(app: App): void {
     const found: LocalNotification[] = [];
     app.module("data").teams.getCachedItems((teams) => {
       for (const team of teams ?? []) {
-        const teamId = (team as { teamId?: unknown })?.teamId;
+        const teamId = team?.teamId;
         if (teamId === undefined || teamId === null || String(teamId) === String(currentTeamId)) continue;
         try {
-          const stored: unknown = JSON.parse(
-            app.platform.storage.getItem(dataStoreKey("activities", teamId as string | number)) ?? "[]",
-          );
+          const stored: unknown = JSON.parse(app.platform.storage.getItem(dataStoreKey("activities", teamId)) ?? "[]");
           if (Array.isArray(stored)) found.push(...fromList(stored, teamId, lead, now));
         } catch {
           // An unreadable list reminds of nothing.
@@ -165,7 +163,7 @@ export function installReminders(app: App): void {
     if (!Number.isFinite(activityId)) return;
     const open = (): void => app.module("ui").showPage("activity", (vm) => vm.loadActivity(activityId));
     const teamId = data.teamId;
-    const api = app.module("api") as { switchTeam?: (teamId: number, done: () => void, failed: () => void) => void };
+    const api = app.module("api");
     if (teamId !== undefined && String(teamId) !== String(session().user()?.teamId) && api.switchTeam)
       api.switchTeam(Number(teamId), open, open);
     else open();
