@@ -14,6 +14,14 @@ export interface KeyValueStorage {
   flushed?(): Promise<void>;
   /** Tells `listener` after each write whether the storage kept it (false: refused, as by a full disk). */
   watchWrites?(listener: (kept: boolean) => void): void;
+  /**
+   * The key's value is also held by `textOf`'s owner (a store's parsed list): once the value
+   * is on the disk the storage may let its own text go and ask the owner on a read instead.
+   * Absent where keeping the text costs nothing worth saving.
+   */
+  hold?(key: string, textOf: () => string): void;
+  /** The owner lets go of the key: its text is the storage's own again. */
+  release?(key: string, textOf: () => string): void;
 }
 
 /** The listeners of `watchWrites`, told in order. */
@@ -95,6 +103,10 @@ export class IndexedDbStorage implements KeyValueStorage {
   private flushScheduled = false;
   private idle: Promise<void> = Promise.resolve();
   private readonly watchers = new WriteWatchers();
+  /** Keys whose value an owner also holds, with the owner's way to give its text. */
+  private readonly owners = new Map<string, () => string>();
+  /** Held keys whose text is on the disk and no longer in memory: a read asks the owner. */
+  private readonly dropped = new Set<string>();
 
   constructor(
     private readonly log: Logger,
@@ -126,28 +138,66 @@ export class IndexedDbStorage implements KeyValueStorage {
   }
 
   getItem(key: string): string | null {
-    return this.memory.has(key) ? (this.memory.get(key) as string) : null;
+    const text = this.memory.get(key);
+    if (text !== undefined) return text;
+    return this.dropped.has(key) ? this.owners.get(key)!() : null;
   }
 
   setItem(key: string, value: string): void {
-    this.memory.set(key, String(value));
-    this.queue(key, { op: "put", value: String(value) });
+    const text = String(value);
+    this.memory.set(key, text);
+    this.dropped.delete(key);
+    this.queue(key, { op: "put", value: text });
+    if (this.owners.has(key)) this.dropOnceStored(key, text);
   }
 
   removeItem(key: string): void {
     this.memory.delete(key);
+    this.dropped.delete(key);
     this.queue(key, { op: "delete" });
+  }
+
+  hold(key: string, textOf: () => string): void {
+    // Without a database nothing reaches a disk: the text stays.
+    if (!this.db) return;
+    this.owners.set(key, textOf);
+    const text = this.memory.get(key);
+    if (text !== undefined) this.dropOnceStored(key, text);
+  }
+
+  release(key: string, textOf: () => string): void {
+    if (this.owners.get(key) !== textOf) return;
+    // The owner's list goes: its text must be here for every later read.
+    if (this.dropped.delete(key)) this.memory.set(key, textOf());
+    this.owners.delete(key);
+  }
+
+  /**
+   * Lets the text of a held key go once everything written so far is on the disk, unless it
+   * was written again meanwhile or the disk refused it (a refused write waits for the next).
+   */
+  private dropOnceStored(key: string, text: string): void {
+    // Behind the flush this turn's writes are queued in, so that it waits for them too.
+    queueMicrotask(() => {
+      void this.idle.then(() => {
+        if (this.owners.has(key) && this.memory.get(key) === text && !this.pending.has(key)) {
+          this.memory.delete(key);
+          this.dropped.add(key);
+        }
+      });
+    });
   }
 
   clear(): void {
     this.memory.clear();
+    this.dropped.clear();
     // A clear supersedes everything queued before it in this turn.
     this.pending = new Map([["\u0000clear", { op: "clear" }]]);
     this.scheduleFlush();
   }
 
   keys(): string[] {
-    return [...this.memory.keys()];
+    return [...this.memory.keys(), ...this.dropped];
   }
 
   watchWrites(listener: (kept: boolean) => void): void {

@@ -454,6 +454,7 @@ export class Store<T extends StoreRecord = StoreRecord> {
   setContext(name: string | number | null | undefined): void {
     const context = contextText(name);
     if (context === this.context) return;
+    this.releaseStoredText();
     this.list = [];
     this.index = new Map();
     this._lastLoadDate = null;
@@ -466,6 +467,7 @@ export class Store<T extends StoreRecord = StoreRecord> {
     const text = this.useLocalStorage ? this.app.platform.storage.getItem(this.storageKey()) : null;
     this.list = this.useLocalStorage ? parsePersistedList<T>(text) : [];
     this.rebuildIndex();
+    this.holdStoredText();
     if (this.useLocalStorage) this.updateContextList();
     // Until something changes, the list's JSON is the text just read: its write-back needs no stringify.
     this.readText = text !== null && this.list.length > 0 ? { list: this.list, text } : null;
@@ -554,6 +556,22 @@ export class Store<T extends StoreRecord = StoreRecord> {
     }
   }
 
+  /** The text of the current list as it is written: what the storage asks for a key this store holds. */
+  private readonly storedText = (): string => stringifyWithDates(this.list, this.dateFields);
+
+  /**
+   * The current list is parsed here: the storage need not keep its text as well once it is
+   * on the disk. A detached copy never holds, as nothing tells it to let go.
+   */
+  private holdStoredText(): void {
+    if (this.useLocalStorage && !this.detached) this.app.platform.storage.hold?.(this.storageKey(), this.storedText);
+  }
+
+  /** Before the list goes, the storage takes its text back. */
+  private releaseStoredText(): void {
+    if (this.useLocalStorage && !this.detached) this.app.platform.storage.release?.(this.storageKey(), this.storedText);
+  }
+
   private attachPersistence(): void {
     if (this.persisting) return;
     this.persisting = true;
@@ -563,6 +581,7 @@ export class Store<T extends StoreRecord = StoreRecord> {
   initialize(): boolean {
     this.list = this.readPersisted();
     this.rebuildIndex();
+    this.holdStoredText();
     this.attachPersistence();
     this.autoRefresh();
     return true;

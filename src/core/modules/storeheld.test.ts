@@ -1,0 +1,67 @@
+import { IDBFactory } from "fake-indexeddb";
+import { describe, expect, it } from "vitest";
+import { IndexedDbStorage } from "../../platform/storage";
+import { RecordingLogger } from "../../testing/fakes";
+import { createTestApp } from "../../testing/platform";
+import { App } from "../app";
+import { Store } from "./store";
+
+/** A start over the same database: every stored key read into memory. */
+async function opened(idb: IDBFactory): Promise<IndexedDbStorage> {
+  const storage = new IndexedDbStorage(new RecordingLogger(), idb);
+  await storage.load();
+  return storage;
+}
+
+/** Until every write so far is on the disk and the storage has let the held texts go. */
+async function settled(storage: IndexedDbStorage): Promise<void> {
+  await storage.flushed();
+  await new Promise<void>((done) => queueMicrotask(done));
+  await storage.flushed();
+}
+
+describe("a store over the browser's storage", () => {
+  function start(storage: IndexedDbStorage) {
+    const { app: test } = createTestApp();
+    const app = new App(test.config, { ...test.platform, storage });
+    return new Store<{ id: number; name: string }>(app, {
+      storeName: "activities",
+      keyField: "id",
+      contextName: 12,
+      dataAvailableFn: () => false,
+    });
+  }
+
+  it("finds its list again after a team switch, back, and a restart", async () => {
+    const idb = new IDBFactory();
+    const seed = await opened(idb);
+    seed.setItem("DS_activities12", '[{"id":1,"name":"Shift"}]');
+    seed.setItem("DS_activities13", '[{"id":5,"name":"Other team"}]');
+    await settled(seed);
+
+    const storage = await opened(idb);
+    const store = start(storage);
+    store.initialize();
+    await settled(storage);
+    const names = (): string[] => {
+      let found: string[] = [];
+      store.getCachedItems((items) => (found = items.map((i) => i.name)));
+      return found;
+    };
+    expect(storage.getItem("DS_activities12")).toBe('[{"id":1,"name":"Shift"}]');
+    store.setContext(13);
+    store.flushWrites();
+    expect(names()).toStrictEqual(["Other team"]);
+    // The list it left is readable as it was, from the storage's own text.
+    expect(storage.getItem("DS_activities12")).toBe('[{"id":1,"name":"Shift"}]');
+    store.setContext(12);
+    expect(names()).toStrictEqual(["Shift"]);
+    store.flushWrites();
+    await settled(storage);
+    const restarted = await opened(idb);
+    expect([restarted.getItem("DS_activities12"), restarted.getItem("DS_activities13")]).toStrictEqual([
+      '[{"id":1,"name":"Shift"}]',
+      '[{"id":5,"name":"Other team"}]',
+    ]);
+  });
+});

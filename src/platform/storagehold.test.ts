@@ -1,0 +1,143 @@
+import { IDBFactory } from "fake-indexeddb";
+import { describe, expect, it, vi } from "vitest";
+import { RecordingLogger } from "../testing/fakes";
+import { IndexedDbStorage } from "./storage";
+
+const KEY = "DS_activities12";
+
+/** A start over the same database: every stored key read into memory. */
+async function opened(idb: IDBFactory): Promise<IndexedDbStorage> {
+  const storage = new IndexedDbStorage(new RecordingLogger(), idb);
+  await storage.load();
+  return storage;
+}
+
+/** Until every write so far is on the disk and the storage has let the held texts go. */
+async function settled(storage: IndexedDbStorage): Promise<void> {
+  await storage.flushed();
+  await new Promise<void>((done) => queueMicrotask(done));
+  await storage.flushed();
+}
+
+/** The owner of a held key: a parsed list that gives its text when asked. */
+function owner(list: unknown[]) {
+  const own = { list, textOf: vi.fn(() => JSON.stringify(own.list)) };
+  return own;
+}
+
+describe("a key whose list an owner holds parsed", () => {
+  it("is read from the owner once its text is on the disk, and from the disk after a restart", async () => {
+    const idb = new IDBFactory();
+    const first = await opened(idb);
+    first.setItem(KEY, '[{"id":1}]');
+    await settled(first);
+
+    const storage = await opened(idb);
+    const held = owner([{ id: 1 }]);
+    storage.hold(KEY, held.textOf);
+    await settled(storage);
+    expect(storage.getItem(KEY)).toBe('[{"id":1}]');
+    // The storage no longer keeps the text: it asked the owner.
+    expect(held.textOf).toHaveBeenCalledTimes(1);
+    expect(storage.keys()).toContain(KEY);
+
+    held.list = [{ id: 1 }, { id: 2 }];
+    storage.setItem(KEY, JSON.stringify(held.list));
+    // Until the write is on the disk the storage keeps the text it was given.
+    expect(storage.getItem(KEY)).toBe('[{"id":1},{"id":2}]');
+    expect(held.textOf).toHaveBeenCalledTimes(1);
+    await settled(storage);
+    expect(storage.getItem(KEY)).toBe('[{"id":1},{"id":2}]');
+    expect(held.textOf).toHaveBeenCalledTimes(2);
+
+    const restarted = await opened(idb);
+    expect(restarted.getItem(KEY)).toBe('[{"id":1},{"id":2}]');
+  });
+
+  type Refusal = (
+    open: IDBDatabase["transaction"],
+    db: IDBDatabase,
+    ...args: Parameters<IDBDatabase["transaction"]>
+  ) => IDBTransaction;
+  const refusals: Array<[string, Refusal]> = [
+    [
+      "at once",
+      () => {
+        throw new DOMException("The disk is full", "QuotaExceededError");
+      },
+    ],
+    [
+      "when its transaction ends",
+      (open, db, ...args) => {
+        const tx = open.apply(db, args);
+        queueMicrotask(() => tx.abort());
+        return tx;
+      },
+    ],
+  ];
+
+  it.each(refusals)(
+    "keeps a text the disk refused %s, so that it is never read as missing or old",
+    async (_case, refuse) => {
+      const idb = new IDBFactory();
+      const storage = await opened(idb);
+      storage.setItem(KEY, '[{"id":1}]');
+      const held = owner([{ id: 1 }]);
+      storage.hold(KEY, held.textOf);
+      await settled(storage);
+      const db = await new Promise<IDBDatabase>((done) => {
+        const request = idb.open("kivo", 1);
+        request.onsuccess = () => done(request.result);
+      });
+      db.close();
+      const prototype = Object.getPrototypeOf(db) as IDBDatabase;
+      const open = prototype.transaction;
+      const full = vi.spyOn(prototype, "transaction").mockImplementation(function (this: IDBDatabase, ...args) {
+        return refuse(open, this, ...args);
+      });
+      held.list = [{ id: 1 }, { id: 2 }];
+      storage.setItem(KEY, '[{"id":1},{"id":2}]');
+      await settled(storage);
+      held.list = [];
+      // The owner's list changed since; the storage answers with what it was given.
+      expect(storage.getItem(KEY)).toBe('[{"id":1},{"id":2}]');
+      full.mockRestore();
+      // The refused write goes with the next one.
+      storage.setItem("other", "x");
+      await settled(storage);
+      expect((await opened(idb)).getItem(KEY)).toBe('[{"id":1},{"id":2}]');
+    },
+  );
+
+  it.each([
+    ["released by its owner", (s: IndexedDbStorage, textOf: () => string) => s.release(KEY, textOf), '[{"id":1}]'],
+    ["removed", (s: IndexedDbStorage) => s.removeItem(KEY), null],
+    ["cleared with everything", (s: IndexedDbStorage) => s.clear(), null],
+  ])("once %s, reads without the owner", async (_case, act, after) => {
+    const idb = new IDBFactory();
+    const storage = await opened(idb);
+    storage.setItem(KEY, '[{"id":1}]');
+    const held = owner([{ id: 1 }]);
+    storage.hold(KEY, held.textOf);
+    await settled(storage);
+    act(storage, held.textOf);
+    held.list = [{ id: 9 }];
+    const calls = held.textOf.mock.calls.length;
+    expect(storage.getItem(KEY)).toBe(after);
+    expect(storage.keys().includes(KEY)).toBe(after !== null);
+    expect(held.textOf).toHaveBeenCalledTimes(calls);
+    await settled(storage);
+    expect((await opened(idb)).getItem(KEY)).toBe(after);
+  });
+
+  it("answers another owner's release of the same key by keeping its own", async () => {
+    const storage = await opened(new IDBFactory());
+    storage.setItem(KEY, '[{"id":1}]');
+    const held = owner([{ id: 1 }]);
+    storage.hold(KEY, held.textOf);
+    await settled(storage);
+    storage.release(KEY, () => "[]");
+    expect(storage.getItem(KEY)).toBe('[{"id":1}]');
+    expect(held.textOf).toHaveBeenCalled();
+  });
+});
