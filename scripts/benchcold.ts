@@ -9,7 +9,8 @@ const BIG = 2000;
 /** The demo team as seeded. */
 const SMALL = 24;
 const CPU_SLOWDOWN = 4;
-const STARTS = 7;
+/** Pairs of starts (one of each size); the first pair only warms the browser's caches. */
+const STARTS = 11;
 const TAPS = 5;
 
 type BenchWindow = Window & { __homeShownAt?: number; kivo?: any };
@@ -63,8 +64,13 @@ async function slowCpu(phone: Phone): Promise<CDPSession> {
   return cdp;
 }
 
-/** One restart with the stored user: milliseconds from the frame's navigation to home painted, and the parse in that page. */
-async function coldStart(phone: Phone): Promise<{ home: number; parse: number }> {
+/**
+ * One restart with the stored user: milliseconds from the frame's navigation to home painted,
+ * and the parse in that page. The heap is collected first, so that no start pays for the
+ * garbage of the one before.
+ */
+async function coldStart(phone: Phone, cdp: CDPSession): Promise<{ home: number; parse: number }> {
+  await cdp.send("HeapProfiler.collectGarbage");
   const frame = await phone.restart();
   await frame.waitForFunction(() => (window as BenchWindow).__homeShownAt !== undefined, undefined, { timeout: 60000 });
   const home = await frame.evaluate(() => (window as BenchWindow).__homeShownAt!);
@@ -73,20 +79,46 @@ async function coldStart(phone: Phone): Promise<{ home: number; parse: number }>
   return { home, parse: await parseStoredValues(frame) };
 }
 
-/** Starts of both phones taken in turns, so that the machine's ups and downs reach both alike. */
-async function coldStarts(big: Phone, small: Phone): Promise<{ big: number; small: number; parse: number }> {
+interface ColdStarts {
+  big: number;
+  small: number;
+  /** The median of the differences of starts taken one after the other, and their middle half. */
+  data: number;
+  dataSpread: [number, number];
+  parse: number;
+}
+
+/**
+ * Starts of both phones taken in pairs, one right after the other, in alternating order (big
+ * first, then small first), so that the machine's ups and downs reach both alike. The data's
+ * part is the median of each pair's difference: a difference of two medians of starts ten
+ * times longer than it would mostly measure the machine's load.
+ */
+async function coldStarts(big: Phone, small: Phone, bigCdp: CDPSession, smallCdp: CDPSession): Promise<ColdStarts> {
   const bigs: number[] = [];
   const smalls: number[] = [];
+  const differences: number[] = [];
   const parses: number[] = [];
   for (let i = 0; i < STARTS + 1; i++) {
-    const b = await coldStart(big);
-    const s = await coldStart(small);
+    const bigFirst = i % 2 === 0;
+    const first = bigFirst ? await coldStart(big, bigCdp) : await coldStart(small, smallCdp);
+    const second = bigFirst ? await coldStart(small, smallCdp) : await coldStart(big, bigCdp);
+    const [b, s] = bigFirst ? [first, second] : [second, first];
     if (i === 0) continue; // warm-up: the browser's own caches
     bigs.push(b.home);
     smalls.push(s.home);
+    differences.push(b.home - s.home);
     parses.push(b.parse);
   }
-  return { big: median(bigs), small: median(smalls), parse: median(parses) };
+  const sorted = [...differences].sort((x, y) => x - y);
+  const quarter = (q: number): number => sorted[Math.round(q * (sorted.length - 1))]!;
+  return {
+    big: median(bigs),
+    small: median(smalls),
+    data: median(differences),
+    dataSpread: [quarter(0.25), quarter(0.75)],
+    parse: median(parses),
+  };
 }
 
 /** From home, a tap on the Registration entry until its first rows are painted; then back home. */
@@ -254,11 +286,11 @@ export async function runColdBench(): Promise<string[]> {
     const bigCdp = await slowCpu(bigPhone);
     const smallCdp = await slowCpu(smallPhone);
 
-    const start = await coldStarts(bigPhone, smallPhone);
+    const start = await coldStarts(bigPhone, smallPhone, bigCdp, smallCdp);
     lines.push(`bench cold home n=${BIG} ratio=${(start.big / start.parse).toFixed(2)}`);
-    lines.push(`bench cold data n=${BIG} ratio=${((start.big - start.small) / start.parse).toFixed(2)}`);
+    lines.push(`bench cold data n=${BIG} ratio=${(start.data / start.parse).toFixed(2)}`);
     lines.push(
-      `  cold: home ${start.big.toFixed(0)} ms at ${BIG}, ${start.small.toFixed(0)} ms at ${SMALL}, parse ${start.parse.toFixed(1)} ms (CPU ${CPU_SLOWDOWN}x)`,
+      `  cold: home ${start.big.toFixed(0)} ms at ${BIG}, ${start.small.toFixed(0)} ms at ${SMALL}, data's part ${start.data.toFixed(0)} ms (middle half of the pairs ${start.dataSpread.map((d) => d.toFixed(0)).join("..")}), parse ${start.parse.toFixed(1)} ms (CPU ${CPU_SLOWDOWN}x)`,
     );
 
     const list = await firstRows(bigPhone, await bigPhone.app());
