@@ -1,3 +1,5 @@
+// First, so that reading the storage begins before the rest of the code is evaluated.
+import { storageRead } from "./platform/startread";
 import { assembleApp } from "./assemble";
 import { startScreens } from "./app/viewmodels";
 import { fetchLater } from "./app/later";
@@ -121,7 +123,7 @@ async function storedCultureTexts() {
 }
 
 storage
-  .load()
+  .load(storageRead ?? undefined)
   .catch((error: unknown) => log.error("Storage could not be read", error))
   .then(storedCultureTexts)
   .catch((error: unknown) => {

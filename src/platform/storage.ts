@@ -90,6 +90,35 @@ export class MemoryStorage implements KeyValueStorage {
 const DB_NAME = "kivo";
 const STORE = "kv";
 
+/** The open database and everything stored in it, keys and values in the same order. */
+export interface StoredEntries {
+  db: IDBDatabase;
+  keys: IDBValidKey[];
+  values: unknown[];
+}
+
+/**
+ * Opens the database and reads every key and value, in two requests of one transaction (both
+ * in key order): a cursor would cost a round trip to the database per key. Started before the
+ * rest of the code is evaluated, the read runs meanwhile.
+ */
+export async function readStorage(idb: IDBFactory = indexedDB): Promise<StoredEntries> {
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const request = idb.open(DB_NAME, 1);
+    request.onupgradeneeded = () => request.result.createObjectStore(STORE);
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+  return new Promise<StoredEntries>((resolve, reject) => {
+    const store = db.transaction(STORE, "readonly").objectStore(STORE);
+    const keys = store.getAllKeys();
+    const values = store.getAll();
+    values.onsuccess = () => resolve({ db, keys: keys.result, values: values.result });
+    keys.onerror = () => reject(keys.error);
+    values.onerror = () => reject(values.error);
+  });
+}
+
 /**
  * Browser variant: every key lives in memory, is loaded from IndexedDB before the app
  * starts, and every change is written through to IndexedDB in the order it was made.
@@ -113,28 +142,14 @@ export class IndexedDbStorage implements KeyValueStorage {
     private readonly idb: IDBFactory = indexedDB,
   ) {}
 
-  /** Opens the database and reads every key into memory. */
-  async load(): Promise<void> {
-    this.db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = this.idb.open(DB_NAME, 1);
-      request.onupgradeneeded = () => request.result.createObjectStore(STORE);
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    // Keys and values in two requests of one transaction (both in key order): a cursor would
-    // cost a round trip to the database per key.
-    await new Promise<void>((resolve, reject) => {
-      const store = this.db!.transaction(STORE, "readonly").objectStore(STORE);
-      const keys = store.getAllKeys();
-      const values = store.getAll();
-      values.onsuccess = () => {
-        const found = keys.result;
-        values.result.forEach((value, i) => this.memory.set(String(found[i]), String(value)));
-        resolve();
-      };
-      keys.onerror = () => reject(keys.error);
-      values.onerror = () => reject(values.error);
-    });
+  /**
+   * Reads every key into memory: from `stored` when the read was started earlier (see
+   * `readStorage`), else from a read started now.
+   */
+  async load(stored: Promise<StoredEntries> = readStorage(this.idb)): Promise<void> {
+    const { db, keys, values } = await stored;
+    this.db = db;
+    values.forEach((value, i) => this.memory.set(String(keys[i]), String(value)));
   }
 
   getItem(key: string): string | null {
