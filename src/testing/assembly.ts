@@ -1,5 +1,9 @@
 import { CORE_MODULES, type CorePieces, type Piece } from "../core/assemble";
 import { APP_STEPS, type AppStep, type Overrides } from "../assemble";
+import type { ScreenSet } from "../app/viewmodels";
+
+/** No screens: for tests that build none. */
+export const NO_SCREENS: ScreenSet = { screens: {} };
 
 /** The pieces a test builds, as the app builds them: core modules (and the binding handlers) by name, the app's steps. */
 export interface Kept {

@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { listenReferenceServer, type ListeningServer } from "../support/server";
 import { DEFAULT_DEMO_PASSWORD } from "../../server/index";
-import { createTestApp } from "../../src/testing/platform";
+import { createTestPlatform, testConfig } from "../../src/testing/platform";
+import { NO_SCREENS, onlyPieces } from "../../src/testing/assembly";
+import { assembleApp } from "../../src/assemble";
 import { FetchHttp } from "../../src/platform/fetchhttp";
-import { createApi, type Api, type ErrorParameter, type LoginAnswer } from "../../src/core/modules/api";
-import { createSession, type Session } from "../../src/core/modules/session";
-import { createLocalData } from "../../src/core/modules/localdata";
+import type { Api, ErrorParameter, LoginAnswer } from "../../src/core/modules/api";
+import type { Session } from "../../src/core/modules/session";
 import { installServiceEndpoints } from "../../src/app/api";
 import { installSessionExtension } from "../../src/app/modules/session";
 import type { TeamRecord } from "../../src/app/api/teams";
@@ -43,17 +44,22 @@ function teamsStore() {
 }
 
 function realApp(): { app: App; api: Api; session: Session; teams: ReturnType<typeof teamsStore> } {
-  const { app, platform } = createTestApp({ config: { API_BASE_PATH: base } });
+  const platform = createTestPlatform();
   platform.http = new FetchHttp(() => true, globalThis.fetch.bind(globalThis)) as never;
   const teams = teamsStore();
-  const api = createApi(app);
-  app.registerModule("api", api);
-  app.registerModule("localdata", createLocalData(app));
-  app.registerModule("data", { teams } as never);
-  const session = createSession(app);
-  app.registerModule("session", session);
-  installServiceEndpoints(app);
-  installSessionExtension(app);
+  // The pipeline, stored values and session over the real server, in the app's order.
+  const app = assembleApp(
+    platform,
+    testConfig({ API_BASE_PATH: base }),
+    [],
+    NO_SCREENS,
+    onlyPieces(
+      { modules: ["api", "localdata", "session"], steps: [installServiceEndpoints, installSessionExtension] },
+      { data: () => ({ teams }) as never },
+    ),
+  );
+  const api = app.module("api");
+  const session = app.module("session");
   api.beforeInitialize();
   api.initialize();
   return { app, api, session, teams };

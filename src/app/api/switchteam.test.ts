@@ -37,7 +37,7 @@ beforeEach(() => {
     { teamId: 2, name: "Beta", authToken: "T-beta-stored" },
     { teamId: 3, name: "Gamma" },
   ]);
-  t = createApiTestApp({ register: (app) => app.registerModule("data", { teams } as never) });
+  t = createApiTestApp({ pieces: { data: () => ({ teams }) as never } });
   t.platform.storage.setItem("AuthToken", "T-alpha");
   t.platform.storage.setItem("User", JSON.stringify({ userId: 9, fullName: "Kari", teamId: 1 }));
   t.api.beforeInitialize();

@@ -2,11 +2,10 @@ import type { App } from "../../core/app";
 import { createLocalData } from "../../core/modules/localdata";
 import type { Api } from "../../core/modules/api";
 import { assembleApp } from "../../assemble";
-import { onlyPieces } from "../../testing/assembly";
+import { NO_SCREENS, onlyPieces } from "../../testing/assembly";
 import { createTestPlatform, testConfig, type TestPlatform, type TestPlatformOptions } from "../../testing/platform";
 import type { Config } from "../config";
 import { installDataExtension } from "../modules/data";
-import { NO_SCREENS } from "../tasks/testing";
 import { installStores } from "./index";
 
 export interface EndpointCall {

@@ -1,4 +1,5 @@
 import { createTestApp } from "../../testing/platform";
+import { assembleCore } from "../../core/assemble";
 import { coreTextTables } from "../../core/localization";
 import { createBindings } from "../../core/modules/bindings";
 import { createLocalData } from "../../core/modules/localdata";
@@ -9,13 +10,15 @@ import { createModels } from ".";
 import { addActivityModels } from "./activity";
 import { addHourModels } from "./hour";
 
-/** An app with the modules the models use, in the given culture. */
+/** An app with the modules the models use, in the core's order, in the given culture. */
 export function createModelTestApp(culture = "nb-NO") {
   const { app, platform } = createTestApp();
-  app.registerModule("utils", createUtils());
-  app.registerModule("localdata", createLocalData(app));
-  app.registerModule("bindings", createBindings(app));
-  app.registerModule("localization", createLocalization(app, [...coreTextTables, ...appTextTables]));
+  assembleCore(app, {
+    localdata: createLocalData,
+    bindings: createBindings,
+    localization: (app) => createLocalization(app, [...coreTextTables, ...appTextTables]),
+    utils: createUtils,
+  });
   const models = createModels(app);
   app.registerModule("models", models);
   // As the whole app has them once the later screens are in.

@@ -2,7 +2,7 @@ import type { App } from "../../core/app";
 import type { CoreModuleName } from "../../core/assemble";
 import type { HttpRequest, HttpResponse } from "../../platform/http";
 import { assembleApp, type AppStep, type Overrides } from "../../assemble";
-import { onlyPieces } from "../../testing/assembly";
+import { NO_SCREENS, onlyPieces } from "../../testing/assembly";
 import { jsonResponse } from "../../testing/fakes";
 import { createTestPlatform, testConfig, type TestPlatform, type TestPlatformOptions } from "../../testing/platform";
 import { installServiceEndpoints } from "../api";
@@ -11,7 +11,6 @@ import { installAppCoreHandlers, registerDeviceAtLogin } from "../modules/core";
 import { installDataExtension } from "../modules/data";
 import { installSessionExtension } from "../modules/session";
 import { installTasksExtension } from "../modules/tasks";
-import type { ScreenSet } from "../viewmodels";
 
 export const BASE = "https://test.invalid/api/";
 
@@ -51,9 +50,6 @@ const SERVICE_STEPS: AppStep[] = [
   installSessionExtension,
   installTasksExtension,
 ];
-
-/** No screens: the service tests build none. */
-export const NO_SCREENS: ScreenSet = { screens: {} };
 
 /**
  * The real data, session, pipeline and task modules over fake layers, built in the app's order,

@@ -1,5 +1,6 @@
 import type { App } from "../app";
 import { createTestApp, type TestPlatform, type TestPlatformOptions } from "../../testing/platform";
+import { assembleCore, type CorePieces } from "../assemble";
 import type { Config } from "../config";
 import { createApi, type Api } from "./api";
 import { createLocalData } from "./localdata";
@@ -29,28 +30,33 @@ const WATCHED = [
 
 /**
  * An app with the real pipeline and stored values, and small stand-ins for the texts and
- * the scheduler (whose jobs the tests run by hand).
+ * the scheduler (whose jobs the tests run by hand), in the core's order.
  */
 export function createApiTestApp(
   options: TestPlatformOptions & {
     config?: Partial<Config>;
-    register?: (app: App, platform: TestPlatform) => void;
+    /** More modules, each in its place in the core's order. */
+    pieces?: CorePieces;
   } = {},
 ): ApiTestApp {
   const { app, platform } = createTestApp(options);
   const schedules: ApiTestApp["schedules"] = [];
-  app.registerModule("scheduler", {
-    add: (name: string, handler: () => void, period: number, _args?: unknown, executeOnStart?: boolean) => {
-      schedules.push({ name, handler, period, executeOnStart });
-    },
-  } as never);
-  const api = createApi(app);
-  app.registerModule("api", api);
-  app.registerModule("localdata", createLocalData(app));
-  app.registerModule("localization", {
-    get: (key: string) => (key === "API_Error" ? "A server communication error has occurred." : key),
-  } as never);
-  options.register?.(app, platform);
+  assembleCore(app, {
+    scheduler: () =>
+      ({
+        add: (name: string, handler: () => void, period: number, _args?: unknown, executeOnStart?: boolean) => {
+          schedules.push({ name, handler, period, executeOnStart });
+        },
+      }) as never,
+    api: createApi,
+    localdata: createLocalData,
+    localization: () =>
+      ({
+        get: (key: string) => (key === "API_Error" ? "A server communication error has occurred." : key),
+      }) as never,
+    ...options.pieces,
+  });
+  const api = app.module("api");
   const events: string[] = [];
   for (const name of WATCHED) app.on(name, () => void events.push(name));
   return { app, platform, api, events, schedules };
