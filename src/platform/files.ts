@@ -217,7 +217,7 @@ export class BrowserFileSystem implements DeviceFileSystem {
         url: string,
         localPath: string,
         headers: Record<string, string>,
-        success: (entry: Record<string, unknown>) => void,
+        success: (entry: FileDescription) => void,
         failure: Fail,
       ): void => {
         const at = localPath.lastIndexOf("/");

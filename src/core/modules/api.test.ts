@@ -557,7 +557,13 @@ describe("download", () => {
     const transfer: FileTransfer = {
       download: (url, _local, headers, success) => {
         calls.push({ url, headers });
-        success({ name: "a b.pdf" });
+        success({
+          name: "a b.pdf",
+          type: "application/pdf",
+          size: 1,
+          location: "kivo-file:///docs/a b.pdf",
+          lastModified: 0,
+        });
       },
     };
     Object.assign(t.platform, { fileTransfer: transfer });

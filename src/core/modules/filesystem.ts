@@ -144,8 +144,7 @@ export function createFileSystem(app: App): FileSystemModule {
               app.module("api").download(
                 serverPath,
                 `${dir.fullPath}/${name}`,
-                // The transfer hands back the description of the file it wrote, as a plain record.
-                (downloaded) => callback(record(downloaded as unknown as FileDescription)),
+                (downloaded) => callback(record(downloaded)),
                 (error) => failure(error),
               ),
           );

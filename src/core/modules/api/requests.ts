@@ -22,11 +22,6 @@ import type {
 
 export const JSON_CONTENT_TYPE = "application/json; charset=UTF-8";
 
-/** The few operations of other modules that the pipeline uses; looked up when needed. */
-interface FileContentReader {
-  getFileContent(file: unknown, success: (content: string) => void, failure: (error: unknown) => void): void;
-}
-
 /** What a GET asks, its cache-busting counter left out; other verbs change things and are never joined. */
 function joinKey(request: HttpRequest): string | undefined {
   if (request.method !== "GET") return undefined;
@@ -275,9 +270,10 @@ export function createRequests(app: App, api: PipelineRef, sender: Sender): Requ
         localPath,
         headers,
         (entry) => {
+          // Completed here: the pipeline adds the content reader to the stored file's description.
           const file = entry as DownloadedFile;
           file.getContent = (ok, fail) => {
-            const files: FileContentReader | undefined = app.optionalModule("filesystem");
+            const files = app.optionalModule("filesystem");
             if (files) files.getFileContent(entry, ok, fail);
             else fail("No file system");
           };

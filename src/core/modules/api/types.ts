@@ -1,6 +1,7 @@
 // The request pipeline's shapes, apart from its code, so that its parts (requests, credentials,
 // availability) and every caller can name them without importing one another.
 import type { HttpHandle, HttpMethod, HttpRequest, HttpResponse, HttpStatusWord } from "../../../platform/http";
+import type { FileDescription } from "../../../platform/files";
 
 /** The raw answer as callers see it inside the error parameter. */
 export interface RawAnswer {
@@ -31,7 +32,8 @@ export type Query = QueryRecord | string;
 export type QueryPairs = Array<[name: string, value: unknown]>;
 export type Token = string | null | undefined;
 
-export interface DownloadedFile extends Record<string, unknown> {
+/** A file the pipeline downloaded: its description, and its content on request. */
+export interface DownloadedFile extends FileDescription {
   getContent(success: (content: string) => void, failure: (error: unknown) => void): void;
 }
 
