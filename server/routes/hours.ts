@@ -88,15 +88,18 @@ export function hourRoutes(app: FastifyInstance, ctx: ServerContext): void {
     // lost gets the first answer instead of making a second record.
     const offlineId = optionalInt(body, "id");
     const key = offlineId !== undefined && offlineId < 0 ? offlineId : undefined;
-    if (key !== undefined) {
+    const earlierAnswer = (): unknown => {
+      if (key === undefined) return undefined;
       const earlier = one<{ answer: string }>(
         db,
         "SELECT answer FROM hour_creates WHERE token_hash = ? AND offline_id = ?",
         s.tokenHash,
         key,
       );
-      if (earlier) return JSON.parse(earlier.answer) as unknown;
-    }
+      return earlier ? (JSON.parse(earlier.answer) as unknown) : undefined;
+    };
+    const answered = earlierAnswer();
+    if (answered !== undefined) return answered;
     const { registration, activity } = teamRegistration(db, s, id(body, "registrationId"));
     if (id(body, "activityId") !== activity.id) throw badRequest("The registration does not belong to that activity.");
     sameIds(body, { userId: registration.person_id });
@@ -109,15 +112,8 @@ export function hourRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const now = clock.now();
     return ctx.write(() => {
       // Again inside the transaction: the same create may be on its way through another server process.
-      if (key !== undefined) {
-        const earlier = one<{ answer: string }>(
-          db,
-          "SELECT answer FROM hour_creates WHERE token_hash = ? AND offline_id = ?",
-          s.tokenHash,
-          key,
-        );
-        if (earlier) return JSON.parse(earlier.answer) as unknown;
-      }
+      const again = earlierAnswer();
+      if (again !== undefined) return again;
       const result = run(
         db,
         `INSERT INTO hours (registration_id, activity_id, person_id, start_time, end_time, hours, pause, description, approved, credited, created_by)

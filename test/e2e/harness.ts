@@ -33,19 +33,21 @@ export function chromiumPath(): string {
   throw new Error("No Chromium found: run 'bash scripts/ensurechromium' or set CHROMIUM_PATH");
 }
 
+/** How every test starts Chromium: headless, without the GPU and the browser's own background traffic. */
+export const BROWSER_LAUNCH = {
+  headless: true,
+  args: [
+    "--disable-gpu",
+    "--disable-quic",
+    "--no-first-run",
+    "--disable-background-networking",
+    "--disable-component-update",
+    "--disable-sync",
+  ],
+};
+
 export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      "--disable-gpu",
-      "--disable-quic",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-    ],
-  });
+  return chromium.launch({ ...BROWSER_LAUNCH, executablePath: chromiumPath() });
 }
 
 export const distRoots = {

@@ -5,7 +5,14 @@ import { createServer, type Server } from "node:http";
 import { tmpdir } from "node:os";
 import { extname, join, normalize, relative, resolve, sep } from "node:path";
 import { chromium, type Browser, type BrowserContext, type Page, type Request, type Response } from "playwright-core";
-import { chromiumPath, closeAlertsAsTheyAppear, distRoots, launchBrowser, screenshotDir } from "./harness";
+import {
+  BROWSER_LAUNCH,
+  chromiumPath,
+  closeAlertsAsTheyAppear,
+  distRoots,
+  launchBrowser,
+  screenshotDir,
+} from "./harness";
 import { listenReferenceServer, type ListeningServer } from "../support/server";
 import { expectAccessible } from "./axe";
 import { readAllMessages } from "./quiet";
@@ -87,16 +94,8 @@ async function openProfile(): Promise<BrowserContext> {
   scratch.push(profile);
   const context = await chromium.launchPersistentContext(profile, {
     ...phone,
+    ...BROWSER_LAUNCH,
     executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      "--disable-gpu",
-      "--disable-quic",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-    ],
   });
   await context.addInitScript(closeAlertsAsTheyAppear);
   return context;
