@@ -105,30 +105,40 @@ export function fromNorwegianDate(text?: string | null): Date {
 /** An ISO date-time text as a date; any other text unchanged. */
 function reviveText(text: string): string | Date {
   // Cheap test first: most texts fail on "-" at 4 or "T" at 10.
-  if (text.charCodeAt(10) !== 84 || text.charCodeAt(4) !== 45 || !isISODateString(text)) return text;
+  if (text.charCodeAt(10) !== 84 || text.charCodeAt(4) !== 45) return text;
+  // The server's form, read in place: a text it reads passes the general shape test too.
+  if (text.length === 19) {
+    const date = localDateTime(text);
+    if (date) return date;
+  }
+  if (!isISODateString(text)) return text;
   // The form the store writes ("…T13:05:00.000Z") reads fastest through the platform's parser.
   if (text.length === 24 && text.charCodeAt(23) === 90) {
     const date = new Date(text);
     if (!Number.isNaN(date.getTime())) return date;
   }
-  if (text.length === 19) {
-    const date = localDateTime(text);
-    if (date) return date;
-  }
   return fromISODate(text);
 }
 
-const DIGIT_POSITIONS = [0, 1, 2, 3, 5, 6, 8, 9, 11, 12, 14, 15, 17, 18];
+/** The two digits at a place as a number; -1 when they aren't two digits. */
+function twoDigits(text: string, at: number): number {
+  const high = text.charCodeAt(at) - 48;
+  const low = text.charCodeAt(at + 1) - 48;
+  return high >= 0 && high <= 9 && low >= 0 && low <= 9 ? high * 10 + low : -1;
+}
 
-/** "2026-01-01T08:00:00", the form the server writes, read digit by digit; null when it isn't all digits. */
+/** "2026-01-01T08:00:00", the form the server writes (its "-" at 4 and "T" at 10 already seen); null when it isn't that. */
 function localDateTime(text: string): Date | null {
-  for (const at of DIGIT_POSITIONS) {
-    const code = text.charCodeAt(at);
-    if (code < 48 || code > 57) return null;
-  }
   if (text.charCodeAt(7) !== 45 || text.charCodeAt(13) !== 58 || text.charCodeAt(16) !== 58) return null;
-  const n = (at: number): number => (text.charCodeAt(at) - 48) * 10 + text.charCodeAt(at + 1) - 48;
-  return new Date(n(0) * 100 + n(2), n(5) - 1, n(8), n(11), n(14), n(17));
+  const century = twoDigits(text, 0);
+  const year = twoDigits(text, 2);
+  const month = twoDigits(text, 5);
+  const day = twoDigits(text, 8);
+  const hours = twoDigits(text, 11);
+  const minutes = twoDigits(text, 14);
+  const seconds = twoDigits(text, 17);
+  if ((century | year | month | day | hours | minutes | seconds) < 0) return null;
+  return new Date(century * 100 + year, month - 1, day, hours, minutes, seconds);
 }
 
 /**
