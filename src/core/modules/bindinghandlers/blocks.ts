@@ -22,11 +22,7 @@ export function registerBlockHandlers(app: App, handlers: Handlers): void {
   };
 
   handlers.error = {
-    init(element: HTMLElement) {
-      element.classList.add("error");
-      element.setAttribute("role", "alert");
-      element.after(clearingBlock(element));
-    },
+    init: messageBlock("error", "alert"),
     update(element: HTMLElement, valueAccessor: () => unknown) {
       const text = String(ko.unwrap(valueAccessor()) ?? "");
       element.textContent = text;
@@ -35,11 +31,7 @@ export function registerBlockHandlers(app: App, handlers: Handlers): void {
   };
 
   handlers.success = {
-    init(element: HTMLElement) {
-      element.classList.add("success");
-      element.setAttribute("role", "status");
-      element.after(clearingBlock(element));
-    },
+    init: messageBlock("success", "status"),
     update(element: HTMLElement, valueAccessor: () => unknown) {
       const bound = valueAccessor();
       const text = String(ko.unwrap(bound) ?? "");
@@ -60,8 +52,13 @@ export function registerBlockHandlers(app: App, handlers: Handlers): void {
   };
 }
 
-function clearingBlock(element: HTMLElement): HTMLElement {
-  const block = element.ownerDocument.createElement("div");
-  block.className = "clear";
-  return block;
+/** Sets up a message element: its class, the role a screen reader announces it by, a clearing block after it. */
+function messageBlock(className: string, role: string): (element: HTMLElement) => void {
+  return (element) => {
+    element.classList.add(className);
+    element.setAttribute("role", role);
+    const block = element.ownerDocument.createElement("div");
+    block.className = "clear";
+    element.after(block);
+  };
 }
