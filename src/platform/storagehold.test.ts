@@ -1,23 +1,9 @@
 import { IDBFactory } from "fake-indexeddb";
 import { describe, expect, it, vi } from "vitest";
-import { RecordingLogger } from "../testing/fakes";
-import { IndexedDbStorage } from "./storage";
+import type { IndexedDbStorage } from "./storage";
+import { openedStorage, settled } from "./indexeddb.testing";
 
 const KEY = "DS_activities12";
-
-/** A start over the same database: every stored key read into memory. */
-async function opened(idb: IDBFactory): Promise<IndexedDbStorage> {
-  const storage = new IndexedDbStorage(new RecordingLogger(), idb);
-  await storage.load();
-  return storage;
-}
-
-/** Until every write so far is on the disk and the storage has let the held texts go. */
-async function settled(storage: IndexedDbStorage): Promise<void> {
-  await storage.flushed();
-  await new Promise<void>((done) => queueMicrotask(done));
-  await storage.flushed();
-}
 
 /** The owner of a held key: a parsed list that gives its text when asked. */
 function owner(list: unknown[]) {
@@ -25,14 +11,25 @@ function owner(list: unknown[]) {
   return own;
 }
 
+/** A storage whose key KEY is held by an owner, after the storage let its text go. */
+async function heldList() {
+  const idb = new IDBFactory();
+  const storage = await openedStorage(idb);
+  storage.setItem(KEY, '[{"id":1}]');
+  const held = owner([{ id: 1 }]);
+  storage.hold(KEY, held.textOf);
+  await settled(storage);
+  return { idb, storage, held };
+}
+
 describe("a key whose list an owner holds parsed", () => {
   it("is read from the owner once its text is on the disk, and from the disk after a restart", async () => {
     const idb = new IDBFactory();
-    const first = await opened(idb);
+    const first = await openedStorage(idb);
     first.setItem(KEY, '[{"id":1}]');
     await settled(first);
 
-    const storage = await opened(idb);
+    const storage = await openedStorage(idb);
     const held = owner([{ id: 1 }]);
     storage.hold(KEY, held.textOf);
     await settled(storage);
@@ -50,7 +47,7 @@ describe("a key whose list an owner holds parsed", () => {
     expect(storage.getItem(KEY)).toBe('[{"id":1},{"id":2}]');
     expect(held.textOf).toHaveBeenCalledTimes(2);
 
-    const restarted = await opened(idb);
+    const restarted = await openedStorage(idb);
     expect(restarted.getItem(KEY)).toBe('[{"id":1},{"id":2}]');
   });
 
@@ -79,12 +76,7 @@ describe("a key whose list an owner holds parsed", () => {
   it.each(refusals)(
     "keeps a text the disk refused %s, so that it is never read as missing or old",
     async (_case, refuse) => {
-      const idb = new IDBFactory();
-      const storage = await opened(idb);
-      storage.setItem(KEY, '[{"id":1}]');
-      const held = owner([{ id: 1 }]);
-      storage.hold(KEY, held.textOf);
-      await settled(storage);
+      const { idb, storage, held } = await heldList();
       const db = await new Promise<IDBDatabase>((done) => {
         const request = idb.open("kivo", 1);
         request.onsuccess = () => done(request.result);
@@ -105,7 +97,7 @@ describe("a key whose list an owner holds parsed", () => {
       // The refused write goes with the next one.
       storage.setItem("other", "x");
       await settled(storage);
-      expect((await opened(idb)).getItem(KEY)).toBe('[{"id":1},{"id":2}]');
+      expect((await openedStorage(idb)).getItem(KEY)).toBe('[{"id":1},{"id":2}]');
     },
   );
 
@@ -114,12 +106,7 @@ describe("a key whose list an owner holds parsed", () => {
     ["removed", (s: IndexedDbStorage) => s.removeItem(KEY), null],
     ["cleared with everything", (s: IndexedDbStorage) => s.clear(), null],
   ])("once %s, reads without the owner", async (_case, act, after) => {
-    const idb = new IDBFactory();
-    const storage = await opened(idb);
-    storage.setItem(KEY, '[{"id":1}]');
-    const held = owner([{ id: 1 }]);
-    storage.hold(KEY, held.textOf);
-    await settled(storage);
+    const { idb, storage, held } = await heldList();
     act(storage, held.textOf);
     held.list = [{ id: 9 }];
     const calls = held.textOf.mock.calls.length;
@@ -127,15 +114,11 @@ describe("a key whose list an owner holds parsed", () => {
     expect(storage.keys().includes(KEY)).toBe(after !== null);
     expect(held.textOf).toHaveBeenCalledTimes(calls);
     await settled(storage);
-    expect((await opened(idb)).getItem(KEY)).toBe(after);
+    expect((await openedStorage(idb)).getItem(KEY)).toBe(after);
   });
 
   it("answers another owner's release of the same key by keeping its own", async () => {
-    const storage = await opened(new IDBFactory());
-    storage.setItem(KEY, '[{"id":1}]');
-    const held = owner([{ id: 1 }]);
-    storage.hold(KEY, held.textOf);
-    await settled(storage);
+    const { storage, held } = await heldList();
     storage.release(KEY, () => "[]");
     expect(storage.getItem(KEY)).toBe('[{"id":1}]');
     expect(held.textOf).toHaveBeenCalled();

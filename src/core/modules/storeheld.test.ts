@@ -1,24 +1,10 @@
 import { IDBFactory } from "fake-indexeddb";
 import { describe, expect, it } from "vitest";
-import { IndexedDbStorage } from "../../platform/storage";
-import { RecordingLogger } from "../../testing/fakes";
+import type { IndexedDbStorage } from "../../platform/storage";
+import { openedStorage, settled } from "../../platform/indexeddb.testing";
 import { createTestApp } from "../../testing/platform";
 import { App } from "../app";
 import { Store } from "./store";
-
-/** A start over the same database: every stored key read into memory. */
-async function opened(idb: IDBFactory): Promise<IndexedDbStorage> {
-  const storage = new IndexedDbStorage(new RecordingLogger(), idb);
-  await storage.load();
-  return storage;
-}
-
-/** Until every write so far is on the disk and the storage has let the held texts go. */
-async function settled(storage: IndexedDbStorage): Promise<void> {
-  await storage.flushed();
-  await new Promise<void>((done) => queueMicrotask(done));
-  await storage.flushed();
-}
 
 describe("a store over the browser's storage", () => {
   function start(storage: IndexedDbStorage) {
@@ -34,12 +20,12 @@ describe("a store over the browser's storage", () => {
 
   it("finds its list again after a team switch, back, and a restart", async () => {
     const idb = new IDBFactory();
-    const seed = await opened(idb);
+    const seed = await openedStorage(idb);
     seed.setItem("DS_activities12", '[{"id":1,"name":"Shift"}]');
     seed.setItem("DS_activities13", '[{"id":5,"name":"Other team"}]');
     await settled(seed);
 
-    const storage = await opened(idb);
+    const storage = await openedStorage(idb);
     const store = start(storage);
     store.initialize();
     await settled(storage);
@@ -58,7 +44,7 @@ describe("a store over the browser's storage", () => {
     expect(names()).toStrictEqual(["Shift"]);
     store.flushWrites();
     await settled(storage);
-    const restarted = await opened(idb);
+    const restarted = await openedStorage(idb);
     expect([restarted.getItem("DS_activities12"), restarted.getItem("DS_activities13")]).toStrictEqual([
       '[{"id":1,"name":"Shift"}]',
       '[{"id":5,"name":"Other team"}]',
