@@ -36,7 +36,7 @@ import { createCache } from "./core/modules/cache";
 import { createData } from "./core/modules/data";
 import { installStores } from "./app/data";
 import { dataAdditions, installDataExtension } from "./app/modules/data";
-import { assembleCore, type CorePieces, type Piece } from "./core/assemble";
+import { assembleCore, type CorePieces } from "./core/assemble";
 
 /** One of the app's own pieces, given the cultures' texts and the screens the app is built with. */
 export type AppStep = (app: App, cultures: readonly CultureTexts[], screens: ScreenSet) => void;
@@ -73,11 +73,11 @@ export const APP_STEPS: readonly AppStep[] = [
 ];
 
 /**
- * What a test puts in place of pieces of the assembly: a core module's factory of its own, or
- * a step of its own in place of one of the app's (`steps`), or null to leave the piece out.
- * Every other piece keeps its place.
+ * What a test puts in place of pieces of the assembly: a core module's factory of its own (or
+ * null to leave the module out), a step of its own in place of one of the app's (`steps`; a step
+ * that does nothing leaves it out). Every other piece keeps its place.
  */
-export type Overrides = CorePieces & { steps?: ReadonlyMap<AppStep, Piece<void>> };
+export type Overrides = CorePieces & { steps?: ReadonlyMap<AppStep, AppStep> };
 
 /**
  * Builds the application from the given cultures' texts and screens: the core modules in the
@@ -127,9 +127,6 @@ export function assembleApp(
     bindinghandlers: registerBindingHandlers,
     ...overrides,
   });
-  for (const step of APP_STEPS) {
-    const override = overrides.steps?.get(step);
-    if (override !== null) (override ?? step)(app, cultures, screens);
-  }
+  for (const step of APP_STEPS) (overrides.steps?.get(step) ?? step)(app, cultures, screens);
   return app;
 }

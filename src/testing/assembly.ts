@@ -1,4 +1,4 @@
-import { CORE_MODULES, type CorePieces, type Piece } from "../core/assemble";
+import { CORE_MODULES, type CorePieces } from "../core/assemble";
 import { APP_STEPS, type AppStep, type Overrides } from "../assemble";
 import type { ScreenSet } from "../app/viewmodels";
 
@@ -10,6 +10,9 @@ export interface Kept {
   modules?: ReadonlyArray<keyof CorePieces>;
   steps?: readonly AppStep[];
 }
+
+/** In place of a step that is left out. */
+const leftOut: AppStep = () => undefined;
 
 /**
  * Overrides for an app built of some of its pieces: those kept are built as the app builds
@@ -23,8 +26,8 @@ export function onlyPieces(kept: Kept, overrides: Overrides = {}): Overrides {
     if (!APP_STEPS.includes(step)) throw new Error(`Not one of the app's steps: ${step.name || "(anonymous)"}`);
   const omitted: Overrides = {};
   for (const name of [...CORE_MODULES, "bindinghandlers"] as const) if (!modules.includes(name)) omitted[name] = null;
-  const stepOverrides = new Map<AppStep, Piece<void>>();
-  for (const step of APP_STEPS) if (!steps.includes(step)) stepOverrides.set(step, null);
+  const stepOverrides = new Map<AppStep, AppStep>();
+  for (const step of APP_STEPS) if (!steps.includes(step)) stepOverrides.set(step, leftOut);
   for (const [step, stand] of overrides.steps ?? []) stepOverrides.set(step, stand);
   return { ...omitted, ...overrides, steps: stepOverrides };
 }
