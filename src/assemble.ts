@@ -20,7 +20,7 @@ import { createUi } from "./core/modules/ui";
 import { createViewModels } from "./core/modules/viewmodels";
 import { registerBindingHandlers } from "./core/modules/bindinghandlers";
 import { appUi, extendUi } from "./app/modules/ui";
-import { installAppViewModelBase } from "./app/viewmodels/base";
+import { appViewModels, installAppViewModelBase } from "./app/viewmodels/base";
 import { defineScreens, type ScreenSet } from "./app/viewmodels";
 import { createTasks } from "./core/modules/tasks";
 import { createPush } from "./core/modules/push";
@@ -68,7 +68,7 @@ export const APP_STEPS: readonly AppStep[] = [
   // A storage that refuses writes is told to the user.
   installStorageWarning,
   // The app's view model base, then the screens' view models, then the input components.
-  (app) => installAppViewModelBase(app),
+  installAppViewModelBase,
   installScreens,
 ];
 
@@ -123,7 +123,8 @@ export function assembleApp(
     // The app's message popup.
     ui: (app) => createUi(app, appUi(app)),
     utils: createUtils,
-    viewmodels: createViewModels,
+    // The app's models of the shared user and team records.
+    viewmodels: (app) => createViewModels(app, appViewModels(app)),
     bindinghandlers: registerBindingHandlers,
     ...overrides,
   });

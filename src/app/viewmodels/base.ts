@@ -1,7 +1,7 @@
 import type ko from "knockout";
 import type { App } from "../../core/app";
 import { BaseViewModel } from "../../core/viewmodels/base";
-import type { ModelConstructor } from "../../core/modules/viewmodels";
+import type { ModelConstructor, ViewModelsOptions } from "../../core/modules/viewmodels";
 
 /** The record models the shared state is built from. */
 export interface SharedModels {
@@ -77,18 +77,19 @@ export class AppViewModel extends BaseViewModel {
   }
 }
 
+/** The shared user and team records' models, given to the view models module when it is made: the app's models module's, once it is registered. */
+export function appViewModels(app: App): ViewModelsOptions {
+  return { models: () => app.optionalModule("models") };
+}
+
 /**
- * Loads the app's layer of the view model base: the shared records get their models and
- * the user, team and rights reactions are attached now, while the app's modules load, so
- * that they answer ahead of the modules' own reactions.
+ * Loads the app's layer of the view model base: the shared team and rights records get their
+ * models and the user, team and rights reactions are attached now, while the app's modules
+ * load, so that they answer ahead of the modules' own reactions.
  */
-export function installAppViewModelBase(app: App, models: SharedModels = {}): void {
-  const registered: SharedModels = app.optionalModule("models") ?? {};
-  const UserModel = models.UserModel ?? registered.UserModel;
-  const TeamModel = models.TeamModel ?? registered.TeamModel;
-  const UserRightsModel = models.UserRightsModel ?? registered.UserRightsModel;
+export function installAppViewModelBase(app: App): void {
+  const { TeamModel, UserRightsModel }: SharedModels = app.optionalModule("models") ?? {};
   const vms = app.module("viewmodels");
-  vms.models = { user: UserModel, team: TeamModel };
   if (TeamModel) vms.common.currentTeam = new TeamModel() as Record<string, unknown>;
   if (UserRightsModel) vms.common.userRights = new UserRightsModel() as Record<string, unknown>;
 

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BaseViewModel } from "../../core/viewmodels/base";
 import { buildHarness, FakeModel, type Harness } from "../../core/viewmodels/harness.testing";
 import { pageNameOf } from "../../core/modules/viewmodels";
-import { AppViewModel, installAppViewModelBase } from "./base";
+import { AppViewModel, appViewModels, installAppViewModelBase } from "./base";
 
 class UserModel extends FakeModel {
   userId = ko.observable(0);
@@ -32,8 +32,11 @@ describe("view model framework", () => {
   function build(markup?: string, defineExtra?: Record<string, new (app: never) => BaseViewModel>): Harness {
     h = buildHarness({
       markup,
+      viewModels: appViewModels,
       extra: (app) => {
-        installAppViewModelBase(app, { UserModel, TeamModel, UserRightsModel });
+        // Stand-ins for the app's models of the shared records.
+        app.registerModule("models", { UserModel, TeamModel, UserRightsModel } as never);
+        installAppViewModelBase(app);
         class HomeViewModel extends AppViewModel {
           title = ko.observable("Home");
           constructor(a: typeof app) {

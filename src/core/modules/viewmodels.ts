@@ -22,8 +22,6 @@ export type AnyScreen = ScreenMap[keyof ScreenMap] | BaseViewModel;
 export interface ViewModelsModule {
   /** The shared set that every view model reads as its own. */
   readonly common: SharedState;
-  /** The model constructors of the shared records; the app's view model base sets them. */
-  models: { user?: ModelConstructor; team?: ModelConstructor };
   /**
    * Registers view model constructors by name, in creation order. The names are given as
    * keys (`define({ LoginViewModel })`) because a minified build renames classes.
@@ -58,7 +56,18 @@ export function pageNameOf(constructorName: string): string {
   return constructorName.slice(0, -SUFFIX.length).toLowerCase();
 }
 
-export function createViewModels(app: App): ViewModelsModule {
+/** The model constructors of the shared records (the user and the team). */
+export interface SharedRecordModels {
+  UserModel?: ModelConstructor;
+  TeamModel?: ModelConstructor;
+}
+
+export interface ViewModelsOptions {
+  /** The app's models for the shared records, asked for when one is made (the models may be registered after this module). */
+  models?: () => SharedRecordModels | undefined;
+}
+
+export function createViewModels(app: App, options: ViewModelsOptions = {}): ViewModelsModule {
   const constructors = new Map<string, ViewModelConstructor>();
   const registry: Record<string, BaseViewModel> = {};
   const common: SharedState = {
@@ -71,8 +80,10 @@ export function createViewModels(app: App): ViewModelsModule {
     userRights: {},
   };
 
-  const newRecord = (model: ModelConstructor | undefined): Record<string, unknown> =>
-    (model ? new model() : {}) as Record<string, unknown>;
+  const newRecord = (kind: keyof SharedRecordModels): Record<string, unknown> => {
+    const model = options.models?.()?.[kind];
+    return (model ? new model() : {}) as Record<string, unknown>;
+  };
 
   let pending: Promise<void> | null = null;
   const waiting: Array<() => void> = [];
@@ -114,7 +125,6 @@ export function createViewModels(app: App): ViewModelsModule {
 
   const module: ViewModelsModule = {
     common,
-    models: {},
     define(list) {
       for (const [name, ctor] of Object.entries(list)) constructors.set(name, ctor);
     },
@@ -175,13 +185,13 @@ export function createViewModels(app: App): ViewModelsModule {
       app.on("loggingin", (user) => {
         common.loggedIn(true);
         if (common.currentUser) app.module("bindings").fillModel(common.currentUser, user);
-        else common.currentUser = app.module("bindings").fillModel(newRecord(module.models.user), user) ?? null;
+        else common.currentUser = app.module("bindings").fillModel(newRecord("UserModel"), user) ?? null;
       });
       app.on("loggingout", () => {
         common.loggedIn(false);
-        if (common.currentUser) app.module("bindings").fillModel(common.currentUser, newRecord(module.models.user));
-        else common.currentUser = newRecord(module.models.user);
-        app.module("bindings").fillModel(common.currentTeam, newRecord(module.models.team));
+        if (common.currentUser) app.module("bindings").fillModel(common.currentUser, newRecord("UserModel"));
+        else common.currentUser = newRecord("UserModel");
+        app.module("bindings").fillModel(common.currentTeam, newRecord("TeamModel"));
       });
       app.on("loggedin", (user) => {
         common.currentTeamId(Number(user.teamId ?? 0));

@@ -7,7 +7,7 @@ import { createWidgets } from "../modules/widgets";
 import { defineAppWidgets } from "../modules/appwidgets";
 import { createLayout } from "../modules/layout";
 import { createUi, type UiOptions } from "../modules/ui";
-import { createViewModels } from "../modules/viewmodels";
+import { createViewModels, type ViewModelsOptions } from "../modules/viewmodels";
 
 /** What the fakes stand in for: the parts of the modules the presentation layer calls. */
 interface LocalizationPart {
@@ -170,6 +170,7 @@ export function buildHarness(
     extra?: (app: App) => void;
     texts?: Record<string, string>;
     ui?: (app: App) => UiOptions;
+    viewModels?: (app: App) => ViewModelsOptions;
   } = {},
 ): Harness {
   document.body.innerHTML = options.markup ?? pagesMarkup();
@@ -189,7 +190,7 @@ export function buildHarness(
     localization: () => localization as never,
     session: () => session as never,
     ui: (app) => createUi(app, options.ui?.(app)),
-    viewmodels: createViewModels,
+    viewmodels: (app) => createViewModels(app, options.viewModels?.(app)),
   });
   options.extra?.(app);
   return { app, platform, session, localization, stores, log };
