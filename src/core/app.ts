@@ -81,8 +81,9 @@ export class App extends EventBus {
   }
 
   module<K extends keyof ModuleMap>(name: K): ModuleMap[K] {
-    const found = this.modules.get(name as string);
+    const found = this.modules.get(name);
     if (!found) throw new Error(`Module '${String(name)}' is not registered`);
+    // registerModule took it under this name with this name's type.
     return found as ModuleMap[K];
   }
 
@@ -92,7 +93,7 @@ export class App extends EventBus {
 
   /** The module when it is registered, else undefined: for a module a build or a test may leave out. */
   optionalModule<K extends keyof ModuleMap>(name: K): ModuleMap[K] | undefined {
-    return this.modules.get(name as string) as ModuleMap[K] | undefined;
+    return this.modules.get(name) as ModuleMap[K] | undefined;
   }
 
   /** Attaches the dispatcher: after the core modules, before any app module's handlers. */

@@ -1,5 +1,5 @@
 import type { App } from "../../core/app";
-import type { ActivityRecord, RegistrationRecord, StoredHour } from "../models/records";
+import type { ActivityRecord, StoredHour } from "../models/records";
 import { sameId } from "../models/activityrecord";
 import { dropHour, ownRegistrationId, placeOwnHour, placeRegistration, putHour } from "../models/hourchanges";
 
@@ -25,7 +25,7 @@ export function queueNewHour(app: App, stored: ActivityRecord, hour: StoredHour)
     (created) => {
       if (!created || !created.registrationId) return;
       app.module("data").users.getCachedItemByKey(userId, (user) => {
-        created.user = user as RegistrationRecord["user"];
+        created.user = user;
         hour.registrationId = created.registrationId;
         const isUser = sameId(userId, app.module("session").user()?.userId);
         app.module("data").activities.change(stored, (record) => placeRegistration(record, created, hour, isUser));

@@ -222,7 +222,7 @@ export class ActivityViewModel extends ActivityHoursViewModel {
       bindings.observableArrayBinding(this.allusers as ko.ObservableArray<unknown>, this.app.module("data").users),
     ];
     store.on("itemchanged", (_event, item) => {
-      if (item && this.activityId() && sameId((item as AnyRecord).activityId, this.activityId())) this.rebindHours();
+      if (item && this.activityId() && sameId(item.activityId, this.activityId())) this.rebindHours();
     });
   }
 
@@ -241,7 +241,7 @@ export class ActivityViewModel extends ActivityHoursViewModel {
         this.loading = true;
         if (record) {
           this.hoursForPerson(personFor(record, wish, this.currentUserId()));
-          this.addHour.date(getDefaultRegistrationDate(record as AnyRecord));
+          this.addHour.date(getDefaultRegistrationDate(record));
         }
         this.rebind();
         this.loading = was;
@@ -249,7 +249,7 @@ export class ActivityViewModel extends ActivityHoursViewModel {
     });
     this.resetHourForm();
     this.store.getCachedItemByKey(this.activityId(), (record) => {
-      if (record) this.addHour.date(getDefaultRegistrationDate(record as AnyRecord));
+      if (record) this.addHour.date(getDefaultRegistrationDate(record));
     });
     this.loading = false;
   }
@@ -374,7 +374,7 @@ export class ActivityViewModel extends ActivityHoursViewModel {
   responsibleAsSelected(): boolean {
     const responsible = this.activity.responsibleUser;
     if (!phoneNumberOf(responsible.cellPhoneNumber())) return false;
-    this.app.module("bindings").fillModel(this.selectedUser, ko.toJS(responsible) as AnyRecord);
+    this.app.module("bindings").fillModel(this.selectedUser, ko.toJS(responsible));
     this.userMenuVisible(true);
     return false;
   }

@@ -472,7 +472,7 @@ export class ActivityHoursViewModel extends AppViewModel {
     delete copy.activity;
     if (copy.activityId === undefined || copy.activityId === null) copy.activityId = this.activityId();
     if (copy.approved && !this.activity.canApproveHours()) return;
-    copy.activity = ko.toJS(this.activity) as AnyRecord;
+    copy.activity = ko.toJS(this.activity);
     if (copy.userId === undefined || copy.userId === null || copy.userId === "") {
       const person = this.chosenPerson();
       copy.userId = person === "" ? undefined : person;

@@ -105,7 +105,7 @@ export class ChangesViewModel extends AppViewModel {
         const hour = (args.registrationdetail ?? {}) as HourRecord;
         const loc = this.app.module("localization");
         const hours = loc.formatNumber(Number(hour.hours ?? 0), { maximumFractionDigits: 2 });
-        const start = hour.startTime ? new Date(hour.startTime as string | Date) : null;
+        const start = hour.startTime ? new Date(hour.startTime) : null;
         const day =
           start && !Number.isNaN(start.getTime())
             ? loc.formatDate(start, { weekday: "short", day: "numeric", month: "short" })

@@ -38,7 +38,7 @@ export class TeamSelectViewModel extends AppViewModel {
       this.selectedTeamId(Number(user?.teamId ?? 0) || undefined);
     // Confirmed only when this selector's user asked for it, never for a switch the app made itself.
     app.on("switchedteam", (user) => {
-      const teamId = Number((user as Record<string, unknown> | undefined)?.teamId ?? 0);
+      const teamId = Number(user?.teamId ?? 0);
       if (!teamId || teamId !== this.pickedTeamId) return;
       this.pickedTeamId = undefined;
       const name = this.teams().find((t) => Number(t.teamId) === teamId)?.name ?? "";
