@@ -1,23 +1,7 @@
-import ICAL from "ical.js";
 import { describe, expect, it } from "vitest";
 import { plainText } from "./calendar.js";
 import { testServer, type TestServer } from "./testing/harness.js";
-
-/** The feed's events as an independent reader sees them. */
-function eventsOf(text: string) {
-  const calendar = new ICAL.Component(ICAL.parse(text));
-  return calendar.getAllSubcomponents("vevent").map((v) => {
-    const e = new ICAL.Event(v);
-    return {
-      uid: e.uid,
-      summary: e.summary,
-      location: e.location,
-      description: e.description,
-      start: e.startDate.toJSDate(),
-      end: e.endDate?.toJSDate(),
-    };
-  });
-}
+import { eventsOf } from "../test/support/calendarevents.js";
 
 async function subscribe(s: TestServer, token: string): Promise<string> {
   const answer = await s.call("POST", "/api/calendarfeed", { token });

@@ -1,30 +1,14 @@
-import ICAL from "ical.js";
 import { afterAll, describe, expect, it } from "vitest";
 import { resolve } from "node:path";
 import type { Browser, Frame } from "playwright-core";
 import { Phone, readAs, type RunningServer, screenshotDir, useBrowserAndServer } from "./harness";
+import { eventsOf } from "../support/calendarevents";
 
 let server: RunningServer;
 let browser: Browser;
 useBrowserAndServer((opened) => ({ server, browser } = opened));
 
 type Flags = Record<string, unknown>;
-
-/** The events of a calendar text as an independent reader sees them. */
-function eventsOf(text: string) {
-  const calendar = new ICAL.Component(ICAL.parse(text));
-  return calendar.getAllSubcomponents("vevent").map((v) => {
-    const e = new ICAL.Event(v);
-    return {
-      uid: e.uid,
-      summary: e.summary,
-      location: e.location,
-      description: e.description,
-      start: e.startDate.toJSDate(),
-      end: e.endDate.toJSDate(),
-    };
-  });
-}
 
 /** Opens an activity from the Registration list, as the user does. */
 async function openFromList(phone: Phone, name: string): Promise<Frame> {

@@ -1,23 +1,14 @@
-import ICAL from "ical.js";
 import { describe, expect, it } from "vitest";
 import { activityEvent, markupAsText } from "./calendar";
+import { eventsOf } from "../../../test/support/calendarevents";
 
 const now = new Date(Date.UTC(2026, 5, 15, 8, 0));
 
 /** The one event of a calendar text, as an independent reader sees it. */
 function readEvent(ics: string) {
-  const component = new ICAL.Component(ICAL.parse(ics));
-  const events = component.getAllSubcomponents("vevent");
+  const events = eventsOf(ics);
   expect(events).toHaveLength(1);
-  const e = new ICAL.Event(events[0]!);
-  return {
-    uid: e.uid,
-    summary: e.summary,
-    location: e.location,
-    description: e.description,
-    start: e.startDate.toJSDate(),
-    end: e.endDate.toJSDate(),
-  };
+  return events[0]!;
 }
 
 describe("an activity's calendar event", () => {
