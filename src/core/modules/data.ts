@@ -1,11 +1,7 @@
 import type { App } from "../app";
 import type { CacheModule } from "./cache";
+import type { LocalDataModule } from "./localdata";
 import type { Store } from "./store";
-
-/** What the data module asks of the local storage module. */
-interface Clearable {
-  clear(key?: string): void;
-}
 
 /** What the data module does with its member stores, whatever records they hold. */
 export type MemberStore = Pick<Store, "name" | "initialize" | "reloadData" | "reloadPartialData" | "clear">;
@@ -13,7 +9,7 @@ export type MemberStore = Pick<Store, "name" | "initialize" | "reloadData" | "re
 /** The framework's part of the data module; the app adds its stores and operations to it. */
 export interface CoreDataModule {
   /** The local storage module, cleared together with the stores. */
-  readonly local: Clearable;
+  readonly local: LocalDataModule;
   /** The value cache; it takes part in none of the bulk operations. */
   readonly cache: CacheModule;
   /** Makes the store a member under its name; bulk operations follow the order of adding. */
@@ -50,7 +46,7 @@ export function createData(app: App, additions?: (data: DataModule) => DataAddit
   const loggedIn = (): boolean => app.hasModule("session") && app.module("session").loggedIn();
 
   const data: CoreDataModule = {
-    get local(): Clearable {
+    get local(): LocalDataModule {
       return app.module("localdata");
     },
     get cache(): CacheModule {
