@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { StoreRecord } from "../../core/modules/store";
 import { mergeActivity, reconcileCreatedHour } from "../models/activityrecord";
 import type { ActivityRecord } from "../models/records";
-import { ACTIVITY_EXPAND, ActivitiesStore } from "./activities";
+import { dateFixtures, expectWrittenExactly } from "../../core/modules/jsondates.testing";
+import { ACTIVITY_EXPAND, ActivitiesStore, swapActivityDates } from "./activities";
 import { createDataTestApp } from "./testing";
 
 beforeEach(() => {
@@ -307,6 +308,10 @@ describe("activity shortcuts", () => {
     vi.advanceTimersByTime(0);
     expect(JSON.parse(platform.storage.getItem("DS_activities30") ?? "")).toEqual([{ activityId: 9, hours: 4 }]);
     expect(JSON.parse(platform.storage.getItem("DS_activities12") ?? "").map((a: StoreRecord) => a.activityId)).toEqual([1]);
+  });
+
+  it.each(dateFixtures())("its dates are swapped for the write with exactly JSON.stringify's text as the result: %s", (_name, list) => {
+    expectWrittenExactly(list, swapActivityDates);
   });
 
   it("writes exactly the JSON of its records, dates in and outside their usual fields, and keeps the dates as dates", () => {

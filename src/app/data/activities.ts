@@ -1,23 +1,76 @@
 import type { App } from "../../core/app";
 import type { QueryRecord } from "../../core/modules/api";
 import { CacheTimeout, RefreshInterval, RefreshMode, Store, type StoreConfig } from "../../core/modules/store";
+import type { DateSwaps } from "../../core/modules/utils/jsondates";
 import { mergeActivity } from "../models/activityrecord";
 import type { ActivityRecord } from "../models/records";
 import { appStoreConfig } from "./common";
 
 export const ACTIVITY_EXPAND = "registrations, registration.details, collidingActivityId";
 
-/** Where an activity record holds its dates: its own, its registration's and every participant's, with their hours. */
-export const ACTIVITY_DATE_FIELDS = [
-  "start",
-  "finish",
-  "registrationDeadline",
-  ...["registration", "registrations"].flatMap((registration) => [
-    `${registration}.registeredDate`,
-    `${registration}.details.startTime`,
-    `${registration}.details.endTime`,
-  ]),
-];
+/**
+ * The dates of a list of activities taken out for the store's write: each activity's own, its
+ * registration's and every participant's, with their hours. Plain field access, no walk of
+ * every field: the write of a long list is most of what a reload costs.
+ */
+export function swapActivityDates(list: readonly unknown[], swaps: DateSwaps): void {
+  for (const item of list) {
+    if (!swaps.enters(item)) continue;
+    const activity = item;
+    const start = activity.start;
+    let text = swaps.text(start);
+    if (text !== undefined) {
+      activity.start = text;
+      swaps.took(activity, "start", start);
+    }
+    const finish = activity.finish;
+    text = swaps.text(finish);
+    if (text !== undefined) {
+      activity.finish = text;
+      swaps.took(activity, "finish", finish);
+    }
+    const deadline = activity.registrationDeadline;
+    text = swaps.text(deadline);
+    if (text !== undefined) {
+      activity.registrationDeadline = text;
+      swaps.took(activity, "registrationDeadline", deadline);
+    }
+    swapRegistrationDates(activity.registration, swaps);
+    const registrations = activity.registrations;
+    if (Array.isArray(registrations) && swaps.enters(registrations)) {
+      for (const registration of registrations) swapRegistrationDates(registration, swaps);
+    }
+  }
+}
+
+function swapRegistrationDates(value: unknown, swaps: DateSwaps): void {
+  if (!swaps.enters(value)) return;
+  const registration = value;
+  const registered = registration.registeredDate;
+  let text = swaps.text(registered);
+  if (text !== undefined) {
+    registration.registeredDate = text;
+    swaps.took(registration, "registeredDate", registered);
+  }
+  const details = registration.details;
+  if (!Array.isArray(details) || !swaps.enters(details)) return;
+  for (const item of details) {
+    if (!swaps.enters(item)) continue;
+    const hour = item;
+    const startTime = hour.startTime;
+    text = swaps.text(startTime);
+    if (text !== undefined) {
+      hour.startTime = text;
+      swaps.took(hour, "startTime", startTime);
+    }
+    const endTime = hour.endTime;
+    text = swaps.text(endTime);
+    if (text !== undefined) {
+      hour.endTime = text;
+      swaps.took(hour, "endTime", endTime);
+    }
+  }
+}
 
 export const activitiesConfig = (app: App): StoreConfig<ActivityRecord> => ({
   storeName: "activities",
@@ -29,7 +82,7 @@ export const activitiesConfig = (app: App): StoreConfig<ActivityRecord> => ({
   mergeFn: mergeActivity,
   partialLoadInterval: RefreshInterval.FIVE_MINUTES,
   partialLoadArgsFn: (store: Store<ActivityRecord>) => ({ modifiedSince: store.lastPartialLoadDate() }),
-  dateFields: ACTIVITY_DATE_FIELDS,
+  swapDates: swapActivityDates,
 });
 
 export class ActivitiesStore extends Store<ActivityRecord> {

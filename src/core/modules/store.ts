@@ -1,6 +1,6 @@
 import type { App } from "../app";
 import { reviveParsedDates, sortArray } from "./utils";
-import { type DateFieldTree, dateFieldTree, stringifyWithDates } from "./utils/jsondates";
+import { type DateSwapper, stringifyWithDates } from "./utils/jsondates";
 import { dataStoreContextsKey, dataStoreKey } from "../data/keys";
 
 export const OfflineMode = {
@@ -77,10 +77,10 @@ export interface StoreConfig<T extends StoreRecord = StoreRecord> {
   partialLoadArgs?: unknown;
   enablePartialReloadFn?: (store: Store<T>) => boolean;
   /**
-   * The fields of a record that hold dates, as dotted paths ("registration.details.startTime"):
-   * the write looks only there. Without them it looks through every field.
+   * Takes the dates out of the records where they are known to be, for the write (see
+   * `stringifyWithDates`). Without it the write looks through every field.
    */
-  dateFields?: readonly string[];
+  swapDates?: DateSwapper;
 }
 
 type Callback<R> = (result: R) => void;
@@ -173,7 +173,6 @@ export class Store<T extends StoreRecord = StoreRecord> {
   /** Writes requested in this turn, one per key, in the order of their last request. */
   private pendingWrites = new Map<string, { list: T[]; callbacks: Array<Callback<boolean>>; text?: string }>();
   private writeTimer: ReturnType<typeof setTimeout> | null = null;
-  private readonly dateFields: DateFieldTree | undefined;
 
   constructor(
     private readonly app: App,
@@ -197,7 +196,6 @@ export class Store<T extends StoreRecord = StoreRecord> {
     this.removeIfRemoteMissingFn = config.removeIfRemoteMissingFn ?? (() => true);
     this.partialLoadArgsFn = config.partialLoadArgsFn !== undefined ? config.partialLoadArgsFn : config.partialLoadArgs;
     this.enablePartialReloadFn = config.enablePartialReloadFn ?? (() => this.partialLoadInterval > 0);
-    this.dateFields = config.dateFields ? dateFieldTree(config.dateFields) : undefined;
   }
 
   // ---- keys and index ----
@@ -551,13 +549,13 @@ export class Store<T extends StoreRecord = StoreRecord> {
     this.pendingWrites = new Map();
     const storage = this.app.platform.storage;
     for (const [key, { list, callbacks, text }] of batch) {
-      storage.setItem(key, text ?? stringifyWithDates(list, this.dateFields));
+      storage.setItem(key, text ?? stringifyWithDates(list, this.config.swapDates));
       for (const callback of callbacks) callback(true);
     }
   }
 
   /** The text of the current list as it is written: what the storage asks for a key this store holds. */
-  private readonly storedText = (): string => stringifyWithDates(this.list, this.dateFields);
+  private readonly storedText = (): string => stringifyWithDates(this.list, this.config.swapDates);
 
   /**
    * The current list is parsed here: the storage need not keep its text as well once it is

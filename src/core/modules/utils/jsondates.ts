@@ -71,126 +71,94 @@ export function isoDateText(time: number): string | undefined {
 }
 
 /**
- * Which fields of a record may hold dates, as dotted paths ("start", "registration.details.startTime"):
- * each name but the last leads to a record or a list of records.
+ * Dates taken out of records for one write, to be put back after it. A store that knows where
+ * its records keep their dates swaps them itself (plain field access is the fast road); `text`
+ * and `enters` keep the result exactly JSON.stringify's.
  */
-export interface DateFieldTree {
-  readonly dates: readonly string[];
-  readonly below: ReadonlyArray<readonly [string, DateFieldTree]>;
-}
+export class DateSwaps {
+  /** Holder, key and date, three entries for each date taken out. */
+  private readonly taken: unknown[] = [];
 
-export function dateFieldTree(paths: readonly string[]): DateFieldTree {
-  const dates: string[] = [];
-  const below = new Map<string, string[]>();
-  for (const path of paths) {
-    const dot = path.indexOf(".");
-    if (dot < 0) {
-      if (!dates.includes(path)) dates.push(path);
-      continue;
-    }
-    const head = path.slice(0, dot);
-    const rest = below.get(head);
-    if (rest) rest.push(path.slice(dot + 1));
-    else below.set(head, [path.slice(dot + 1)]);
+  /** The text JSON.stringify writes for the value when it is a date that can be swapped; undefined otherwise. */
+  text(value: unknown): string | undefined {
+    if (!(value instanceof Date)) return undefined;
+    // A date with a toJSON or toISOString of its own is left to the serializer.
+    if (value.toJSON !== nativeToJSON || value.toISOString !== nativeToISOString) return undefined;
+    return isoDateText(value.getTime());
   }
-  return { dates, below: [...below].map(([name, rest]) => [name, dateFieldTree(rest)] as const) };
+
+  /** A plain record or list that JSON.stringify walks into as it stands: its fields may be swapped. */
+  enters(value: unknown): value is Record<string | number, unknown> {
+    if (value === null || typeof value !== "object") return false;
+    const kind = Object.getPrototypeOf(value) as unknown;
+    return (
+      (kind === Object.prototype || kind === Array.prototype) && (value as { toJSON?: unknown }).toJSON === undefined
+    );
+  }
+
+  /** The date was taken out of holder[key], where its text now stands. */
+  took(holder: object, key: string | number, date: unknown): void {
+    this.taken.push(holder, key, date);
+  }
+
+  putBack(): void {
+    const taken = this.taken;
+    for (let i = taken.length - 3; i >= 0; i -= 3) {
+      (taken[i] as Record<string | number, unknown>)[taken[i + 1] as string | number] = taken[i + 2];
+    }
+    taken.length = 0;
+  }
 }
 
-/** Where the dates were taken out, to be put back: holder, key and date, three entries each. */
-type Swapped = unknown[];
+/** Takes the dates out of a list's records where they are known to be, through `swaps`. */
+export type DateSwapper = (list: readonly unknown[], swaps: DateSwaps) => void;
 
-/** The date's JSON text when JSON.stringify would write exactly that (its own toJSON, a time in years 0-9999). */
-function swappableText(value: object): string | undefined {
-  if (!(value instanceof Date)) return undefined;
-  const date = value as Date;
-  if (date.toJSON !== nativeToJSON || date.toISOString !== nativeToISOString) return undefined;
-  return isoDateText(date.getTime());
-}
-
-/** A record or list JSON.stringify walks into as it stands (no toJSON of its own). */
-function walkable(value: unknown): value is Record<string | number, unknown> {
-  return value !== null && typeof value === "object" && (value as { toJSON?: unknown }).toJSON === undefined;
-}
-
-function swap(holder: Record<string | number, unknown>, key: string | number, swapped: Swapped): void {
-  const value = holder[key];
-  if (value === null || typeof value !== "object") return;
-  const text = swappableText(value);
+function swapField(holder: Record<string | number, unknown>, key: string | number, swaps: DateSwaps): void {
+  const date = holder[key];
+  const text = swaps.text(date);
   if (text === undefined) return;
   holder[key] = text;
-  swapped.push(holder, key, value);
+  swaps.took(holder, key, date);
 }
 
-/** Every date anywhere below the value (records and lists at any depth, to a sane depth). */
-function swapEverywhere(value: Record<string | number, unknown>, swapped: Swapped, depth: number): void {
-  if (depth > 100) return;
+/** Every date anywhere below the value: every field of records and lists at any depth (to a sane depth). */
+export function swapEveryDate(value: unknown, swaps: DateSwaps, depth = 0): void {
+  if (depth > 100 || !swaps.enters(value)) return;
   if (Array.isArray(value)) {
     for (let i = 0; i < value.length; i++) {
       const item: unknown = value[i];
       if (item === null || typeof item !== "object") continue;
-      if (item instanceof Date) swap(value, i, swapped);
-      else if (walkable(item)) swapEverywhere(item, swapped, depth + 1);
+      if (item instanceof Date) swapField(value, i, swaps);
+      else swapEveryDate(item, swaps, depth + 1);
     }
     return;
   }
   for (const key in value) {
-    if (!Object.prototype.hasOwnProperty.call(value, key)) continue;
     const item = value[key];
-    if (item === null || typeof item !== "object") continue;
-    if (item instanceof Date) swap(value, key, swapped);
-    else if (walkable(item)) swapEverywhere(item, swapped, depth + 1);
-  }
-}
-
-/** The dates in the named fields of a record, or of each record of a list. */
-function swapFields(value: Record<string | number, unknown>, tree: DateFieldTree, swapped: Swapped): void {
-  if (Array.isArray(value)) {
-    for (let i = 0; i < value.length; i++) {
-      const item: unknown = value[i];
-      if (walkable(item) && !Array.isArray(item)) swapRecordFields(item, tree, swapped);
-    }
-    return;
-  }
-  swapRecordFields(value, tree, swapped);
-}
-
-function swapRecordFields(record: Record<string, unknown>, tree: DateFieldTree, swapped: Swapped): void {
-  for (const name of tree.dates) if (Object.prototype.hasOwnProperty.call(record, name)) swap(record, name, swapped);
-  for (const [name, below] of tree.below) {
-    const item = record[name];
-    if (walkable(item) && Object.prototype.hasOwnProperty.call(record, name)) swapFields(item, below, swapped);
+    if (item === null || typeof item !== "object" || !Object.prototype.hasOwnProperty.call(value, key)) continue;
+    if (item instanceof Date) swapField(value, key, swaps);
+    else swapEveryDate(item, swaps, depth + 1);
   }
 }
 
 /**
  * Exactly `JSON.stringify(list)` of a list of records holding dates, without the serializer
- * meeting the dates it can be spared: with a field tree only those fields are looked at (a
- * date anywhere else is written by JSON.stringify itself, the same text, only slower);
- * without one every record and list at any depth is.
+ * meeting the dates it can be spared: a swapper takes them out where it knows them to be (a
+ * date anywhere else is written by JSON.stringify itself, the same text, only slower); without
+ * one every field at any depth is looked at.
  */
-export function stringifyWithDates(list: readonly unknown[], fields?: DateFieldTree): string {
-  const swapped: Swapped = [];
-  const root = list as unknown as Record<string | number, unknown>;
+export function stringifyWithDates(list: readonly unknown[], swapper: DateSwapper = swapEveryDate): string {
+  const swaps = new DateSwaps();
   try {
-    if (walkable(root)) {
-      if (fields) swapFields(root, fields, swapped);
-      else swapEverywhere(root, swapped, 0);
-    }
+    swapper(list, swaps);
   } catch {
     // A field that can't be written (frozen record, read-only field): the serializer does it all.
-    putBack(swapped);
+    swaps.putBack();
     return JSON.stringify(list);
   }
   try {
     return JSON.stringify(list);
   } finally {
-    putBack(swapped);
+    swaps.putBack();
   }
-}
-
-function putBack(swapped: Swapped): void {
-  for (let i = swapped.length - 3; i >= 0; i -= 3) {
-    (swapped[i] as Record<string | number, unknown>)[swapped[i + 1] as string | number] = swapped[i + 2];
-  }
-  swapped.length = 0;
 }
