@@ -3,7 +3,7 @@
 // of the same data, measured side by side in one run.
 import { App } from "../src/core/app";
 import { createApi } from "../src/core/modules/api";
-import { installActivitiesApi } from "../src/app/api/activities";
+import { serviceEndpoints } from "../src/app/api";
 import type { HttpClient, HttpRequest, HttpResponse } from "../src/platform/http";
 import { buildConfig } from "../src/app/config";
 import { MemoryStorage } from "../src/platform/storage";
@@ -159,8 +159,7 @@ function benchApp(): { app: App; storage: MemoryStorage; http: AnsweringHttp } {
   app.registerModule("scheduler", createScheduler(app));
   app.registerModule("utils", createUtils());
   app.registerModule("localization", { get: (key: string) => key } as never);
-  app.registerModule("api", createApi(app));
-  installActivitiesApi(app);
+  app.registerModule("api", createApi(app, serviceEndpoints(app)));
   return { app, storage, http };
 }
 

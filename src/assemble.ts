@@ -7,7 +7,7 @@ import { createExtensions } from "./core/modules/extensions";
 import { createLocalData } from "./core/modules/localdata";
 import { createApi } from "./core/modules/api";
 import { createSession } from "./core/modules/session";
-import { installServiceEndpoints } from "./app/api";
+import { serviceEndpoints } from "./app/api";
 import { installAppCoreHandlers } from "./app/modules/core";
 import { installSessionExtension } from "./app/modules/session";
 import { createBindings } from "./core/modules/bindings";
@@ -53,7 +53,6 @@ export const installScreens: AppStep = (app, _cultures, screens) => defineScreen
 /** The app's own pieces, in load order after the core's. */
 export const APP_STEPS: readonly AppStep[] = [
   installAppCoreHandlers,
-  installServiceEndpoints,
   addAppTexts,
   installStores,
   registerModels,
@@ -98,7 +97,8 @@ export function assembleApp(
   const later = deferredCultures.filter((name) => !cultures.some((c) => c.culture === name));
   assembleCore(app, {
     scheduler: createScheduler,
-    api: createApi,
+    // The service endpoints and the team switch.
+    api: (app) => createApi(app, serviceEndpoints(app)),
     // The app asks the server for the latest build.
     appversion: (app) => createAppVersion(app, appVersionFromServer(app)),
     cache: createCache,

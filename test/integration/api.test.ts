@@ -7,7 +7,6 @@ import { assembleApp } from "../../src/assemble";
 import { FetchHttp } from "../../src/platform/fetchhttp";
 import type { Api, ErrorParameter, LoginAnswer } from "../../src/core/modules/api";
 import type { Session } from "../../src/core/modules/session";
-import { installServiceEndpoints } from "../../src/app/api";
 import { installSessionExtension } from "../../src/app/modules/session";
 import type { TeamRecord } from "../../src/app/api/teams";
 import type { App } from "../../src/core/app";
@@ -54,7 +53,7 @@ function realApp(): { app: App; api: Api; session: Session; teams: ReturnType<ty
     [],
     NO_SCREENS,
     onlyPieces(
-      { modules: ["api", "localdata", "session"], steps: [installServiceEndpoints, installSessionExtension] },
+      { modules: ["api", "localdata", "session"], steps: [installSessionExtension] },
       { data: () => ({ teams }) as never },
     ),
   );

@@ -1,6 +1,6 @@
 import type { App } from "../../core/app";
 import type { ActivityRecord } from "../models/records";
-import { attachGroup, queryOperation, type QueryOperation } from "./endpoint";
+import { queryOperation, type QueryOperation } from "./endpoint";
 
 export type { ActivityRecord };
 
@@ -10,11 +10,11 @@ export interface ActivitiesApi {
 }
 
 declare module "../../core/modules/api" {
-  interface Api {
+  interface ApiEndpoints {
     activities: ActivitiesApi;
   }
 }
 
-export function installActivitiesApi(app: App): ActivitiesApi {
-  return attachGroup(app, "activities", { all: queryOperation<ActivityRecord[]>(app, "activities") });
+export function activitiesApi(app: App): ActivitiesApi {
+  return { all: queryOperation<ActivityRecord[]>(app, "activities") };
 }

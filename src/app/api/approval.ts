@@ -1,5 +1,5 @@
 import type { App } from "../../core/app";
-import { attachGroup, type Command } from "./endpoint";
+import type { Command } from "./endpoint";
 
 type Decision = Command<[activityId: number, registrationDetailIds?: number[] | null]>;
 
@@ -9,17 +9,17 @@ export interface ApprovalApi {
 }
 
 declare module "../../core/modules/api" {
-  interface Api {
+  interface ApiEndpoints {
     approval: ApprovalApi;
   }
 }
 
-export function installApprovalApi(app: App): ApprovalApi {
+export function approvalApi(app: App): ApprovalApi {
   const decide =
     (approve: boolean): Decision =>
     (activityId, registrationDetailIds, success, error, token) => {
       const body = { activityId, approve, registrationDetailIds: registrationDetailIds ?? [] };
       app.module("api").post("approval", body, undefined, success, error, undefined, undefined, token);
     };
-  return attachGroup(app, "approval", { approve: decide(true), disapprove: decide(false) });
+  return { approve: decide(true), disapprove: decide(false) };
 }

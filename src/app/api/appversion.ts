@@ -1,7 +1,6 @@
 import type { App } from "../../core/app";
 import type { ErrorCallback, SuccessCallback, Token } from "../../core/modules/api";
 import type { AppVersionRecord } from "../models/records";
-import { attachGroup } from "./endpoint";
 
 export type { AppVersionRecord };
 
@@ -15,15 +14,15 @@ export interface AppVersionApi {
 }
 
 declare module "../../core/modules/api" {
-  interface Api {
+  interface ApiEndpoints {
     appVersion: AppVersionApi;
   }
 }
 
-export function installAppVersionApi(app: App): AppVersionApi {
-  return attachGroup(app, "appVersion", {
+export function appVersionApi(app: App): AppVersionApi {
+  return {
     current(deviceType, success, error, token) {
       app.module("api").get("appVersion", undefined, { deviceType }, success, error, undefined, token);
     },
-  } satisfies AppVersionApi);
+  } satisfies AppVersionApi;
 }

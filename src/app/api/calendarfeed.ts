@@ -1,6 +1,5 @@
 import type { App } from "../../core/app";
 import type { ErrorCallback, SuccessCallback, Token } from "../../core/modules/api";
-import { attachGroup } from "./endpoint";
 
 /** The user's personal calendar feed; `url` only in the answer that made it (the server keeps no copy it could show). */
 export interface CalendarFeedRecord {
@@ -15,20 +14,15 @@ export interface CalendarFeedApi {
   create(success?: SuccessCallback<CalendarFeedRecord>, error?: ErrorCallback, token?: Token): void;
 }
 
-declare module "../../core/modules/api" {
-  interface Api {
-    calendarfeed: CalendarFeedApi;
-  }
-}
-
-export function installCalendarFeedApi(app: App): CalendarFeedApi {
+/** The feed's endpoint; it comes with the screen that uses it. */
+export function calendarFeedApi(app: App): CalendarFeedApi {
   const path = "calendarfeed";
-  return attachGroup(app, "calendarfeed", {
+  return {
     get(success, error, token) {
       app.module("api").get(path, undefined, undefined, success, error, undefined, token);
     },
     create(success, error, token) {
       app.module("api").post(path, {}, undefined, success, error, undefined, undefined, token);
     },
-  } satisfies CalendarFeedApi);
+  };
 }

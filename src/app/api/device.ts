@@ -1,5 +1,5 @@
 import type { App } from "../../core/app";
-import { attachGroup, type Command } from "./endpoint";
+import type { Command } from "./endpoint";
 
 export interface DeviceApi {
   /** Tells the server the device's push address for this app. */
@@ -8,14 +8,14 @@ export interface DeviceApi {
 }
 
 declare module "../../core/modules/api" {
-  interface Api {
+  interface ApiEndpoints {
     device: DeviceApi;
   }
 }
 
-export function installDeviceApi(app: App): DeviceApi {
+export function deviceApi(app: App): DeviceApi {
   const { APP_ID, APP_VERSION } = app.config;
-  return attachGroup(app, "device", {
+  return {
     register(deviceId, deviceType, deviceVersion, success, error, token) {
       const body = { deviceId, deviceType, deviceVersion, appId: APP_ID, appVersion: APP_VERSION };
       app.module("api").post("device", body, undefined, success, error, undefined, undefined, token);
@@ -25,5 +25,5 @@ export function installDeviceApi(app: App): DeviceApi {
         .module("api")
         .delete("device", undefined, { deviceId, appId: APP_ID }, undefined, success, error, undefined, token);
     },
-  } satisfies DeviceApi);
+  } satisfies DeviceApi;
 }

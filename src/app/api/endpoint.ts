@@ -1,5 +1,5 @@
 import type { App } from "../../core/app";
-import type { Api, ErrorCallback, QueryRecord, SuccessCallback, Token } from "../../core/modules/api";
+import type { ErrorCallback, QueryRecord, SuccessCallback, Token } from "../../core/modules/api";
 
 /** A GET of a list or record whose query is the caller's parameter record. */
 export type QueryOperation<T> = (
@@ -19,10 +19,4 @@ export function queryOperation<T>(app: App, path: string): QueryOperation<T> {
   return (args, success, error, token) => {
     app.module("api").get(path, undefined, args ?? undefined, success, error, undefined, token);
   };
-}
-
-/** Attaches an endpoint group to the `api` module and returns it. */
-export function attachGroup<K extends keyof Api>(app: App, name: K, group: Api[K]): Api[K] {
-  app.module("api")[name] = group;
-  return group;
 }

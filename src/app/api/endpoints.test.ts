@@ -1,18 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { jsonResponse } from "../../testing/fakes";
 import { createApiTestApp, type ApiTestApp } from "../../core/modules/api.testing";
-import type { Api } from "../../core/modules/api";
-import { installServiceEndpoints } from "./index";
+import { createApi, type Api } from "../../core/modules/api";
+import { serviceEndpoints } from "./index";
 
 const BASE = "https://test.invalid/api/";
 const NOW = 1_766_404_800_000;
 
 function setup(config?: Parameters<typeof createApiTestApp>[0]): ApiTestApp {
-  const t = createApiTestApp({ ...config, config: { APP_ID: "org.kivo.test", APP_VERSION: 27, ...config?.config } });
+  const t = createApiTestApp({
+    ...config,
+    config: { APP_ID: "org.kivo.test", APP_VERSION: 27, ...config?.config },
+    // The pipeline with the app's endpoints, as the app makes it.
+    pieces: { api: (app) => createApi(app, serviceEndpoints(app)), ...config?.pieces },
+  });
   t.platform.storage.setItem("AuthToken", "T-current");
   t.api.beforeInitialize();
   t.api.initialize();
-  installServiceEndpoints(t.app);
   return t;
 }
 

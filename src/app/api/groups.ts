@@ -1,6 +1,6 @@
 import type { App } from "../../core/app";
 import type { GroupRecord } from "../models/records";
-import { attachGroup, queryOperation, type QueryOperation } from "./endpoint";
+import { queryOperation, type QueryOperation } from "./endpoint";
 
 export type { GroupRecord };
 
@@ -9,11 +9,11 @@ export interface GroupsApi {
 }
 
 declare module "../../core/modules/api" {
-  interface Api {
+  interface ApiEndpoints {
     groups: GroupsApi;
   }
 }
 
-export function installGroupsApi(app: App): GroupsApi {
-  return attachGroup(app, "groups", { all: queryOperation<GroupRecord[]>(app, "groups") });
+export function groupsApi(app: App): GroupsApi {
+  return { all: queryOperation<GroupRecord[]>(app, "groups") };
 }

@@ -1,33 +1,36 @@
 import type { App } from "../../core/app";
-import { installActivitiesApi } from "./activities";
-import { installAppVersionApi } from "./appversion";
-import { installApprovalApi } from "./approval";
-import { installDeviceApi } from "./device";
-import { installGroupsApi } from "./groups";
-import { installMessagesApi } from "./messages";
-import { installRegistrationDetailsApi } from "./registrationdetails";
-import { installRegistrationsApi } from "./registrations";
-import { installSendMessageApi } from "./sendmessage";
-import { installStatusApi } from "./status";
-import { installSwitchTeam } from "./switchteam";
-import { installTeamsApi } from "./teams";
-import { installUserRightsApi } from "./userrights";
-import { installUsersApi } from "./users";
+import type { ApiEndpoints } from "../../core/modules/api";
+import { activitiesApi } from "./activities";
+import { appVersionApi } from "./appversion";
+import { approvalApi } from "./approval";
+import { deviceApi } from "./device";
+import { groupsApi } from "./groups";
+import { messagesApi } from "./messages";
+import { registrationDetailsApi } from "./registrationdetails";
+import { registrationsApi } from "./registrations";
+import { sendMessageApi } from "./sendmessage";
+import { statusApi } from "./status";
+import { switchTeamOperation } from "./switchteam";
+import { teamsApi } from "./teams";
+import { userRightsApi } from "./userrights";
+import { usersApi } from "./users";
 
-/** Attaches every service endpoint group and the team switch to the `api` module. */
-export function installServiceEndpoints(app: App): void {
-  installActivitiesApi(app);
-  installAppVersionApi(app);
-  installApprovalApi(app);
-  installDeviceApi(app);
-  installGroupsApi(app);
-  installMessagesApi(app);
-  installRegistrationDetailsApi(app);
-  installRegistrationsApi(app);
-  installSendMessageApi(app);
-  installStatusApi(app);
-  installTeamsApi(app);
-  installUserRightsApi(app);
-  installUsersApi(app);
-  installSwitchTeam(app);
+/** Every service endpoint group and the team switch, given to the `api` module when it is made. */
+export function serviceEndpoints(app: App): ApiEndpoints {
+  return {
+    activities: activitiesApi(app),
+    appVersion: appVersionApi(app),
+    approval: approvalApi(app),
+    device: deviceApi(app),
+    groups: groupsApi(app),
+    messages: messagesApi(app),
+    registrationdetails: registrationDetailsApi(app),
+    registrations: registrationsApi(app),
+    sendmessage: sendMessageApi(app),
+    status: statusApi(app),
+    teams: teamsApi(app),
+    userrights: userRightsApi(app),
+    users: usersApi(app),
+    switchTeam: switchTeamOperation(app),
+  };
 }

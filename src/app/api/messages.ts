@@ -1,6 +1,6 @@
 import type { App } from "../../core/app";
 import type { MessageRecord } from "../models/records";
-import { attachGroup, queryOperation, type Command, type QueryOperation } from "./endpoint";
+import { queryOperation, type Command, type QueryOperation } from "./endpoint";
 
 export type { MessageRecord };
 
@@ -12,14 +12,14 @@ export interface MessagesApi {
 }
 
 declare module "../../core/modules/api" {
-  interface Api {
+  interface ApiEndpoints {
     messages: MessagesApi;
   }
 }
 
-export function installMessagesApi(app: App): MessagesApi {
+export function messagesApi(app: App): MessagesApi {
   const api = () => app.module("api");
-  return attachGroup(app, "messages", {
+  return {
     all: queryOperation<MessageRecord[]>(app, "messages"),
     delete(messageId, success, error, token) {
       api().delete("messages", messageId, undefined, undefined, success, error, undefined, token);
@@ -28,5 +28,5 @@ export function installMessagesApi(app: App): MessagesApi {
       const body = { messageId, received: true, read: true };
       api().put("messages", undefined, body, undefined, success, error, undefined, token);
     },
-  } satisfies MessagesApi);
+  } satisfies MessagesApi;
 }

@@ -1,7 +1,7 @@
 import type { App } from "../../core/app";
 import type { ErrorCallback, SuccessCallback, Token } from "../../core/modules/api";
 import type { HourRecord, StoredHour } from "../models/records";
-import { attachGroup, type Command } from "./endpoint";
+import type { Command } from "./endpoint";
 
 export type { HourRecord };
 
@@ -24,15 +24,15 @@ export interface RegistrationDetailsApi {
 }
 
 declare module "../../core/modules/api" {
-  interface Api {
+  interface ApiEndpoints {
     registrationdetails: RegistrationDetailsApi;
   }
 }
 
-export function installRegistrationDetailsApi(app: App): RegistrationDetailsApi {
+export function registrationDetailsApi(app: App): RegistrationDetailsApi {
   const api = () => app.module("api");
   const path = "registrationdetails";
-  return attachGroup(app, "registrationdetails", {
+  return {
     add(registrationDetail, success, error, token) {
       api().post(path, registrationDetail, undefined, success, error, undefined, undefined, token);
     },
@@ -45,5 +45,5 @@ export function installRegistrationDetailsApi(app: App): RegistrationDetailsApi 
     getForActivity(activityId, success, error, token) {
       api().get(path, undefined, { activityId }, success, error, undefined, token);
     },
-  } satisfies RegistrationDetailsApi);
+  } satisfies RegistrationDetailsApi;
 }

@@ -1,7 +1,7 @@
 import type { App } from "../../core/app";
 import type { ErrorCallback, SuccessCallback, Token } from "../../core/modules/api";
 import type { RegistrationRecord } from "../models/records";
-import { attachGroup, type Command } from "./endpoint";
+import type { Command } from "./endpoint";
 
 export type { RegistrationRecord };
 
@@ -38,7 +38,7 @@ export interface RegistrationsApi {
 }
 
 declare module "../../core/modules/api" {
-  interface Api {
+  interface ApiEndpoints {
     registrations: RegistrationsApi;
   }
 }
@@ -53,10 +53,10 @@ function registrationBody(registration: RegistrationInput): Record<string, unkno
   return { activityId, userId, comments, customFields, ...(isReserve ? { isReserve: true } : {}) };
 }
 
-export function installRegistrationsApi(app: App): RegistrationsApi {
+export function registrationsApi(app: App): RegistrationsApi {
   const api = () => app.module("api");
   const path = "registrations";
-  return attachGroup(app, "registrations", {
+  return {
     register(registration, success, error, token) {
       api().post(path, registrationBody(registration), undefined, success, error, undefined, undefined, token);
     },
@@ -70,5 +70,5 @@ export function installRegistrationsApi(app: App): RegistrationsApi {
     forActivity(activityId, success, error, token) {
       api().get(path, undefined, { activityId }, success, error, undefined, token);
     },
-  } satisfies RegistrationsApi);
+  } satisfies RegistrationsApi;
 }

@@ -1,5 +1,5 @@
 import type { App } from "../../core/app";
-import { attachGroup, type Command } from "./endpoint";
+import type { Command } from "./endpoint";
 
 export interface SendMessageApi {
   /** Sends a message to an activity's participants or to a group; the type says by app, SMS or either. */
@@ -7,16 +7,16 @@ export interface SendMessageApi {
 }
 
 declare module "../../core/modules/api" {
-  interface Api {
+  interface ApiEndpoints {
     sendmessage: SendMessageApi;
   }
 }
 
-export function installSendMessageApi(app: App): SendMessageApi {
-  return attachGroup(app, "sendmessage", {
+export function sendMessageApi(app: App): SendMessageApi {
+  return {
     send(activityId, groupId, messageType, message, success, error, token) {
       const body = { activityId, groupId, messageType, message };
       app.module("api").post("sendmessage", body, undefined, success, error, undefined, undefined, token);
     },
-  } satisfies SendMessageApi);
+  } satisfies SendMessageApi;
 }

@@ -1,7 +1,6 @@
 import type { App } from "../../core/app";
 import type { ErrorCallback, SuccessCallback, Token } from "../../core/modules/api";
 import type { StatusRecord } from "../models/records";
-import { attachGroup } from "./endpoint";
 
 export type { StatusRecord };
 
@@ -10,15 +9,15 @@ export interface StatusApi {
 }
 
 declare module "../../core/modules/api" {
-  interface Api {
+  interface ApiEndpoints {
     status: StatusApi;
   }
 }
 
-export function installStatusApi(app: App): StatusApi {
-  return attachGroup(app, "status", {
+export function statusApi(app: App): StatusApi {
+  return {
     get(success, error, token) {
       app.module("api").get("status", undefined, undefined, success, error, undefined, token);
     },
-  } satisfies StatusApi);
+  } satisfies StatusApi;
 }

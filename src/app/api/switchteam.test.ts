@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { jsonResponse } from "../../testing/fakes";
 import { createApiTestApp, type ApiTestApp } from "../../core/modules/api.testing";
+import { createApi } from "../../core/modules/api";
 import type { TeamRecord } from "./teams";
-import { installSwitchTeam } from "./switchteam";
+import { serviceEndpoints } from "./index";
 
 const BASE = "https://test.invalid/api/";
 
@@ -37,12 +38,13 @@ beforeEach(() => {
     { teamId: 2, name: "Beta", authToken: "T-beta-stored" },
     { teamId: 3, name: "Gamma" },
   ]);
-  t = createApiTestApp({ pieces: { data: () => ({ teams }) as never } });
+  t = createApiTestApp({
+    pieces: { api: (app) => createApi(app, serviceEndpoints(app)), data: () => ({ teams }) as never },
+  });
   t.platform.storage.setItem("AuthToken", "T-alpha");
   t.platform.storage.setItem("User", JSON.stringify({ userId: 9, fullName: "Kari", teamId: 1 }));
   t.api.beforeInitialize();
   t.api.initialize();
-  installSwitchTeam(t.app);
   switched = [];
   t.app.on("switchedteam", (user) => void switched.push(user));
 });

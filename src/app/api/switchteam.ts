@@ -10,13 +10,13 @@ export type SwitchTeam = (
 ) => void;
 
 declare module "../../core/modules/api" {
-  interface Api {
+  interface ApiEndpoints {
     /** Trades the current token for one of another team. */
     switchTeam: SwitchTeam;
   }
 }
 
-export function installSwitchTeam(app: App): SwitchTeam {
+export function switchTeamOperation(app: App): SwitchTeam {
   const teams = () => app.optionalModule("data")?.teams;
 
   /** Offline: the token last issued for the team, if the phone kept one. */
@@ -78,6 +78,5 @@ export function installSwitchTeam(app: App): SwitchTeam {
     if (app.module("api").available()) switchOnline(teamId, callback, errorCallback);
     else switchOffline(teamId, callback);
   };
-  app.module("api").switchTeam = switchTeam;
   return switchTeam;
 }

@@ -1,7 +1,6 @@
 import type { App } from "../../core/app";
 import type { ErrorCallback, QueryRecord, SuccessCallback, Token } from "../../core/modules/api";
 import type { TeamRecord } from "../models/records";
-import { attachGroup } from "./endpoint";
 
 export type { TeamRecord };
 
@@ -10,13 +9,13 @@ export interface TeamsApi {
 }
 
 declare module "../../core/modules/api" {
-  interface Api {
+  interface ApiEndpoints {
     teams: TeamsApi;
   }
 }
 
-export function installTeamsApi(app: App): TeamsApi {
-  return attachGroup(app, "teams", {
+export function teamsApi(app: App): TeamsApi {
+  return {
     all(args, success, error, token) {
       // Exactly these two parameters: which kinds of team the app lists is the app's setting.
       const query = {
@@ -25,5 +24,5 @@ export function installTeamsApi(app: App): TeamsApi {
       };
       app.module("api").get("teams", undefined, query, success, error, undefined, token);
     },
-  } satisfies TeamsApi);
+  } satisfies TeamsApi;
 }

@@ -1,6 +1,6 @@
 import type { App } from "../../core/app";
 import type { RightsRecord } from "../models/records";
-import { attachGroup, queryOperation, type QueryOperation } from "./endpoint";
+import { queryOperation, type QueryOperation } from "./endpoint";
 
 export type { RightsRecord };
 
@@ -9,11 +9,11 @@ export interface UserRightsApi {
 }
 
 declare module "../../core/modules/api" {
-  interface Api {
+  interface ApiEndpoints {
     userrights: UserRightsApi;
   }
 }
 
-export function installUserRightsApi(app: App): UserRightsApi {
-  return attachGroup(app, "userrights", { get: queryOperation<RightsRecord>(app, "userrights") });
+export function userRightsApi(app: App): UserRightsApi {
+  return { get: queryOperation<RightsRecord>(app, "userrights") };
 }

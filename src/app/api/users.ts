@@ -1,6 +1,6 @@
 import type { App } from "../../core/app";
 import type { UserRecord } from "../models/records";
-import { attachGroup, queryOperation, type QueryOperation } from "./endpoint";
+import { queryOperation, type QueryOperation } from "./endpoint";
 
 export type { UserRecord };
 
@@ -9,14 +9,14 @@ export interface UsersApi {
 }
 
 declare module "../../core/modules/api" {
-  interface Api {
+  interface ApiEndpoints {
     users: UsersApi;
   }
 }
 
-export function installUsersApi(app: App): UsersApi {
+export function usersApi(app: App): UsersApi {
   const load = queryOperation<UserRecord[]>(app, "users");
-  return attachGroup(app, "users", {
+  return {
     all(args, success, error, token) {
       // Members are listed only for work teams; otherwise there is nobody to ask for.
       if (!app.config.INCLUDE_WORK_TEAMS) {
@@ -25,5 +25,5 @@ export function installUsersApi(app: App): UsersApi {
       }
       load(args, success, error, token);
     },
-  } satisfies UsersApi);
+  } satisfies UsersApi;
 }

@@ -5,7 +5,6 @@ import { assembleApp, type AppStep, type Overrides } from "../../assemble";
 import { NO_SCREENS, onlyPieces } from "../../testing/assembly";
 import { jsonResponse } from "../../testing/fakes";
 import { createTestPlatform, testConfig, type TestPlatform, type TestPlatformOptions } from "../../testing/platform";
-import { installServiceEndpoints } from "../api";
 import { installStores } from "../data";
 import { installAppCoreHandlers, registerDeviceAtLogin } from "../modules/core";
 import { installDataExtension } from "../modules/data";
@@ -44,7 +43,6 @@ const SERVICE_MODULES: CoreModuleName[] = [
 ];
 const SERVICE_STEPS: AppStep[] = [
   installAppCoreHandlers,
-  installServiceEndpoints,
   installStores,
   installDataExtension,
   installSessionExtension,

@@ -1,6 +1,6 @@
 import ko from "knockout";
 import type { App } from "../../core/app";
-import { installCalendarFeedApi, type CalendarFeedApi, type CalendarFeedRecord } from "../api/calendarfeed";
+import { calendarFeedApi, type CalendarFeedApi, type CalendarFeedRecord } from "../api/calendarfeed";
 
 /** Where the phone keeps the feed's address it was given, with the user it belongs to. */
 export const CALENDAR_FEED_KEY = "CalendarFeed";
@@ -33,7 +33,7 @@ export class CalendarSubscription {
     private readonly online: ko.Observable<boolean>,
     private readonly userId: () => unknown,
   ) {
-    this.feed = installCalendarFeedApi(app);
+    this.feed = calendarFeedApi(app);
     this.create = this.create.bind(this);
     this.copy = this.copy.bind(this);
   }

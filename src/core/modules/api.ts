@@ -13,11 +13,14 @@ export type { FileTransfer } from "../../platform/transfer";
 export { formEncode } from "./api/formencode";
 
 /**
- * The `api` module: the pipeline plus the service endpoint groups (`activities`, `teams`, ...)
- * and `switchTeam`, which the app's api files attach and declare by merging into this interface.
+ * The service endpoint groups (`activities`, `teams`, ...) and `switchTeam`: the app gives them
+ * to the module when it is made, and its api files declare them by merging into this interface.
  */
 // eslint-disable-next-line @typescript-eslint/no-empty-interface
-export interface Api extends ApiPipeline {}
+export interface ApiEndpoints {}
+
+/** The `api` module: the pipeline plus the service endpoints. */
+export interface Api extends ApiPipeline, ApiEndpoints {}
 
 declare module "../app" {
   interface ModuleMap {
@@ -25,7 +28,7 @@ declare module "../app" {
   }
 }
 
-export function createApi(app: App): Api {
+export function createApi(app: App, endpoints?: ApiEndpoints): Api {
   const pipeline = (): ApiPipeline => api;
   const sender = createSender(app, pipeline);
   const credentials = createCredentials(app, pipeline, sender.send);
@@ -44,6 +47,6 @@ export function createApi(app: App): Api {
       availability.initialize();
     },
   };
-  // The endpoint groups are attached by the app's api files when they load.
-  return api as Api;
+  // Whole with the app's endpoints; a core test may make it without them.
+  return Object.assign(api as Api, endpoints);
 }
