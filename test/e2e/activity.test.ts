@@ -9,6 +9,7 @@ import {
   Phone,
   type RunningServer,
   screenshotDir,
+  tokenOf,
 } from "./harness";
 import { hourRows, logHours, waitForRows } from "./hours";
 
@@ -27,12 +28,7 @@ afterAll(() => closeBrowserAndServer(browser, server));
 
 /** The activities of the user's first team, as the server gives them to him. */
 async function activitiesOf(username: string): Promise<Flags[]> {
-  const login = await fetch(`${server.url}/api/authenticate`, {
-    method: "POST",
-    headers: { "content-type": "application/x-www-form-urlencoded" },
-    body: `username=${username}&password=kivo-demo`,
-  });
-  const { token } = (await login.json()) as { token: string };
+  const token = await tokenOf(server, username);
   const answer = await fetch(`${server.url}/api/activities?expand=registrations`, {
     headers: { Authorization: `token ${token}` },
   });

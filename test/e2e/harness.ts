@@ -7,6 +7,7 @@ import { tmpdir } from "node:os";
 import { listenReferenceServer } from "../support/server";
 import { expectAccessible } from "./axe";
 import { readAllMessages } from "./quiet";
+import { tokenAt } from "../support/login";
 
 /**
  * Where the suite's screenshots go: the README's folder when KIVO_SCREENSHOTS=1, else a scratch
@@ -232,14 +233,8 @@ export async function startServer(): Promise<RunningServer> {
 }
 
 /** Logs a demo user in straight at the server (as another phone would) and returns his token. */
-export async function tokenOf(server: RunningServer, username: string, password = "kivo-demo"): Promise<string> {
-  const login = await fetch(`${server.url}/api/authenticate`, {
-    method: "POST",
-    headers: { "content-type": "application/x-www-form-urlencoded" },
-    body: new URLSearchParams({ username, password }).toString(),
-  });
-  if (!login.ok) throw new Error(`log-in of ${username}: ${login.status}`);
-  return ((await login.json()) as { token: string }).token;
+export function tokenOf(server: RunningServer, username: string, password = "kivo-demo"): Promise<string> {
+  return tokenAt(server.url, username, password);
 }
 
 /** Reads an API path straight from the server as a demo user would get it (log-in, then the read with his token). */

@@ -16,6 +16,7 @@ import {
 import { listenReferenceServer, type ListeningServer } from "../support/server";
 import { expectAccessible } from "./axe";
 import { readAllMessages } from "./quiet";
+import { tokenAt } from "../support/login";
 
 type Flags = Record<string, unknown>;
 
@@ -60,14 +61,7 @@ const serverHours = async (comment: string): Promise<Flags[]> =>
     (h) => h.description === comment || h.comment === comment,
   );
 
-async function annasToken(): Promise<string> {
-  const login = await fetch(`${server.origin}/api/authenticate`, {
-    method: "POST",
-    headers: { "content-type": "application/x-www-form-urlencoded" },
-    body: "username=anna&password=kivo-demo",
-  });
-  return ((await login.json()) as { token: string }).token;
-}
+const annasToken = (): Promise<string> => tokenAt(server.origin, "anna");
 
 async function activityId(name: string): Promise<number> {
   const token = await annasToken();

@@ -7,6 +7,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { connectPostgres, openDatabase, type Db } from "../../server/db";
 import { DEFAULT_DEMO_PASSWORD, seed, systemClock } from "../../server/index";
+import { logIn } from "../support/login";
 
 // Two server processes on one database (the SQLite file, or PostgreSQL when DATABASE_URL is set),
 // each with its own address: whatever one process learns, the other must know.
@@ -53,16 +54,8 @@ async function call(
   return { status: response.status, body: text === "" ? undefined : JSON.parse(text) };
 }
 
-async function login(server: ServerProcess, username: string, password = DEFAULT_DEMO_PASSWORD, teamId?: number) {
-  const response = await fetch(`${server.origin}/api/authenticate`, {
-    method: "POST",
-    headers: { "content-type": "application/x-www-form-urlencoded" },
-    body: new URLSearchParams({ username, password, ...(teamId ? { teamId: String(teamId) } : {}) }).toString(),
-  });
-  return {
-    status: response.status,
-    token: response.ok ? ((await response.json()) as { token: string }).token : undefined,
-  };
+function login(server: ServerProcess, username: string, password = DEFAULT_DEMO_PASSWORD, teamId?: number) {
+  return logIn(server.origin, username, password, teamId);
 }
 
 /** Reads a push stream until its first push. */
