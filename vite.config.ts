@@ -1,7 +1,9 @@
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { resolve } from "node:path";
+import { createHash } from "node:crypto";
 import { expandIncludes } from "./src/layouts/document.ts";
+import { bindingTableScript, bindingTexts } from "./src/layouts/bindingtables.ts";
 
 const layouts = resolve(import.meta.dirname, "src/layouts");
 
@@ -25,6 +27,41 @@ const phoneTags: Plugin = {
       injectTo: "head",
     },
   ],
+};
+
+/**
+ * The page a start with a stored user shows first; its bindings' table is loaded by the document
+ * itself (the login page's comes with the later screens: a first start waits for the network anyway).
+ */
+const FIRST_PAGES = ["home"];
+
+/**
+ * The bindings' functions written out (see src/layouts/bindingtables.ts): the first pages' table
+ * as a script the document loads before the app's module (a small one: it counts in the first screen's bytes), the other pages' named on that
+ * script's tag, for the app to load with the screens fetched after the first.
+ */
+const bindingTables: Plugin = {
+  name: "kivo-binding-tables",
+  apply: "build",
+  enforce: "post",
+  generateBundle(_options, bundle) {
+    const page = bundle["index.html"];
+    if (!page || page.type !== "asset") return;
+    const html = String(page.source);
+    const texts = bindingTexts(html, FIRST_PAGES);
+    const emit = (name: string, list: string[]): string => {
+      const source = bindingTableScript(name, list);
+      const hash = createHash("sha256").update(source).digest("base64url").slice(0, 8);
+      const fileName = `assets/bindings${name}-${hash}.js`;
+      this.emitFile({ type: "asset", fileName, source });
+      return fileName;
+    };
+    const first = emit("first", texts.first);
+    const later = emit("later", texts.later);
+    const module = html.indexOf('<script type="module"');
+    if (module < 0) throw new Error("The document has no module script to put the bindings before");
+    page.source = `${html.slice(0, module)}<script defer src="./${first}" data-later-bindings="./${later}"></script>\n    ${html.slice(module)}`;
+  },
 };
 
 /**
@@ -95,6 +132,7 @@ export default defineConfig(({ mode }) => {
           handler: (html: string) => expandIncludes(html, layouts),
         },
       },
+      bindingTables,
       ...(webview ? [] : [phoneTags, installable]),
     ],
     build: {

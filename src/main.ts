@@ -12,6 +12,7 @@ import type { PushPlugin } from "./platform/device/bridge";
 import { onFirstUse } from "./platform/lazy";
 import { DomKit } from "./platform/kit/domkit";
 import { IndexedDbStorage } from "./platform/storage";
+import { addPrecompiledBindings, type BindingTables } from "./core/modules/bindingtables";
 import { FetchHttp } from "./platform/fetchhttp";
 import type { Platform } from "./platform/platform";
 import type { App } from "./core/app";
@@ -20,6 +21,13 @@ declare global {
   interface Window {
     /** The running app, for the emulator and the browser tests to look inside. */
     kivo?: App;
+  }
+}
+
+declare global {
+  interface Window {
+    /** Filled by the build's binding table scripts. */
+    kivoBindingTables?: BindingTables;
   }
 }
 
@@ -115,6 +123,21 @@ const config = buildConfig(import.meta.env.DEV ? developmentLayer(window.locatio
 
 kit.init();
 
+// The build writes the bindings' functions out (the first screen's table comes with the document).
+addPrecompiledBindings(window.kivoBindingTables);
+
+/** The other screens' table, fetched with those screens; without it their bindings compile as before. */
+function laterBindingTable(): Promise<void> {
+  const src = document.querySelector<HTMLScriptElement>("script[data-later-bindings]")?.dataset.laterBindings;
+  return new Promise((resolve) => {
+    if (!src) return resolve();
+    const script = document.createElement("script");
+    script.src = src;
+    script.onload = script.onerror = () => resolve(addPrecompiledBindings(window.kivoBindingTables));
+    document.head.append(script);
+  });
+}
+
 /** The stored culture's texts must be there before start, or the app would fall back and forget it. */
 async function storedCultureTexts() {
   const stored = storage.getItem(StorageKeys.Culture);
@@ -145,6 +168,7 @@ storage
       void fetchLater(
         app,
         cultures.map((c) => c.culture),
+        laterBindingTable,
       );
     });
     bridge.markReady();

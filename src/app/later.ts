@@ -7,10 +7,15 @@ import { addCultureTexts, deferredCultures, loadCultureTexts } from "./localizat
  * yet (`loaded`). Each part joins the running app when it arrives; the promise settles when
  * all have arrived or failed (failures are logged).
  */
-export function fetchLater(app: App, loaded: readonly string[]): Promise<void> {
+export function fetchLater(
+  app: App,
+  loaded: readonly string[],
+  /** Fetched alongside the screens, which wait for it before they are bound (its failure is theirs to ignore). */
+  alongside: () => Promise<unknown> = () => Promise.resolve(),
+): Promise<void> {
   const log = app.platform.log;
   const screens = app.module("viewmodels").defer(() =>
-    loadDeferredScreens().then((set) => {
+    Promise.all([loadDeferredScreens(), alongside().catch(() => undefined)]).then(([set]) => {
       set.install?.(app);
       return set.screens;
     }),

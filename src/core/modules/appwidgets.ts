@@ -1,6 +1,6 @@
 import type { App } from "../app";
 import type { Kit } from "../../platform/kit/kit";
-import { hideQuickly, slideAway } from "../../platform/kit/swipe";
+import { attachSwipe, hideQuickly, slideAway } from "../../platform/kit/swipe";
 import type { AppFooter, AppFooterPanel, AppMessageList, AppTabStrip, TabChangeDetail } from "./widgets";
 
 const FOOTER_PAGES = ["home", "activities", "status"];
@@ -190,7 +190,7 @@ function createMessageList(element: HTMLElement, kit: Kit): AppMessageList {
       for (const item of element.querySelectorAll<HTMLElement>(":scope > li")) {
         item.style.position = "relative";
         detachers.get(item)?.();
-        const detach = kit.onSwipe(item, (event) => {
+        const detach = attachSwipe(item, (event) => {
           if (event.type !== "swiperight") return;
           const recordid = item.dataset.recordid;
           raise(element, "beforeremoveelement", { recordid });

@@ -1,7 +1,7 @@
 import ko from "knockout";
 import type { App } from "../app";
 import type { SwipeDirection } from "../../platform/kit/kit";
-import { hideQuickly, slideAway } from "../../platform/kit/swipe";
+import { attachSwipe, hideQuickly, slideAway } from "../../platform/kit/swipe";
 import type { AppFooterPanel, AppTabStrip, TabChangeDetail } from "./widgets";
 import { registerFieldHandlers } from "./bindinghandlers/fields";
 
@@ -41,7 +41,7 @@ export function registerLaterBindingHandlers(app: App): void {
         swipes.set(element, map);
       }
       map.get(name)?.();
-      const detach = kit.onSwipe(element, (event) => {
+      const detach = attachSwipe(element, (event) => {
         if (!directions.includes(event.type)) return;
         if (!animation) {
           run(event.originalEvent);

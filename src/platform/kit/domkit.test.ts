@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DomKit } from "./domkit";
+import { attachSwipe } from "./swipe";
 
 function pointer(type: string, x: number, y = 0): PointerEvent {
   return new PointerEvent(type, { clientX: x, clientY: y, pointerId: 1, bubbles: true });
@@ -146,7 +147,7 @@ describe("DomKit", () => {
   ])("recognises $name from pointer events", ({ from, to, dy, expected }) => {
     const el = document.getElementById("pop")!;
     const seen: string[] = [];
-    const detach = kit.onSwipe(el, (e) => seen.push(e.type));
+    const detach = attachSwipe(el, (e) => seen.push(e.type));
     el.dispatchEvent(pointer("pointerdown", from));
     el.dispatchEvent(pointer("pointerup", to, dy));
     expect(seen).toStrictEqual(expected);

@@ -8,11 +8,9 @@ import type {
   Picker,
   PickerOptions,
   PickerSettings,
-  SwipeEvent,
   WidgetFactory,
 } from "./kit";
 import { Controls } from "./controls";
-import { attachSwipe } from "./swipe";
 import { attachPicker } from "./picker";
 
 const PAGE_SELECTOR = "[data-role='page'], [data-role='dialog']";
@@ -211,10 +209,6 @@ export class DomKit implements Kit {
 
   destroyWidget(element: HTMLElement, name: string): void {
     this.instances.get(element)?.delete(name);
-  }
-
-  onSwipe(element: HTMLElement, handler: (event: SwipeEvent) => void): () => void {
-    return attachSwipe(element, handler);
   }
 
   closestControl(element: Element, kind: ControlKind): HTMLElement | null {

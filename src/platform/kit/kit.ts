@@ -113,9 +113,6 @@ export interface Kit {
   existingWidget<T extends object>(element: HTMLElement, name: string): T | undefined;
   destroyWidget(element: HTMLElement, name: string): void;
 
-  /** Recognises swipes from pointer events; the returned function detaches the handler. */
-  onSwipe(element: HTMLElement, handler: (event: SwipeEvent) => void): () => void;
-
   /** The element itself or its nearest ancestor that is such a control, or null. */
   closestControl(element: Element, kind: ControlKind): HTMLElement | null;
   /** Re-reads a control after its content changed; false when it was never set up. */
