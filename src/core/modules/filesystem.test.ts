@@ -3,6 +3,7 @@ import { BrowserFileSystem, MemoryFileRecords, type DeviceCamera, type PictureOp
 import { FakeDevice } from "../../testing/fakes";
 import { createTestApp } from "../../testing/platform";
 import type { App } from "../app";
+import { assembleCore } from "../assemble";
 import { createApi } from "./api";
 import { createDevice } from "./device";
 import { createLocalData } from "./localdata";
@@ -40,13 +41,15 @@ function setup(
       );
     },
   };
-  app.registerModule("localdata", createLocalData(app));
-  const api = createApi(app);
-  app.registerModule("api", api);
-  api.authToken("token-12");
-  app.registerModule("device", createDevice(app, pictureOperations(app)));
-  const files = (options.make ?? createFileSystem)(app);
-  app.registerModule("filesystem", files);
+  // In the core's order; the camera's operations are members of the device module, as the app makes it.
+  assembleCore(app, {
+    api: createApi,
+    localdata: createLocalData,
+    device: (app) => createDevice(app, pictureOperations(app)),
+    filesystem: options.make ?? createFileSystem,
+  });
+  app.module("api").authToken("token-12");
+  const files = app.module("filesystem");
   files.beforeInitialize();
   return { app, platform, files, records, fs, downloads };
 }
