@@ -218,8 +218,8 @@ export class ActivityViewModel extends ActivityHoursViewModel {
     const key = (): number => this.activityId();
     this.bindings = [
       bindings.observableBinding(this.activity, store, null, key),
-      bindings.observableBinding(this.registrations as ko.ObservableArray<unknown>, store, null, key, "registrations"),
-      bindings.observableArrayBinding(this.allusers as ko.ObservableArray<unknown>, this.app.module("data").users),
+      bindings.observableBinding(this.registrations, store, null, key, "registrations"),
+      bindings.observableArrayBinding(this.allusers, this.app.module("data").users),
     ];
     store.on("itemchanged", (_event, item) => {
       if (item && this.activityId() && sameId(item.activityId, this.activityId())) this.rebindHours();

@@ -107,7 +107,7 @@ export class ActivityListViewModel extends AppViewModel {
     this.bindings = this.sections.map((section, index) => {
       const pages = spec.sectionPages?.[section.name] ?? spec.pages;
       return bindings.observableArrayBinding<ActivityRecord>(
-        section.records as ko.ObservableArray<unknown>,
+        section.records,
         store,
         null,
         filters[index],

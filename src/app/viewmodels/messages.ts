@@ -26,7 +26,7 @@ export class MessagesViewModel extends AppViewModel {
       app
         .module("bindings")
         .observableArrayBinding(
-          this.messages as ko.ObservableArray<unknown>,
+          this.messages,
           app.module("data").messages,
           app.module("models").MessageModel,
           null,

@@ -40,11 +40,11 @@ export class SendmessageViewModel extends AppViewModel {
     const data = app.module("data");
     const models = app.module("models");
     this.bindings = [
-      bindings.observableArrayBinding(this.groups as ko.ObservableArray<unknown>, data.groups, models.GroupModel),
+      bindings.observableArrayBinding(this.groups, data.groups, models.GroupModel),
       // Only while the page is shown: a team's activities as options of a hidden select would
       // be a second copy of them, rebuilt at every change of the store.
       bindings.observableArrayBinding(
-        this.activities as ko.ObservableArray<unknown>,
+        this.activities,
         data.activities,
         models.ActivityListModel,
         null,

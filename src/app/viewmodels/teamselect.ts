@@ -22,14 +22,7 @@ export class TeamSelectViewModel extends AppViewModel {
     this.bindings = [
       app
         .module("bindings")
-        .observableArrayBinding(
-          this.teams as ko.ObservableArray<unknown>,
-          app.module("data").teams,
-          null,
-          offered,
-          null,
-          () => true,
-        ),
+        .observableArrayBinding(this.teams, app.module("data").teams, null, offered, null, () => true),
     ];
     this.teamSelectAfterRender = this.teamSelectAfterRender.bind(this);
     this.teamPicked = this.teamPicked.bind(this);

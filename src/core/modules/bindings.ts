@@ -33,7 +33,7 @@ export type SortExpression<T> = string | ((a: T, b: T) => number);
 
 export interface ObservableArrayBinding<T extends AnyRecord = AnyRecord> {
   source: BindingSource<T> | null | undefined;
-  target: ko.ObservableArray<unknown> | null | undefined;
+  target: FillableList | null | undefined;
   model: RecordConstructor | null | undefined;
   filterFn: ((record: T) => boolean) | null | undefined;
   sortExpr: SortExpression<T> | null | undefined;
@@ -41,7 +41,16 @@ export interface ObservableArrayBinding<T extends AnyRecord = AnyRecord> {
   bind(): void;
 }
 
-export type BindingTarget = ko.ObservableArray<unknown> | ko.Observable<unknown> | AnyRecord;
+/**
+ * A list the bindings fill: an observable array of any item type (what it holds is built from the
+ * records by the binding's model). Only these members are used, so every observable array is one.
+ */
+export type FillableList = Pick<
+  ko.ObservableArray<unknown>,
+  "removeAll" | "peek" | "valueWillMutate" | "valueHasMutated"
+>;
+
+export type BindingTarget = FillableList | ko.Observable<unknown> | AnyRecord;
 
 export interface ObservableBinding<T extends AnyRecord = AnyRecord> {
   source: BindingSource<T> | null | undefined;
@@ -60,7 +69,7 @@ export interface ObservableBinding<T extends AnyRecord = AnyRecord> {
 
 export interface Bindings {
   observableArrayBinding<T extends AnyRecord>(
-    target: ko.ObservableArray<unknown> | null | undefined,
+    target: FillableList | null | undefined,
     source: BindingSource<T> | null | undefined,
     model?: RecordConstructor | null,
     filterFn?: ((record: T) => boolean) | null,
@@ -157,7 +166,7 @@ export function createBindings(app: App): Bindings {
     array: readonly unknown[] | null | undefined,
   ): unknown[] => (array ?? []).map((element) => (model ? new model(element) : element));
 
-  const append = (list: ko.ObservableArray<unknown>, items: unknown[]): void => {
+  const append = (list: FillableList, items: unknown[]): void => {
     // One notification for the whole append, so that list views redraw once.
     list.valueWillMutate?.();
     ko.utils.arrayPushAll(list.peek(), items);
@@ -195,7 +204,12 @@ export function createBindings(app: App): Bindings {
               if (typeof binding.sortExpr === "function") items.sort(binding.sortExpr);
               else sortArray(items, binding.sortExpr);
             }
-            bindings.fillObservableArray(binding.target, binding.model, items);
+            // Filling uses only the members a fillable list has.
+            bindings.fillObservableArray(
+              binding.target as ko.ObservableArray<unknown> | null | undefined,
+              binding.model,
+              items,
+            );
           }, binding.filterFn);
         },
       };
