@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { resolve } from "node:path";
 import type { Browser, Frame, Request } from "playwright-core";
 import { readAllMessages } from "./quiet";
+import { logHours } from "./hours";
 import { Phone, readAs, type RunningServer, screenshotDir, useBrowserAndServer } from "./harness";
 
 let server: RunningServer;
@@ -50,16 +51,6 @@ async function openHours(phone: Phone, id: number, name: string): Promise<Frame>
   return frame;
 }
 
-async function logHours(frame: Frame, hours: string, comment: string): Promise<void> {
-  await frame.fill("#activity-view .hour-hours", hours);
-  await frame.fill("#activity-view .hour-comment", comment);
-  await frame.click("#activity-view .hour-submit");
-  await frame.waitForFunction(
-    (c) => [...document.querySelectorAll("#activity-view .hour-description")].some((d) => d.textContent === c),
-    comment,
-  );
-}
-
 /**
  * Logs Anna in and opens the activity's Hours tab while the alert of an unread message (the
  * log-in's message poll shows one) is still open, then reads it: closed on home it would switch her team.
@@ -103,7 +94,7 @@ describe("the changes waiting screen in the browser", () => {
         ["2", "Offline two"],
         ["1", "Offline three"],
       ] as const)
-        await logHours(frame, hours, comment);
+        await logHours(frame, { hours, comment });
 
       const changes = await openChanges(phone);
       const rows = await waitForRows(changes, (r) => r.length === 4);
@@ -155,7 +146,7 @@ describe("the changes waiting screen in the browser", () => {
         message: "Hours for this activity are closed.",
         times: 1,
       });
-      await logHours(frame, "4", "Refused hour");
+      await logHours(frame, { hours: "4", comment: "Refused hour" });
 
       frame = await openChanges(phone);
       let rows = await waitForRows(frame, (r) => r.length === 1 && r[0]!.discard);

@@ -1,4 +1,4 @@
-import type { Frame } from "playwright-core";
+import type { Frame, Page } from "playwright-core";
 
 // The Hours tab of the activity screen as the tests drive and read it.
 
@@ -22,9 +22,9 @@ export async function waitForRows(frame: Frame, test: (rows: Row[]) => boolean, 
   }
 }
 
-/** Logs hours in the tab's own form and waits until the new row is listed. */
+/** Logs hours in the tab's own form (in the emulator's frame, or the installed app's page) and waits until the new row is listed. */
 export async function logHours(
-  frame: Frame,
+  frame: Frame | Page,
   entry: { hours?: string; from?: string; to?: string; pause?: string; comment: string },
 ): Promise<void> {
   await frame.waitForSelector("#activity-view .hour-form", { state: "visible" });

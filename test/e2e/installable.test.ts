@@ -16,6 +16,7 @@ import {
 import { listenReferenceServer, type ListeningServer } from "../support/server";
 import { expectAccessible } from "./axe";
 import { readAllMessages } from "./quiet";
+import { logHours } from "./hours";
 import { tokenAt } from "../support/login";
 
 type Flags = Record<string, unknown>;
@@ -210,16 +211,6 @@ async function waitForRow(page: Page, comment: string, pending: boolean): Promis
   }
 }
 
-async function logHours(page: Page, hours: string, comment: string): Promise<void> {
-  await page.fill("#activity-view .hour-hours", hours);
-  await page.fill("#activity-view .hour-comment", comment);
-  await page.click("#activity-view .hour-submit");
-  await page.waitForFunction(
-    (c) => [...document.querySelectorAll("#activity-view .hour-description")].some((d) => d.textContent === c),
-    comment,
-  );
-}
-
 const text = (page: Page, key: string): Promise<string> =>
   page.evaluate(
     (k) =>
@@ -307,7 +298,7 @@ describe("the installable app, as a page of its own", () => {
         buildFiles(served).filter((file) => file !== "sw.js" && !/^workbox-[^/]*\.js$/.test(file)),
       );
       await openActivity(page, infoStand, "Info stand");
-      await logHours(page, "2", "Logged online");
+      await logHours(page, { hours: "2", comment: "Logged online" });
       await waitForRow(page, "Logged online", false);
       await flushed(page);
 
@@ -321,7 +312,7 @@ describe("the installable app, as a page of its own", () => {
       expect(await page.evaluate(() => navigator.onLine)).toBe(false);
       await openActivity(page, infoStand, "Info stand");
       await waitForRow(page, "Logged online", false);
-      await logHours(page, "3", "Logged offline");
+      await logHours(page, { hours: "3", comment: "Logged offline" });
       await waitForRow(page, "Logged offline", true);
       const notSynchronized = (await rows(page)).find((r) => r.description === "Logged offline")?.sync;
       expect(notSynchronized).toBe(await text(page, "Hour_NotSync"));
@@ -413,7 +404,7 @@ describe("a new build at the same address", () => {
       // An hour the server does not take yet: its task waits in the queue.
       await control("POST", "faults", { method: "POST", path: "registrationdetails", status: 503, times: 1000 });
       await openActivity(page, infoStand, "Info stand");
-      await logHours(page, "4", "Queued across the update");
+      await logHours(page, { hours: "4", comment: "Queued across the update" });
       await waitForRow(page, "Queued across the update", true);
       await page.waitForFunction(`${QUEUED}.length === 1 && !${QUEUED}[0].executing`);
       await flushed(page);
