@@ -173,8 +173,8 @@ export class IndexedDbStorage implements KeyValueStorage {
   }
 
   hold(key: string, textOf: () => string): void {
-    // Without a database nothing reaches a disk: the text stays.
-    if (!this.db) return;
+    // Without a database nothing reaches a disk: the text stays. Held already: each write lets its text go.
+    if (!this.db || this.owners.get(key) === textOf) return;
     this.owners.set(key, textOf);
     const text = this.memory.get(key);
     if (text !== undefined) this.dropOnceStored(key, text);

@@ -393,6 +393,8 @@ export class Store<T extends StoreRecord = StoreRecord> {
 
   /** Back to the state after construction, keeping the context; storage is left alone. */
   clear(): void {
+    // The storage keeps the stored list as it was, not the emptied one.
+    this.releaseStoredText();
     this.list = [];
     this.index = new Map();
     this._lastLoadDate = null;
@@ -550,6 +552,7 @@ export class Store<T extends StoreRecord = StoreRecord> {
     const storage = this.app.platform.storage;
     for (const [key, { list, callbacks, text }] of batch) {
       storage.setItem(key, text ?? stringifyWithDates(list, this.config.swapDates));
+      if (key === this.storageKey()) this.holdStoredText();
       for (const callback of callbacks) callback(true);
     }
   }
