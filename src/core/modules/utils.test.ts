@@ -160,6 +160,16 @@ describe("reviveParsedDates (parsed JSON)", () => {
     "2026-01-01T08:00",
     "2026-01-01T08:00:00.5",
     "2026-01-01T13:05:00.000Z",
+    "2026-12-31T23:59:59.999Z",
+    "1969-12-31T23:59:59.001Z",
+    "0100-03-01T00:00:00.010Z",
+    "2026-02-30T00:00:00.000Z",
+    "2026-01-01T24:00:00.000Z",
+    "2026-01-01T23:60:00.000Z",
+    "2026-00-01T00:00:00.000Z",
+    "2026-1a-01T00:00:00.000Z",
+    "2026-01-01T00:00:00,000Z",
+    "2026-01-01T00:00:00.0a0Z",
     "2026-01-01T13:05:00Z",
     "2026-01-01T13:05:00+0100",
     "2026-0a-01T08:00:00",
@@ -182,6 +192,22 @@ describe("reviveParsedDates (parsed JSON)", () => {
     reviveParsedDates(fast);
     parseDateStrings(general);
     expect(fast).toStrictEqual(general);
+  });
+
+  it("reads the texts the store writes as the platform's parser does, across the years", () => {
+    let state = 5;
+    const next = (): number => {
+      state = (state * 1664525 + 1013904223) >>> 0;
+      return state / 4294967296;
+    };
+    const from = -62135596800000; // 0001-01-01
+    const to = 253402214400000; // 9999-12-31
+    const texts = Array.from({ length: 5000 }, () => new Date(from + Math.floor(next() * (to - from))).toISOString());
+    const value = JSON.parse(JSON.stringify(texts)) as unknown[];
+    reviveParsedDates(value);
+    value.forEach((date, i) => {
+      if ((date as Date).getTime() !== new Date(texts[i]!).getTime()) expect([texts[i], date]).toBe(null);
+    });
   });
 
   it("converts in place at any depth, leaving other values alone", () => {

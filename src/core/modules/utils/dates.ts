@@ -111,8 +111,12 @@ function reviveText(text: string): string | Date {
     const date = localDateTime(text);
     if (date) return date;
   }
+  // The form the store writes, read in place the same way.
+  if (text.length === 24 && text.charCodeAt(23) === 90) {
+    const date = storedDateTime(text);
+    if (date) return date;
+  }
   if (!isISODateString(text)) return text;
-  // The form the store writes ("…T13:05:00.000Z") reads fastest through the platform's parser.
   if (text.length === 24 && text.charCodeAt(23) === 90) {
     const date = new Date(text);
     if (!Number.isNaN(date.getTime())) return date;
@@ -139,6 +143,30 @@ function localDateTime(text: string): Date | null {
   const seconds = twoDigits(text, 17);
   if ((century | year | month | day | hours | minutes | seconds) < 0) return null;
   return new Date(century * 100 + year, month - 1, day, hours, minutes, seconds);
+}
+
+/**
+ * "2026-01-01T13:05:00.000Z", the form the store writes (its "-" at 4, "T" at 10 and "Z" at 23
+ * already seen); null when it isn't that, or a part is outside the range in which this reading
+ * and the platform's parser surely agree.
+ */
+function storedDateTime(text: string): Date | null {
+  if (text.charCodeAt(7) !== 45 || text.charCodeAt(13) !== 58 || text.charCodeAt(16) !== 58) return null;
+  if (text.charCodeAt(19) !== 46) return null;
+  const century = twoDigits(text, 0);
+  const year = twoDigits(text, 2);
+  const month = twoDigits(text, 5);
+  const day = twoDigits(text, 8);
+  const hours = twoDigits(text, 11);
+  const minutes = twoDigits(text, 14);
+  const seconds = twoDigits(text, 17);
+  const msTens = twoDigits(text, 20);
+  const msOnes = text.charCodeAt(22) - 48;
+  if ((century | year | month | day | hours | minutes | seconds | msTens) < 0) return null;
+  // Years below 100 would be read as 19xx by Date.UTC.
+  if (msOnes < 0 || msOnes > 9 || century === 0) return null;
+  if (month < 1 || month > 12 || day < 1 || day > 31 || hours > 23 || minutes > 59 || seconds > 59) return null;
+  return new Date(Date.UTC(century * 100 + year, month - 1, day, hours, minutes, seconds, msTens * 10 + msOnes));
 }
 
 /**
