@@ -1,4 +1,5 @@
 import type { App } from "../../core/app";
+import type { ScreenOf } from "../../core/modules/viewmodels";
 import type { MessageRecord } from "../models/records";
 
 const messageOf = (error: unknown): string =>
@@ -7,7 +8,8 @@ const messageOf = (error: unknown): string =>
 /** The home screen's recount of unread messages, when its view model exists. */
 function recount(app: App): void {
   if (!app.hasModule("viewmodels")) return;
-  const home = app.module("viewmodels").all()["home"] as { refreshMessageCount?: () => void } | undefined;
+  // The registry holds each page's own view model under its name.
+  const home = app.module("viewmodels").all()["home"] as ScreenOf<"home"> | undefined;
   home?.refreshMessageCount?.();
 }
 

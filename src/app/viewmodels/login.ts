@@ -2,7 +2,7 @@ import ko from "knockout";
 import type { LoginAnswer } from "../../core/modules/api";
 import { failureText } from "../../core/failuretext";
 import type { Validatable } from "../../core/modules/validation";
-import type { AuthenticationResponse, TeamRecord } from "../models/records";
+import type { AuthenticationResponse } from "../models/records";
 import { AppViewModel } from "./base";
 
 /** User name and password against the server; every visit starts the phone clean. */
@@ -99,8 +99,7 @@ export class LoginViewModel extends AppViewModel {
     const token = answer.token;
     const teams = this.app.module("data").teams;
     // The token kept on the team lets a later switch to it work without the server.
-    teams.getItemByKey(answer.teamId, (found) => {
-      const team = found as TeamRecord | null;
+    teams.getItemByKey(answer.teamId, (team) => {
       if (!team || !token) return;
       team.authToken = token;
       teams.trigger("itemchanged", team);

@@ -54,7 +54,7 @@ export class StatusViewModel extends AppViewModel {
     const turn = ++this.turn;
     this.app.module("data").status.getItems((items) => {
       if (turn !== this.turn) return;
-      const record = items[0] as Record<string, unknown> | undefined;
+      const record = items[0];
       const goal = record ? parsePoints(record.contributionPlanPoints) : null;
       const achieved = record ? parsePoints(record.participationPoints) : null;
       if (!goal || !achieved) {
