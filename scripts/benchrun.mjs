@@ -22,10 +22,19 @@ const server = await createServer({
 let failed = false;
 try {
   for (const [file, name] of benches) {
-    if (!existsSync(file)) continue;
+    // A bench that is gone or renamed fails the run: its lines would otherwise just be missing.
+    if (!existsSync(file)) {
+      failed = true;
+      console.error(`${file} is missing`);
+      continue;
+    }
     const mod = await server.ssrLoadModule(`/${file}`);
     const run = mod[name];
-    if (typeof run !== "function") continue;
+    if (typeof run !== "function") {
+      failed = true;
+      console.error(`${file} has no ${name}`);
+      continue;
+    }
     try {
       const lines = await run();
       for (const line of lines) console.log(line);
