@@ -10,7 +10,7 @@ const BIG = 2000;
 const SMALL = 24;
 const CPU_SLOWDOWN = 4;
 /** Pairs of starts (one of each size); the first pair only warms the browser's caches. */
-const STARTS = 11;
+const STARTS = 15;
 const TAPS = 5;
 
 type BenchWindow = Window & { __homeShownAt?: number; kivo?: any };
