@@ -88,6 +88,8 @@ export class MemoryStorage implements KeyValueStorage {
 }
 
 const DB_NAME = "kivo";
+/** The pending entry of a clear: no key can be this. */
+const CLEAR = "\u0000clear";
 const STORE = "kv";
 
 /** The open database and everything stored in it, keys and values in the same order. */
@@ -136,6 +138,8 @@ export class IndexedDbStorage implements KeyValueStorage {
   private readonly owners = new Map<string, () => string>();
   /** Held keys whose text is on the disk and no longer in memory: a read asks the owner. */
   private readonly dropped = new Set<string>();
+  /** Keys whose text in memory is the one on the disk (read at start or written since). */
+  private readonly onDisk = new Set<string>();
 
   constructor(
     private readonly log: Logger,
@@ -149,7 +153,10 @@ export class IndexedDbStorage implements KeyValueStorage {
   async load(stored: Promise<StoredEntries> = readStorage(this.idb)): Promise<void> {
     const { db, keys, values } = await stored;
     this.db = db;
-    values.forEach((value, i) => this.memory.set(String(keys[i]), String(value)));
+    values.forEach((value, i) => {
+      this.memory.set(String(keys[i]), String(value));
+      this.onDisk.add(String(keys[i]));
+    });
   }
 
   getItem(key: string): string | null {
@@ -160,6 +167,12 @@ export class IndexedDbStorage implements KeyValueStorage {
 
   setItem(key: string, value: string): void {
     const text = String(value);
+    // The text the disk holds already (a store writing back the list it just read, at every
+    // start): nothing to write. A write of this key or a clear still on its way is not on the disk yet.
+    if (this.onDisk.has(key) && this.memory.get(key) === text && !this.pending.has(key) && !this.pending.has(CLEAR)) {
+      return;
+    }
+    this.onDisk.delete(key);
     this.memory.set(key, text);
     this.dropped.delete(key);
     this.queue(key, { op: "put", value: text });
@@ -167,6 +180,7 @@ export class IndexedDbStorage implements KeyValueStorage {
   }
 
   removeItem(key: string): void {
+    this.onDisk.delete(key);
     this.memory.delete(key);
     this.dropped.delete(key);
     this.queue(key, { op: "delete" });
@@ -183,7 +197,11 @@ export class IndexedDbStorage implements KeyValueStorage {
   release(key: string, textOf: () => string): void {
     if (this.owners.get(key) !== textOf) return;
     // The owner's list goes: its text must be here for every later read.
-    if (this.dropped.delete(key)) this.memory.set(key, textOf());
+    if (this.dropped.delete(key)) {
+      this.memory.set(key, textOf());
+      // The owner's list may have changed since its text went to the disk.
+      this.onDisk.delete(key);
+    }
     this.owners.delete(key);
   }
 
@@ -204,10 +222,11 @@ export class IndexedDbStorage implements KeyValueStorage {
   }
 
   clear(): void {
+    this.onDisk.clear();
     this.memory.clear();
     this.dropped.clear();
     // A clear supersedes everything queued before it in this turn.
-    this.pending = new Map([["\u0000clear", { op: "clear" }]]);
+    this.pending = new Map([[CLEAR, { op: "clear" }]]);
     this.scheduleFlush();
   }
 
@@ -266,6 +285,11 @@ export class IndexedDbStorage implements KeyValueStorage {
         return refused(error);
       }
       tx.oncomplete = () => {
+        for (const [key, entry] of batch) {
+          // Unless it was written again meanwhile, the text in memory is now the disk's.
+          if (entry.op === "put" && this.memory.get(key) === entry.value && !this.pending.has(key))
+            this.onDisk.add(key);
+        }
         this.watchers.tell(true);
         resolve();
       };
@@ -277,7 +301,7 @@ export class IndexedDbStorage implements KeyValueStorage {
 
   /** A refused batch goes again with the next write, so what was refused reaches the disk once it has room. */
   private keepForNextWrite(batch: Map<string, { op: "put" | "delete"; value?: string } | { op: "clear" }>): void {
-    if (batch.has("\u0000clear") || this.pending.has("\u0000clear")) return;
+    if (batch.has(CLEAR) || this.pending.has(CLEAR)) return;
     const later = this.pending;
     this.pending = new Map([...batch].filter(([key]) => !later.has(key)));
     for (const [key, entry] of later) this.pending.set(key, entry);

@@ -1,0 +1,73 @@
+import { IDBFactory } from "fake-indexeddb";
+import { describe, expect, it, vi } from "vitest";
+import { openedStorage, settled } from "./indexeddb.testing";
+
+const KEY = "DS_activities12";
+
+/** A storage over a disk that holds KEY = "A", and a log of the writes that reach the disk. */
+async function storedA() {
+  const idb = new IDBFactory();
+  const first = await openedStorage(idb);
+  first.setItem(KEY, "A");
+  await settled(first);
+  const storage = await openedStorage(idb);
+  const written: boolean[] = [];
+  storage.watchWrites((kept) => written.push(kept));
+  const onDisk = async () => (await openedStorage(idb)).getItem(KEY);
+  return { idb, storage, written, onDisk };
+}
+
+describe("writes of the browser storage", () => {
+  it("leave a key alone that is written with the text the disk holds, and write every other text", async () => {
+    const { storage, written, onDisk } = await storedA();
+    // What a store does at every start: it writes back the list it just read.
+    storage.setItem(KEY, storage.getItem(KEY)!);
+    await settled(storage);
+    expect(written).toStrictEqual([]);
+    storage.setItem(KEY, "B");
+    await settled(storage);
+    expect(written).toStrictEqual([true]);
+    expect(await onDisk()).toBe("B");
+    // Back to a text the disk had before: written, the disk now holds B.
+    storage.setItem(KEY, "A");
+    await settled(storage);
+    expect(written).toStrictEqual([true, true]);
+    expect(await onDisk()).toBe("A");
+    storage.setItem(KEY, "A");
+    await settled(storage);
+    expect(written).toStrictEqual([true, true]);
+  });
+
+  it.each([
+    ["removed", (s: Awaited<ReturnType<typeof storedA>>["storage"]) => s.removeItem(KEY)],
+    ["cleared", (s: Awaited<ReturnType<typeof storedA>>["storage"]) => s.clear()],
+    ["written with another text", (s: Awaited<ReturnType<typeof storedA>>["storage"]) => s.setItem(KEY, "B")],
+  ])("write the text again once the key was %s in the same turn", async (_case, act) => {
+    const { storage, onDisk } = await storedA();
+    act(storage);
+    storage.setItem(KEY, "A");
+    await settled(storage);
+    expect(await onDisk()).toBe("A");
+  });
+
+  it("write a text again that the disk refused, though memory holds it", async () => {
+    const { idb, storage, onDisk } = await storedA();
+    const db = await new Promise<IDBDatabase>((done) => {
+      const request = idb.open("kivo", 1);
+      request.onsuccess = () => done(request.result);
+    });
+    db.close();
+    const prototype = Object.getPrototypeOf(db) as IDBDatabase;
+    const full = vi.spyOn(prototype, "transaction").mockImplementation(() => {
+      throw new DOMException("The disk is full", "QuotaExceededError");
+    });
+    storage.setItem(KEY, "B");
+    await settled(storage);
+    full.mockRestore();
+    expect(await onDisk()).toBe("A");
+    // The same text again: the disk does not hold it, so it goes (with the refused one).
+    storage.setItem(KEY, "B");
+    await settled(storage);
+    expect(await onDisk()).toBe("B");
+  });
+});
