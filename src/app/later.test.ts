@@ -79,7 +79,7 @@ describe("screens that arrive after a restart with a stored user", () => {
     // The activities fill the page only while it is shown.
     expect(send.activities()).toStrictEqual([]);
     // Opened from an activity, as a dialog.
-    started.app.module("ui").showDialog("sendmessage", (v) => (v as SendmessageViewModel).selectedActivityId(7));
+    started.app.module("ui").showDialog("sendmessage", (v) => v.selectedActivityId(7));
     started.settle();
     expect(send.activities().map((a) => ko.unwrap(a.activityId))).toStrictEqual([7, 8, 9]);
     expect(optionTexts("#sendmessage-group")).toHaveLength(5);

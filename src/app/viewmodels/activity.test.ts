@@ -229,7 +229,7 @@ function open(activity = serverActivity(), config: Partial<Config> = {}, rights:
   vi.spyOn(app.module("ui"), "showDialog").mockImplementation((name, init) => {
     if (name === "registerhours") init?.({ loadHour: (hour: unknown) => loadedHours.push(hour) } as never);
   });
-  app.module("ui").showPage("activity", (v) => (v as unknown as ActivityViewModel).loadActivity(5));
+  app.module("ui").showPage("activity", (v) => v.loadActivity(5));
   vi.advanceTimersByTime(200);
   const stored = (): ActivityRecord => {
     let found: ActivityRecord | null = null;
@@ -563,7 +563,7 @@ describe("logging and removing hours", () => {
       s.routes.activities = () => jsonResponse(200, [serverActivity(), six]);
       s.app.module("data").activities.reloadData();
       vi.advanceTimersByTime(100);
-      s.app.module("ui").showPage("activity", (v) => (v as unknown as ActivityViewModel).loadActivity(6));
+      s.app.module("ui").showPage("activity", (v) => v.loadActivity(6));
       vi.advanceTimersByTime(200);
       expect(s.vm.activity.name()).toBe("Dune walk");
       return s;

@@ -290,11 +290,9 @@ describe("the registration dialog", () => {
   function open(activities: AnyRecord[], activityId = 10): void {
     env = startDialogApp(activities);
     vm = env.app.module("viewmodels").all().registerdialog as RegisterDialogViewModel;
-    env.app
-      .module("ui")
-      .showDialog("registerdialog", (dialog) => (dialog as RegisterDialogViewModel).loadActivity(activityId), {
-        transition: "slide",
-      });
+    env.app.module("ui").showDialog("registerdialog", (dialog) => dialog.loadActivity(activityId), {
+      transition: "slide",
+    });
     vi.advanceTimersByTime(200);
   }
 
@@ -476,7 +474,7 @@ describe("the registration dialog", () => {
     expect(field(32)!.querySelector("input")).not.toBe(input);
     expect(values()).toMatchObject({ "32": "typed", "37": "n" });
     vm.close();
-    env.app.module("ui").showDialog("registerdialog", (dialog) => (dialog as RegisterDialogViewModel).loadActivity(12));
+    env.app.module("ui").showDialog("registerdialog", (dialog) => dialog.loadActivity(12));
     vi.advanceTimersByTime(200);
     expect(vm.activityName()).toBe("Other");
     expect(values()["32"]).toBe("");

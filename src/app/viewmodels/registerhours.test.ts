@@ -90,9 +90,7 @@ describe("the hour registration screen", () => {
   }
 
   function open(hour: AnyRecord): void {
-    env.app
-      .module("ui")
-      .showDialog("registerhours", (dialog) => (dialog as RegisterHoursViewModel).loadHour(copyOf(hour)));
+    env.app.module("ui").showDialog("registerhours", (dialog) => dialog.loadHour(copyOf(hour)));
     vi.advanceTimersByTime(20);
   }
 
@@ -393,7 +391,7 @@ describe("the hour registration screen", () => {
       const first = copyOf(row(logWaiting()));
       env.app.module("data").activities.removeItemByKey(20);
       vi.advanceTimersByTime(1);
-      env.app.module("ui").showDialog("registerhours", (dialog) => (dialog as RegisterHoursViewModel).loadHour(first));
+      env.app.module("ui").showDialog("registerhours", (dialog) => dialog.loadHour(first));
       vi.advanceTimersByTime(20);
       vm.hour.endAtTime("05:00");
       vm.register();
