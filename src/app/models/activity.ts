@@ -173,11 +173,13 @@ export function createActivityModels(app: App, UserModel: UserModelConstructor) 
       // Only real dates can be formatted; anything else counts as absent.
       if (!isValidDate(start)) return "";
       const finish = isValidDate(end) ? end : undefined;
+      // Joined into one flat text: concatenated, a row of a long list would keep every piece apart.
       if (!finish || sameDay(start, finish)) {
-        const end = finish ? ` - ${format(finish, "shortTime")}` : "";
-        return `${format(start, "visualDate")}${finish ? ": " : " "}${format(start, "shortTime")}${end}`;
+        const parts = [format(start, "visualDate"), finish ? ": " : " ", format(start, "shortTime")];
+        if (finish) parts.push(" - ", format(finish, "shortTime"));
+        return parts.join("");
       }
-      return `${format(start, "visualDate")} -  ${format(finish, "visualDate")}`;
+      return [format(start, "visualDate"), " -  ", format(finish, "visualDate")].join("");
     }
   }
 
