@@ -10,31 +10,15 @@ export const ACTIVITY_EXPAND = "registrations, registration.details, collidingAc
 
 /**
  * The dates of a list of activities taken out for the store's write: each activity's own, its
- * registration's and every participant's, with their hours. Plain field access, no walk of
- * every field: the write of a long list is most of what a reload costs.
+ * registration's and every participant's, with their hours. Named fields, no walk of every
+ * field: the write of a long list is most of what a reload costs.
  */
 export function swapActivityDates(list: readonly unknown[], swaps: DateSwaps): void {
-  for (const item of list) {
-    if (!swaps.enters(item)) continue;
-    const activity = item;
-    const start = activity.start;
-    let text = swaps.text(start);
-    if (text !== undefined) {
-      activity.start = text;
-      swaps.took(activity, "start", start);
-    }
-    const finish = activity.finish;
-    text = swaps.text(finish);
-    if (text !== undefined) {
-      activity.finish = text;
-      swaps.took(activity, "finish", finish);
-    }
-    const deadline = activity.registrationDeadline;
-    text = swaps.text(deadline);
-    if (text !== undefined) {
-      activity.registrationDeadline = text;
-      swaps.took(activity, "registrationDeadline", deadline);
-    }
+  for (const activity of list) {
+    if (!swaps.enters(activity)) continue;
+    swaps.swap(activity, "start");
+    swaps.swap(activity, "finish");
+    swaps.swap(activity, "registrationDeadline");
     swapRegistrationDates(activity.registration, swaps);
     const registrations = activity.registrations;
     if (Array.isArray(registrations) && swaps.enters(registrations)) {
@@ -43,32 +27,15 @@ export function swapActivityDates(list: readonly unknown[], swaps: DateSwaps): v
   }
 }
 
-function swapRegistrationDates(value: unknown, swaps: DateSwaps): void {
-  if (!swaps.enters(value)) return;
-  const registration = value;
-  const registered = registration.registeredDate;
-  let text = swaps.text(registered);
-  if (text !== undefined) {
-    registration.registeredDate = text;
-    swaps.took(registration, "registeredDate", registered);
-  }
+function swapRegistrationDates(registration: unknown, swaps: DateSwaps): void {
+  if (!swaps.enters(registration)) return;
+  swaps.swap(registration, "registeredDate");
   const details = registration.details;
   if (!Array.isArray(details) || !swaps.enters(details)) return;
-  for (const item of details) {
-    if (!swaps.enters(item)) continue;
-    const hour = item;
-    const startTime = hour.startTime;
-    text = swaps.text(startTime);
-    if (text !== undefined) {
-      hour.startTime = text;
-      swaps.took(hour, "startTime", startTime);
-    }
-    const endTime = hour.endTime;
-    text = swaps.text(endTime);
-    if (text !== undefined) {
-      hour.endTime = text;
-      swaps.took(hour, "endTime", endTime);
-    }
+  for (const hour of details) {
+    if (!swaps.enters(hour)) continue;
+    swaps.swap(hour, "startTime");
+    swaps.swap(hour, "endTime");
   }
 }
 

@@ -56,23 +56,11 @@ describe("isoDateText", () => {
 function startsAndHours(list: readonly unknown[], swaps: DateSwaps): void {
   for (const item of list) {
     if (!swaps.enters(item)) continue;
-    const start = item.start;
-    const text = swaps.text(start);
-    if (text !== undefined) {
-      item.start = text;
-      swaps.took(item, "start", start);
-    }
+    swaps.swap(item, "start");
     const registration = item.registration;
     const details = swaps.enters(registration) ? registration.details : undefined;
     if (!Array.isArray(details)) continue;
-    for (const hour of details) {
-      if (!swaps.enters(hour)) continue;
-      const time = hour.startTime;
-      const hourText = swaps.text(time);
-      if (hourText === undefined) continue;
-      hour.startTime = hourText;
-      swaps.took(hour, "startTime", time);
-    }
+    for (const hour of details) if (swaps.enters(hour)) swaps.swap(hour, "startTime");
   }
 }
 

@@ -106,18 +106,14 @@ export function fromNorwegianDate(text?: string | null): Date {
 function reviveText(text: string): string | Date {
   // Cheap test first: most texts fail on "-" at 4 or "T" at 10.
   if (text.charCodeAt(10) !== 84 || text.charCodeAt(4) !== 45) return text;
-  // The server's form, read in place: a text it reads passes the general shape test too.
-  if (text.length === 19) {
-    const date = localDateTime(text);
-    if (date) return date;
-  }
-  // The form the store writes, read in place the same way.
-  if (text.length === 24 && text.charCodeAt(23) === 90) {
-    const date = storedDateTime(text);
+  // The server's form and the form the store writes, read in place: a text read so passes the general shape test too.
+  const length = text.length;
+  if (length === 19 || (length === 24 && text.charCodeAt(23) === 90)) {
+    const date = dateTimeInPlace(text, length === 24);
     if (date) return date;
   }
   if (!isISODateString(text)) return text;
-  if (text.length === 24 && text.charCodeAt(23) === 90) {
+  if (length === 24 && text.charCodeAt(23) === 90) {
     const date = new Date(text);
     if (!Number.isNaN(date.getTime())) return date;
   }
@@ -131,8 +127,13 @@ function twoDigits(text: string, at: number): number {
   return high >= 0 && high <= 9 && low >= 0 && low <= 9 ? high * 10 + low : -1;
 }
 
-/** "2026-01-01T08:00:00", the form the server writes (its "-" at 4 and "T" at 10 already seen); null when it isn't that. */
-function localDateTime(text: string): Date | null {
+/**
+ * "2026-01-01T08:00:00" (the server's, local time) or, `stored`, "2026-01-01T13:05:00.000Z" (the
+ * store's), their "-" at 4, "T" at 10 and "Z" already seen; null when the text isn't that form, or
+ * for the store's form a part is outside the range in which this reading and the platform's
+ * parser surely agree.
+ */
+function dateTimeInPlace(text: string, stored: boolean): Date | null {
   if (text.charCodeAt(7) !== 45 || text.charCodeAt(13) !== 58 || text.charCodeAt(16) !== 58) return null;
   const century = twoDigits(text, 0);
   const year = twoDigits(text, 2);
@@ -142,29 +143,11 @@ function localDateTime(text: string): Date | null {
   const minutes = twoDigits(text, 14);
   const seconds = twoDigits(text, 17);
   if ((century | year | month | day | hours | minutes | seconds) < 0) return null;
-  return new Date(century * 100 + year, month - 1, day, hours, minutes, seconds);
-}
-
-/**
- * "2026-01-01T13:05:00.000Z", the form the store writes (its "-" at 4, "T" at 10 and "Z" at 23
- * already seen); null when it isn't that, or a part is outside the range in which this reading
- * and the platform's parser surely agree.
- */
-function storedDateTime(text: string): Date | null {
-  if (text.charCodeAt(7) !== 45 || text.charCodeAt(13) !== 58 || text.charCodeAt(16) !== 58) return null;
-  if (text.charCodeAt(19) !== 46) return null;
-  const century = twoDigits(text, 0);
-  const year = twoDigits(text, 2);
-  const month = twoDigits(text, 5);
-  const day = twoDigits(text, 8);
-  const hours = twoDigits(text, 11);
-  const minutes = twoDigits(text, 14);
-  const seconds = twoDigits(text, 17);
+  if (!stored) return new Date(century * 100 + year, month - 1, day, hours, minutes, seconds);
   const msTens = twoDigits(text, 20);
   const msOnes = text.charCodeAt(22) - 48;
-  if ((century | year | month | day | hours | minutes | seconds | msTens) < 0) return null;
   // Years below 100 would be read as 19xx by Date.UTC.
-  if (msOnes < 0 || msOnes > 9 || century === 0) return null;
+  if (text.charCodeAt(19) !== 46 || msTens < 0 || msOnes < 0 || msOnes > 9 || century === 0) return null;
   if (month < 1 || month > 12 || day < 1 || day > 31 || hours > 23 || minutes > 59 || seconds > 59) return null;
   return new Date(Date.UTC(century * 100 + year, month - 1, day, hours, minutes, seconds, msTens * 10 + msOnes));
 }

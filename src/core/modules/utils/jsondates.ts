@@ -72,8 +72,8 @@ export function isoDateText(time: number): string | undefined {
 
 /**
  * Dates taken out of records for one write, to be put back after it. A store that knows where
- * its records keep their dates swaps them itself (plain field access is the fast road); `text`
- * and `enters` keep the result exactly JSON.stringify's.
+ * its records keep their dates names those fields (no walk of every field); `enters` and `swap`
+ * keep the result exactly JSON.stringify's.
  */
 export class DateSwaps {
   /** Holder, key and date, three entries for each date taken out. */
@@ -96,8 +96,12 @@ export class DateSwaps {
     );
   }
 
-  /** The date was taken out of holder[key], where its text now stands. */
-  took(holder: object, key: string | number, date: unknown): void {
+  /** Puts the text of the date in holder[key] in its place, when it is a date that can be swapped. */
+  swap(holder: Record<string | number, unknown>, key: string | number): void {
+    const date = holder[key];
+    const text = this.text(date);
+    if (text === undefined) return;
+    holder[key] = text;
     this.taken.push(holder, key, date);
   }
 
@@ -113,14 +117,6 @@ export class DateSwaps {
 /** Takes the dates out of a list's records where they are known to be, through `swaps`. */
 export type DateSwapper = (list: readonly unknown[], swaps: DateSwaps) => void;
 
-function swapField(holder: Record<string | number, unknown>, key: string | number, swaps: DateSwaps): void {
-  const date = holder[key];
-  const text = swaps.text(date);
-  if (text === undefined) return;
-  holder[key] = text;
-  swaps.took(holder, key, date);
-}
-
 /** Every date anywhere below the value: every field of records and lists at any depth (to a sane depth). */
 export function swapEveryDate(value: unknown, swaps: DateSwaps, depth = 0): void {
   if (depth > 100 || !swaps.enters(value)) return;
@@ -128,7 +124,7 @@ export function swapEveryDate(value: unknown, swaps: DateSwaps, depth = 0): void
     for (let i = 0; i < value.length; i++) {
       const item: unknown = value[i];
       if (item === null || typeof item !== "object") continue;
-      if (item instanceof Date) swapField(value, i, swaps);
+      if (item instanceof Date) swaps.swap(value, i);
       else swapEveryDate(item, swaps, depth + 1);
     }
     return;
@@ -136,7 +132,7 @@ export function swapEveryDate(value: unknown, swaps: DateSwaps, depth = 0): void
   for (const key in value) {
     const item = value[key];
     if (item === null || typeof item !== "object" || !Object.prototype.hasOwnProperty.call(value, key)) continue;
-    if (item instanceof Date) swapField(value, key, swaps);
+    if (item instanceof Date) swaps.swap(value, key);
     else swapEveryDate(item, swaps, depth + 1);
   }
 }
