@@ -1,14 +1,7 @@
 import type ko from "knockout";
 import type { App } from "../../core/app";
 import { BaseViewModel } from "../../core/viewmodels/base";
-import type { ModelConstructor, ViewModelsOptions } from "../../core/modules/viewmodels";
-
-/** The record models the shared state is built from. */
-export interface SharedModels {
-  UserModel?: ModelConstructor;
-  TeamModel?: ModelConstructor;
-  UserRightsModel?: ModelConstructor;
-}
+import type { ViewModelsOptions } from "../../core/modules/viewmodels";
 
 /**
  * The app's view model base: the user, team and rights from the shared set, and the
@@ -88,10 +81,10 @@ export function appViewModels(app: App): ViewModelsOptions {
  * load, so that they answer ahead of the modules' own reactions.
  */
 export function installAppViewModelBase(app: App): void {
-  const { TeamModel, UserRightsModel }: SharedModels = app.optionalModule("models") ?? {};
+  const models = app.optionalModule("models");
   const vms = app.module("viewmodels");
-  if (TeamModel) vms.common.currentTeam = new TeamModel() as Record<string, unknown>;
-  if (UserRightsModel) vms.common.userRights = new UserRightsModel() as Record<string, unknown>;
+  if (models?.TeamModel) vms.common.currentTeam = new models.TeamModel();
+  if (models?.UserRightsModel) vms.common.userRights = new models.UserRightsModel();
 
   const refreshUserRights = (): void => {
     const rights = app.module("data").userrights;
