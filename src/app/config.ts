@@ -49,7 +49,7 @@ export function developmentLayer(origin: string): Partial<Config> {
 }
 
 export function buildConfig(...layers: Array<Partial<Config> | undefined>): Readonly<Config> {
-  const merged = { ...coreConfig, ...appValues } as Config;
+  const merged: Config = { ...coreConfig, ...appValues };
   for (const layer of layers) if (layer) Object.assign(merged, layer);
   return Object.freeze(merged);
 }

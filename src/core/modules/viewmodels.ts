@@ -163,7 +163,7 @@ export function createViewModels(app: App, options: ViewModelsOptions = {}): Vie
         // A shared list is set from a list, a shared record from a record.
         app.module("bindings").fillObservableArray(target, model, value as readonly unknown[] | null);
       } else if (ko.isObservable(target)) {
-        (target as ko.Observable)(value);
+        target(value);
       } else if (app.module("bindings").isModel(target) || isPlainRecord(target)) {
         app.module("bindings").fillModel(target, value as Record<string, unknown> | null);
       } else {
