@@ -140,6 +140,12 @@ export default defineConfig(({ mode }) => {
       emptyOutDir: true,
       target: "es2020",
       modulePreload: { polyfill: false },
+      rolldownOptions: {
+        // Class fields lowered for the target become plain assignments rather than a helper call
+        // per field: smaller code for the first screen. Safe here: the type checker refuses a field
+        // that would stand over an accessor, the only case where the two differ.
+        transform: { assumptions: { setPublicClassFields: true } },
+      },
     },
   };
 });
