@@ -17,3 +17,13 @@ export async function settled(storage: IndexedDbStorage): Promise<void> {
   await new Promise<void>((done) => queueMicrotask(done));
   await storage.flushed();
 }
+
+/** What the storage's database connections inherit: a test makes its `transaction` refuse, as a full disk would. */
+export async function connectionPrototype(idb: IDBFactory): Promise<IDBDatabase> {
+  const db = await new Promise<IDBDatabase>((done) => {
+    const request = idb.open("kivo", 1);
+    request.onsuccess = () => done(request.result);
+  });
+  db.close();
+  return Object.getPrototypeOf(db) as IDBDatabase;
+}

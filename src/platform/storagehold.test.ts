@@ -1,7 +1,7 @@
 import { IDBFactory } from "fake-indexeddb";
 import { describe, expect, it, vi } from "vitest";
 import type { IndexedDbStorage } from "./storage";
-import { openedStorage, settled } from "./indexeddb.testing";
+import { connectionPrototype, openedStorage, settled } from "./indexeddb.testing";
 
 const KEY = "DS_activities12";
 
@@ -77,12 +77,7 @@ describe("a key whose list an owner holds parsed", () => {
     "keeps a text the disk refused %s, so that it is never read as missing or old",
     async (_case, refuse) => {
       const { idb, storage, held } = await heldList();
-      const db = await new Promise<IDBDatabase>((done) => {
-        const request = idb.open("kivo", 1);
-        request.onsuccess = () => done(request.result);
-      });
-      db.close();
-      const prototype = Object.getPrototypeOf(db) as IDBDatabase;
+      const prototype = await connectionPrototype(idb);
       const open = prototype.transaction;
       const full = vi.spyOn(prototype, "transaction").mockImplementation(function (this: IDBDatabase, ...args) {
         return refuse(open, this, ...args);

@@ -1,6 +1,6 @@
 import { IDBFactory } from "fake-indexeddb";
 import { describe, expect, it, vi } from "vitest";
-import { openedStorage, settled } from "./indexeddb.testing";
+import { connectionPrototype, openedStorage, settled } from "./indexeddb.testing";
 
 const KEY = "DS_activities12";
 
@@ -52,12 +52,7 @@ describe("writes of the browser storage", () => {
 
   it("write a text again that the disk refused, though memory holds it", async () => {
     const { idb, storage, onDisk } = await storedA();
-    const db = await new Promise<IDBDatabase>((done) => {
-      const request = idb.open("kivo", 1);
-      request.onsuccess = () => done(request.result);
-    });
-    db.close();
-    const prototype = Object.getPrototypeOf(db) as IDBDatabase;
+    const prototype = await connectionPrototype(idb);
     const full = vi.spyOn(prototype, "transaction").mockImplementation(() => {
       throw new DOMException("The disk is full", "QuotaExceededError");
     });
