@@ -4,15 +4,29 @@ import type { SwipeDirection } from "../../platform/kit/kit";
 import { attachSwipe, hideQuickly, slideAway } from "../../platform/kit/swipe";
 import type { AppFooterPanel, AppTabStrip, TabChangeDetail } from "./widgets";
 import { registerFieldHandlers } from "./bindinghandlers/fields";
+import { registerControlHandlers } from "./bindinghandlers/controls";
+import { registerTextHandlers } from "./bindinghandlers/texts";
+import { registerBlockHandlers } from "./bindinghandlers/blocks";
 
 type Handler = ko.BindingHandler;
+
+/** Handlers that may also stand on a container-less binding block. */
+const VIRTUAL = [
+  "updateControlGroupOnChange",
+  "updateListviewOnChange",
+  "updateSelectOnChange",
+  "updateNavbarOnChange",
+  "updateTableOnChange",
+  "logOnChange",
+];
+
 type SwipeValue =
   ((...args: unknown[]) => unknown) | { callback: (...args: unknown[]) => unknown; animation?: boolean };
 
 /**
  * The binding handlers only the screens fetched after the first screen use: the swipes on
- * rows, the footer panel, the tab strip and the entry fields with their pickers. Registered
- * before those screens are bound.
+ * rows, the footer panel, the tab strip, the entry fields with their pickers, and the kit's
+ * controls, texts and blocks (bindinghandlers/). Registered before those screens are bound.
  */
 export function registerLaterBindingHandlers(app: App): void {
   const kit = app.platform.kit;
@@ -106,4 +120,8 @@ export function registerLaterBindingHandlers(app: App): void {
   handlers.swipe = swipeHandler("swipe", ["swiperight", "swipeleft"], true);
 
   registerFieldHandlers(app, handlers);
+  registerControlHandlers(app, handlers);
+  registerTextHandlers(app, handlers);
+  registerBlockHandlers(app, handlers);
+  for (const name of VIRTUAL) ko.virtualElements.allowedBindings[name] = true;
 }

@@ -5,13 +5,10 @@ import type {
   KitDefaults,
   KitPageEvent,
   KitPageEventName,
-  Picker,
-  PickerOptions,
   PickerSettings,
   WidgetFactory,
 } from "./kit";
 import { Controls } from "./controls";
-import { attachPicker } from "./picker";
 
 const PAGE_SELECTOR = "[data-role='page'], [data-role='dialog']";
 const LINKS = Symbol.for("kivo.kit.links");
@@ -229,10 +226,6 @@ export class DomKit implements Kit {
 
   setButtonEnabled(element: HTMLElement, enabled: boolean): void {
     this.controls.setButtonEnabled(element, enabled);
-  }
-
-  attachPicker(input: HTMLInputElement, options: PickerOptions): Picker {
-    return attachPicker(input, options);
   }
 
   private show(page: HTMLElement, options: KitChangeOptions): void {

@@ -121,7 +121,6 @@ export interface Kit {
   destroyNavbar(element: HTMLElement): void;
   isButton(element: Element): boolean;
   setButtonEnabled(element: HTMLElement, enabled: boolean): void;
-  attachPicker(input: HTMLInputElement, options: PickerOptions): Picker;
 }
 
 export type ControlKind = "listview" | "navbar" | "selectmenu" | "controlgroup" | "table" | "checkbox";

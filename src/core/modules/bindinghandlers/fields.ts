@@ -3,12 +3,12 @@
 import ko from "knockout";
 import type { App } from "../../app";
 import type { Picker } from "../../../platform/kit/kit";
+import { attachPicker } from "../../../platform/kit/picker";
 import { fromISODate, isDate, toISODateTime } from "../utils";
 import { formatDateEntry, formatTimeEntry, isoDateText, parseDateEntry, parseTimeEntry } from "../../entryforms";
 import { onCulture, type Handler, type Handlers } from "./shared";
 
 export function registerFieldHandlers(app: App, handlers: Handlers): void {
-  const kit = app.platform.kit;
   /** How each culture-form entry field redraws its text. */
   const entryShows = new WeakMap<Element, () => void>();
 
@@ -37,7 +37,7 @@ export function registerFieldHandlers(app: App, handlers: Handlers): void {
       init(element: HTMLInputElement, valueAccessor: () => unknown) {
         const bound = valueAccessor();
         const language = (): string => app.module("localization").get("iso2code");
-        const picker = kit.attachPicker(element, {
+        const picker = attachPicker(element, {
           mode,
           language: language(),
           theme: "default",
