@@ -272,7 +272,7 @@ export class ActivityViewModel extends ActivityHoursViewModel {
     this.reloadShown(() => this.rebind());
   }
 
-  back(): boolean {
+  override back(): boolean {
     this.userMenuVisible(false);
     return true;
   }

@@ -46,7 +46,7 @@ export class HomeViewModel extends TeamSelectViewModel {
   }
 
   /** Leaves the app: the shell never goes back from here to the login or loading page. */
-  back(): boolean {
+  override back(): boolean {
     this.app.module("device").exitApp();
     return false;
   }

@@ -35,14 +35,14 @@ describe("navigation shell", () => {
     h = buildHarness({
       extra: (a) => {
         class HomeViewModel extends Logging {
-          back(): boolean {
+          override back(): boolean {
             a.module("device").exitApp();
             return false;
           }
         }
         class ActivityViewModel extends Logging {
           override backCalls = 0;
-          back(): boolean {
+          override back(): boolean {
             this.backCalls++;
             return true;
           }

@@ -1,13 +1,11 @@
 import type { App } from "../app";
 import type { KitChangeOptions, KitPageEvent } from "../../platform/kit/kit";
-import type { DeviceEvent } from "../../platform/device/bridge";
-import type { BaseViewModel } from "../viewmodels/base";
+import type { BackEvent, BaseViewModel } from "../viewmodels/base";
 import type { AnyScreen, ScreenOf } from "./viewmodels";
 
 export type Initializer<V = BaseViewModel> = (viewModel: V) => void;
 
-/** The event record `back` may get: the device's back key, or any event with a prevented default. */
-export type BackEvent = Pick<DeviceEvent, "defaultPrevented"> | { defaultPrevented?: boolean } | undefined;
+export type { BackEvent };
 
 /** The navigation shell: which page is shown, where the user came from, dialogs and the back step. */
 export interface UiModule {
@@ -155,7 +153,7 @@ export function createUi(app: App, options: UiOptions = {}): UiModule {
         _currentScrollPosition = _previousScrollPosition;
         _previousScrollPosition = 0;
       }
-      const vm = ui.currentViewModel() as (BaseViewModel & { back?: (e: BackEvent) => unknown }) | undefined;
+      const vm = ui.currentViewModel();
       if (vm && typeof vm.back === "function" && !vm.back(event)) return false;
       if (event?.defaultPrevented) return false;
       ui.showPage(ui.previousPage());

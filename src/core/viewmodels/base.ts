@@ -1,5 +1,6 @@
 import ko from "knockout";
 import type { App } from "../app";
+import type { DeviceEvent } from "../../platform/device/bridge";
 
 /** The state every view model shares: writing a member through `setProperty` changes it for all. */
 export interface SharedState {
@@ -26,6 +27,9 @@ export interface Binding {
 type Listener = { name: string; fn: (arg?: unknown) => void; once: boolean; tag: string | undefined };
 
 /** A screen's view model class; its `initialize`, when it has one, runs once it is made. */
+/** The event record `back` may get: the device's back key, or any event with a prevented default. */
+export type BackEvent = Pick<DeviceEvent, "defaultPrevented"> | { defaultPrevented?: boolean } | undefined;
+
 export type ViewModelConstructor = new (app: App) => BaseViewModel & { initialize?: () => void };
 
 /** A validated observable as the validation extension shapes it. */
@@ -49,6 +53,8 @@ export class BaseViewModel {
   /** Binding objects refreshed by `rebind`, in list order. */
   bindings?: Binding[];
   private readonly listeners: Listener[] = [];
+  /** A screen's own answer to the back step: false keeps it where it is. */
+  back?(event: BackEvent): unknown;
 
   constructor(protected readonly app: App) {
     this.common = app.module("viewmodels").common;
