@@ -251,8 +251,12 @@ async function browserWrites(frame: Frame, sizes: number[]): Promise<string[]> {
       storage.setItem(`DS_activities${key}`, text);
       await storage.flushed();
       const detached = store.withContext(key);
+      let list: Array<Record<string, unknown>> = [];
+      detached.getCachedItems((held: Array<Record<string, unknown>>) => (list = held));
       const ratios: number[] = [];
       for (let round = 0; round < 9; round++) {
+        // The storage skips a write of the very text the disk holds: each round's list differs in one field.
+        list[0]!.location = `Round ${round}`;
         let t0 = performance.now();
         JSON.parse(text);
         JSON.stringify(plain);
