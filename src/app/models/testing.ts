@@ -9,6 +9,7 @@ import { appTextTables } from "../localization";
 import { createModels } from ".";
 import { addActivityModels } from "./activity";
 import { addHourModels } from "./hour";
+import { addScreenModels } from "./screens";
 
 /** An app with the modules the models use, in the core's order, in the given culture. */
 export function createModelTestApp(culture = "nb-NO") {
@@ -24,6 +25,7 @@ export function createModelTestApp(culture = "nb-NO") {
   // As the whole app has them once the later screens are in.
   addActivityModels(app);
   addHourModels(app);
+  addScreenModels(app);
   app.module("localization").culture(culture);
   return { app, platform, models };
 }

@@ -3,6 +3,7 @@ import { registerInputComponents } from "../components/inputs";
 import { installReminders } from "../modules/reminders";
 import { addHourModels } from "../models/hour";
 import { addActivityModels } from "../models/activity";
+import { addScreenModels } from "../models/screens";
 import { defineAppWidgets } from "../../core/modules/appwidgets";
 import { registerLaterBindingHandlers } from "../../core/modules/laterhandlers";
 import "../../layouts/styles/screens.css";
@@ -23,11 +24,13 @@ import { SendmessageViewModel } from "./sendmessage";
 
 /** The screens fetched after the first screen, in creation order. */
 export const deferredScreens = {
-  // The activity and hour models, the activity screen's widgets and these screens' binding handlers, the
-  // registration dialog's custom-field inputs, and the reminders (the settings screen chooses them).
+  // The activity, hour, message, group and status models, the activity screen's widgets and these
+  // screens' binding handlers, the registration dialog's custom-field inputs, and the reminders
+  // (the settings screen chooses them).
   install: (app) => {
     addActivityModels(app);
     addHourModels(app);
+    addScreenModels(app);
     defineAppWidgets(app);
     registerLaterBindingHandlers(app);
     registerInputComponents(app);
