@@ -1,17 +1,66 @@
 import type { App } from "../app";
-import type { Kit } from "../../platform/kit/kit";
+import type { Kit, PickerTexts } from "../../platform/kit/kit";
 import { attachSwipe, hideQuickly, slideAway } from "../../platform/kit/swipe";
 import type { AppFooter, AppFooterPanel, AppMessageList, AppTabStrip, TabChangeDetail } from "./widgets";
 
 const FOOTER_PAGES = ["home", "activities", "status"];
 
-/** Defines the app's four widgets on the kit: the tab strip, the footer panel, the footer and the message list. */
+/**
+ * Defines the app's four widgets on the kit: the tab strip, the footer panel, the footer and the
+ * message list; and keeps the kit's date-time picker in the culture's language and texts.
+ */
 export function defineAppWidgets(app: App): void {
   const kit = app.platform.kit;
   kit.defineWidget("apptabstrip", (el) => createTabStrip(el, kit));
   kit.defineWidget("appfooterpanel", (el) => createFooterPanel(el));
   kit.defineWidget("appfooter", (el) => createFooter(app, el));
   kit.defineWidget("appmessagelist", (el) => createMessageList(el, kit));
+  app.on("cultureset", () => setPickerTexts(app, kit));
+  // Defined after the start, the culture set then is already past.
+  if (app.hasModule("localization")) setPickerTexts(app, kit);
+}
+
+const DAYS = ["Sunday", "Monday", "Tuesday", "Wednesday", "Thursday", "Friday", "Saturday"];
+const DAYS_SHORT = ["Su", "Mo", "Tu", "We", "Th", "Fr", "Sa"];
+const MONTHS = [
+  "January",
+  "February",
+  "March",
+  "April",
+  "May",
+  "June",
+  "July",
+  "August",
+  "September",
+  "October",
+  "November",
+  "December",
+];
+const MONTHS_SHORT = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
+
+function setPickerTexts(app: App, kit: Kit): void {
+  const loc = app.module("localization");
+  const get = (key: string): string => loc.get(key);
+  kit.picker.defaultLanguage = get("iso2code");
+  const texts: PickerTexts = {
+    setText: get("OK"),
+    cancelText: get("Cancel"),
+    dateFormat: "yyyy-mm-dd",
+    dateOrder: "ddmmyyyy",
+    dayNames: DAYS.map(get),
+    dayNamesShort: DAYS_SHORT.map(get),
+    monthNames: MONTHS.map(get),
+    monthNamesShort: MONTHS_SHORT.map(get),
+    dayText: get("Day"),
+    hourText: get("Hour"),
+    minuteText: get("Minute"),
+    monthText: get("Month"),
+    secondText: get("Second"),
+    yearText: get("Year"),
+    timeFormat: "HH:ii",
+    timeWheels: "HHii",
+  };
+  kit.picker.i18n.no = texts;
 }
 
 function isDisabled(link: Element): boolean {

@@ -1,7 +1,6 @@
 import type { App } from "../app";
-import type { PickerTexts } from "../../platform/kit/kit";
 
-/** What the app adds to the kit: the busy indicator's flag, its four widgets, the picker texts. */
+/** What the app adds to the kit: the busy indicator's flag, its four widgets (with the picker texts). */
 /** How long a confirmation stays: long enough to read two short lines. */
 export const TOAST_DURATION = 4000;
 
@@ -12,8 +11,6 @@ export interface WidgetsModule {
   /** A short confirmation that goes by itself, read out by screen readers (a live region). */
   toast(text: string): void;
   createWidgets(): void;
-  onCultureSet(): void;
-  beforeInitialize(): void;
   initialize(): void;
 }
 
@@ -52,23 +49,6 @@ export interface AppFooter {
   readonly selected: string;
 }
 
-const DAYS = ["Sunday", "Monday", "Tuesday", "Wednesday", "Thursday", "Friday", "Saturday"];
-const DAYS_SHORT = ["Su", "Mo", "Tu", "We", "Th", "Fr", "Sa"];
-const MONTHS = [
-  "January",
-  "February",
-  "March",
-  "April",
-  "May",
-  "June",
-  "July",
-  "August",
-  "September",
-  "October",
-  "November",
-  "December",
-];
-const MONTHS_SHORT = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
 /** Pages whose footer link follows the page that is shown. */
 /**
  * `define` defines the four widgets on the kit when the widgets are created (at "initialize").
@@ -118,33 +98,6 @@ export function createWidgets(app: App, define?: (app: App) => void): WidgetsMod
       if (created) return;
       created = true;
       define?.(app);
-    },
-    onCultureSet() {
-      const loc = app.module("localization");
-      const get = (key: string): string => loc.get(key);
-      kit.picker.defaultLanguage = get("iso2code");
-      const texts: PickerTexts = {
-        setText: get("OK"),
-        cancelText: get("Cancel"),
-        dateFormat: "yyyy-mm-dd",
-        dateOrder: "ddmmyyyy",
-        dayNames: DAYS.map(get),
-        dayNamesShort: DAYS_SHORT.map(get),
-        monthNames: MONTHS.map(get),
-        monthNamesShort: MONTHS_SHORT.map(get),
-        dayText: get("Day"),
-        hourText: get("Hour"),
-        minuteText: get("Minute"),
-        monthText: get("Month"),
-        secondText: get("Second"),
-        yearText: get("Year"),
-        timeFormat: "HH:ii",
-        timeWheels: "HHii",
-      };
-      kit.picker.i18n.no = texts;
-    },
-    beforeInitialize() {
-      app.on("cultureset", () => module.onCultureSet());
     },
     initialize() {
       module.createWidgets();
