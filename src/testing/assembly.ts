@@ -1,6 +1,11 @@
 import { CORE_MODULES, type CorePieces } from "../core/assemble";
-import { APP_STEPS, type AppStep, type Overrides } from "../assemble";
+import { APP_STEPS, assembleApp, type AppStep, type Overrides } from "../assemble";
+import type { App } from "../core/app";
 import type { ScreenSet } from "../app/viewmodels";
+import { allScreens } from "../app/viewmodels/all";
+import { buildConfig } from "../app/config";
+import { shippedCultureTexts } from "../app/localization/cultures";
+import { createTestPlatform } from "./platform";
 
 /** No screens: for tests that build none. */
 export const NO_SCREENS: ScreenSet = { screens: {} };
@@ -30,4 +35,16 @@ export function onlyPieces(kept: Kept, overrides: Overrides = {}): Overrides {
   for (const step of APP_STEPS) if (!steps.includes(step)) stepOverrides.set(step, leftOut);
   for (const [step, stand] of overrides.steps ?? []) stepOverrides.set(step, stand);
   return { ...omitted, ...overrides, steps: stepOverrides };
+}
+
+/** The whole app as shipped (its first bundle's cultures, every screen) on a test platform, started. */
+export function startedShippedApp(): App {
+  const app = assembleApp(
+    createTestPlatform(),
+    buildConfig({ API_BASE_PATH: "https://test.invalid/api/" }),
+    shippedCultureTexts,
+    allScreens,
+  );
+  app.startNow();
+  return app;
 }

@@ -1,21 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { assembleApp } from "../../assemble";
-import { allScreens } from "../viewmodels/all";
-import { buildConfig } from "../config";
-import { createTestPlatform } from "../../testing/platform";
+import { startedShippedApp as startedApp } from "../../testing/assembly";
 import { allCultureTexts } from "./all";
 import { addCultureTexts, deferredCultures, loadCultureTexts, shippedCultureTexts } from "./cultures";
-
-function startedApp() {
-  const app = assembleApp(
-    createTestPlatform(),
-    buildConfig({ API_BASE_PATH: "https://test.invalid/api/" }),
-    shippedCultureTexts,
-    allScreens,
-  );
-  app.startNow();
-  return app;
-}
 
 describe("texts fetched after start", () => {
   it("ship the default culture and fetch exactly the others, with the same texts as the full set", async () => {

@@ -1,11 +1,7 @@
 import { afterEach, beforeEach, describe, expect, expectTypeOf, it, vi } from "vitest";
-import { assembleApp } from "../../assemble";
-import { buildConfig } from "../config";
-import { createTestPlatform } from "../../testing/platform";
-import { shippedCultureTexts } from "../localization/cultures";
+import { startedShippedApp } from "../../testing/assembly";
 import { pageNameOf, type ScreenOf } from "../../core/modules/viewmodels";
 import type { BaseViewModel } from "../../core/viewmodels/base";
-import { allScreens } from "./all";
 import { startScreens } from "./start";
 import { deferredScreens } from "./deferred";
 import type { ActivityViewModel } from "./activity";
@@ -17,13 +13,7 @@ describe("the page a screen's initializer gets", () => {
   afterEach(() => vi.useRealTimers());
 
   it("is, for every listed screen, an instance of that screen's class under the page name its type is declared by", () => {
-    const app = assembleApp(
-      createTestPlatform(),
-      buildConfig({ API_BASE_PATH: "https://test.invalid/api/" }),
-      shippedCultureTexts,
-      allScreens,
-    );
-    app.startNow();
+    const app = startedShippedApp();
     const registry = app.module("viewmodels").all();
     const listed = { ...startScreens.screens, ...deferredScreens.screens };
     for (const [name, screen] of Object.entries(listed)) {
