@@ -1,7 +1,7 @@
 import ko from "knockout";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { buildHarness, type Harness } from "../../core/viewmodels/harness.testing";
-import { registerInputComponents } from "./inputs";
+import { INPUT_COMPONENTS, registerInputComponents } from "./inputs";
 
 describe("input components", () => {
   let h: Harness;
@@ -44,16 +44,7 @@ describe("input components", () => {
     expect(root.querySelector(".kit-visual-date")?.textContent).toBe("1. mars");
   });
 
-  it.each([
-    "textbox-input",
-    "textfield-input",
-    "checkbox-input",
-    "time-input",
-    "date-input",
-    "number-input",
-    "dropdown-input",
-    "multichoice-input",
-  ])("%s carries no style attribute, which the content security policy refuses", (name) => {
+  it.each([...INPUT_COMPONENTS])("%s carries no style attribute, which the content security policy refuses", (name) => {
     render(name, {
       label: "Shirt",
       value: ko.observable(""),
