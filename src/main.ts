@@ -10,6 +10,7 @@ import { BrowserBridge } from "./platform/device/browser";
 import { WebBridge } from "./platform/device/web";
 import type { PushPlugin } from "./platform/device/bridge";
 import { onFirstUse } from "./platform/lazy";
+import { afterFirstPaint } from "./platform/firstpaint";
 import { DomKit } from "./platform/kit/domkit";
 import { IndexedDbStorage } from "./platform/storage";
 import { addPrecompiledBindings, type BindingTables } from "./core/modules/bindingtables";
@@ -164,11 +165,13 @@ storage
       bridge.hideSplashScreen();
       if (app.removed) return;
       if (webApp) startServiceWorker(app);
-      // The other screens and cultures follow the first screen.
+      // The other screens and cultures follow the first screen, once it is drawn: inserting their
+      // style sheets and scripts costs the start tens of milliseconds on a slow phone.
       void fetchLater(
         app,
         cultures.map((c) => c.culture),
         laterBindingTable,
+        afterFirstPaint(window),
       );
     });
     bridge.markReady();

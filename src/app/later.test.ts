@@ -39,7 +39,7 @@ const message = (id: number) => ({
  * The shipped start: only the first bundle, a user stored by an earlier run logged in from
  * storage; the other screens and cultures have not arrived yet.
  */
-function restart(options: StartOptions = {}): Restarted {
+function restart(options: StartOptions = {}, begin?: Promise<void>): Restarted {
   const lists: Record<string, unknown[]> = { groups: [...GROUPS], activities: [...ACTIVITIES] };
   const started = startApp({
     firstBundleOnly: true,
@@ -55,7 +55,7 @@ function restart(options: StartOptions = {}): Restarted {
     },
   });
   // As the shipped start does right after the first screen; nothing of it arrives before the test awaits it.
-  return { ...started, lists, later: fetchLater(started.app, ["nb-NO"]) };
+  return { ...started, lists, later: fetchLater(started.app, ["nb-NO"], undefined, begin) };
 }
 
 type Restarted = Started & { later: Promise<void>; lists: Record<string, unknown[]> };
@@ -141,6 +141,26 @@ describe("every road to a later screen waits for its code", () => {
     const heading = document.querySelector(`#${page}-view h1`)?.textContent ?? "";
     expect(heading).not.toMatch(/_/);
     expect(heading).not.toBe("");
+  });
+
+  it("nothing is fetched before the first screen is drawn, and a road taken meanwhile waits for it", async () => {
+    let drawn!: () => void;
+    const started = restart({}, new Promise<void>((resolve) => (drawn = resolve)));
+    // The later code is at hand: were it not held back, it would be in after these turns.
+    await import("./viewmodels/deferred");
+    await import("./localization/cultures/en-US");
+    await vi.advanceTimersByTimeAsync(1000);
+    started.app.module("ui").showPage("settings");
+    started.settle();
+    const localization = started.app.module("localization");
+    expect(vm(started.app, "settings")).toBeUndefined();
+    expect(localization.hasCulture("en-US")).toBe(false);
+    expect(started.app.module("ui").currentPage()).toBe("home");
+    drawn();
+    await arrive(started);
+    expect(vm(started.app, "settings")).toBeDefined();
+    expect(localization.hasCulture("en-US")).toBe(true);
+    expect(started.app.module("ui").currentPage()).toBe("settings");
   });
 
   it("the settings page reached by its link shows the user and the team selector", async () => {

@@ -12,18 +12,23 @@ export function fetchLater(
   loaded: readonly string[],
   /** Fetched alongside the screens, which wait for it before they are bound (its failure is theirs to ignore). */
   alongside: () => Promise<unknown> = () => Promise.resolve(),
+  /** Nothing is fetched before it settles (the first screen's paint): a page change to a later screen waits meanwhile. */
+  begin: Promise<unknown> = Promise.resolve(),
 ): Promise<void> {
   const log = app.platform.log;
   const screens = app.module("viewmodels").defer(() =>
-    Promise.all([loadDeferredScreens(), alongside().catch(() => undefined)]).then(([set]) => {
-      set.install?.(app);
-      return set.screens;
-    }),
+    begin
+      .then(() => Promise.all([loadDeferredScreens(), alongside().catch(() => undefined)]))
+      .then(([set]) => {
+        set.install?.(app);
+        return set.screens;
+      }),
   );
   const texts = deferredCultures
     .filter((culture) => !loaded.includes(culture))
     .map((culture) =>
-      loadCultureTexts(culture)
+      begin
+        .then(() => loadCultureTexts(culture))
         .then((found) => found && addCultureTexts(app, found))
         .catch((error: unknown) => log.error(`Texts of ${culture} could not be loaded`, error)),
     );
