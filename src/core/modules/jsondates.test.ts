@@ -40,6 +40,16 @@ describe("isoDateText", () => {
     }
   });
 
+  it("gives the same texts again for minutes met before, also after more minutes than it keeps", () => {
+    const start = Date.UTC(2026, 0, 1);
+    const minutes = Array.from({ length: 20000 }, (_, i) => start + i * 60000);
+    for (const time of [...minutes, ...minutes.reverse(), start - 60000, start]) {
+      const text = isoDateText(time);
+      if (text !== new Date(time).toISOString())
+        expect({ time, text }).toEqual({ time, text: new Date(time).toISOString() });
+    }
+  });
+
   it.each([
     ["the year -1", -62167219200001],
     ["the year 10000", 253402300800000],

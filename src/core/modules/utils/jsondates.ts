@@ -40,10 +40,24 @@ function clockText(ms: number): string {
   return `${TWO[hours]}:${TWO[minutes]}:${TWO[seconds]}.${THREE[ms % 1000]}Z`;
 }
 
-// Lists hold few distinct days and mostly whole minutes: their texts are made once. Both
-// caches stay small (the days are emptied past a few thousand, the minutes are 1440 at most).
+// Lists hold few distinct days and mostly whole minutes: their texts are made once. The parts
+// stay small (the days are emptied past a few thousand, the clock texts are 1440 at most); the
+// whole texts of the minutes met are kept too, so that a write of a long list makes almost no
+// texts and writes the same few thousand again (emptied past MINUTES_KEPT).
 const dayTexts = new Map<number, string>();
-const minuteTexts: string[] = [];
+const clockTexts: string[] = [];
+const minuteTexts = new Map<number, string>();
+const MINUTES_KEPT = 8192;
+
+function dayPart(day: number): string {
+  let date = dayTexts.get(day);
+  if (date === undefined) {
+    if (dayTexts.size >= 4096) dayTexts.clear();
+    date = dayText(day);
+    dayTexts.set(day, date);
+  }
+  return date;
+}
 
 /**
  * The text `new Date(time).toISOString()` gives, for the times of the years 0 to 9999;
@@ -53,21 +67,19 @@ export function isoDateText(time: number): string | undefined {
   if (!(time >= FIRST_FOUR_DIGIT_YEAR && time < FIRST_FIVE_DIGIT_YEAR)) return undefined;
   const day = Math.floor(time / DAY);
   const ms = time - day * DAY;
-  let date = dayTexts.get(day);
-  if (date === undefined) {
-    if (dayTexts.size >= 4096) dayTexts.clear();
-    date = dayText(day);
-    dayTexts.set(day, date);
+  if (ms % 60000 !== 0) return dayPart(day) + clockText(ms);
+  // Minutes since 1970 are small integers: a cheap key.
+  const minute = time / 60000;
+  let text = minuteTexts.get(minute);
+  if (text === undefined) {
+    const ofDay = ms / 60000;
+    let clock = clockTexts[ofDay];
+    if (clock === undefined) clock = clockTexts[ofDay] = clockText(ms);
+    if (minuteTexts.size >= MINUTES_KEPT) minuteTexts.clear();
+    text = dayPart(day) + clock;
+    minuteTexts.set(minute, text);
   }
-  let clock: string | undefined;
-  if (ms % 60000 === 0) {
-    const minute = ms / 60000;
-    clock = minuteTexts[minute];
-    if (clock === undefined) clock = minuteTexts[minute] = clockText(ms);
-  } else {
-    clock = clockText(ms);
-  }
-  return date + clock;
+  return text;
 }
 
 /**
