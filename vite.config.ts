@@ -2,7 +2,7 @@ import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { resolve } from "node:path";
 import { createHash } from "node:crypto";
-import { expandIncludes } from "./src/layouts/document.ts";
+import { appDocumentHtml, expandIncludes } from "./src/layouts/document.ts";
 import { bindingTableScript, bindingTexts } from "./src/layouts/bindingtables.ts";
 
 const layouts = resolve(import.meta.dirname, "src/layouts");
@@ -40,7 +40,7 @@ const FIRST_PAGES = ["home"];
  * as a script the document loads before the app's module (a small one: it counts in the first screen's bytes), the other pages' named on that
  * script's tag, for the app to load with the screens fetched after the first.
  */
-const bindingTables: Plugin = {
+export const bindingTables: Plugin = {
   name: "kivo-binding-tables",
   apply: "build",
   enforce: "post",
@@ -48,7 +48,8 @@ const bindingTables: Plugin = {
     const page = bundle["index.html"];
     if (!page || page.type !== "asset") return;
     const html = String(page.source);
-    const texts = bindingTexts(html, FIRST_PAGES);
+    // Every page's texts, also those of the pages whose content comes with the later screens.
+    const texts = bindingTexts(appDocumentHtml(), FIRST_PAGES);
     const emit = (name: string, list: string[]): string => {
       const source = bindingTableScript(name, list);
       const hash = createHash("sha256").update(source).digest("base64url").slice(0, 8);
@@ -129,7 +130,8 @@ export default defineConfig(({ mode }) => {
         name: "kivo-page-includes",
         transformIndexHtml: {
           order: "pre",
-          handler: (html: string) => expandIncludes(html, layouts),
+          // The pages of the later screens are shipped empty: the screens bring their content.
+          handler: (html: string) => expandIncludes(html, layouts, "shells"),
         },
       },
       bindingTables,

@@ -141,6 +141,8 @@ describe("every road to a later screen waits for its code", () => {
     const heading = document.querySelector(`#${page}-view h1`)?.textContent ?? "";
     expect(heading).not.toMatch(/_/);
     expect(heading).not.toBe("");
+    // Screen readers and keyboards start on its heading, as on a page the document held.
+    expect(document.activeElement).toBe(document.querySelector(`#${page}-view h1`));
   });
 
   it("nothing is fetched before the first screen is drawn, and a road taken meanwhile waits for it", async () => {
@@ -190,6 +192,8 @@ describe("the culture at start with a stored user", () => {
       expect(document.querySelector("#home-view a[href='#settings-view']")?.getAttribute("aria-label")).toBe(
         "Settings",
       );
+      // The pages that arrived with the later screens are in the user's culture too.
+      expect(document.querySelector("#settings-view h1")?.textContent).toBe("Settings");
     },
   );
 

@@ -6,6 +6,7 @@ import { addPrecompiledBindings, type BindingTables } from "../core/modules/bind
 import { buildApp } from "../bootstrap";
 import { buildConfig } from "../app/config";
 import { createTestPlatform } from "../testing/platform";
+import { bindingTables } from "../../vite.config";
 
 const html = appDocumentHtml();
 const FIRST = ["home"];
@@ -37,6 +38,29 @@ describe("the bindings' tables the build writes out", () => {
       expect([...texts.first, ...texts.later]).toContain(text);
     }
     expect(texts.first).not.toContain("textInput: username");
+  });
+
+  it("are written by the build for the document it ships, with the texts of the pages whose content comes later", () => {
+    const emitted = new Map<string, string>();
+    const page = { type: "asset", fileName: "index.html", source: appDocumentHtml("shells") };
+    const generate = bindingTables.generateBundle as (this: unknown, options: unknown, bundle: unknown) => void;
+    generate.call(
+      { emitFile: (file: { fileName: string; source: string }) => void emitted.set(file.fileName, file.source) },
+      {},
+      { "index.html": page },
+    );
+    expect([...emitted.keys()].map((name) => name.replace(/-[\w-]{8}\.js$/, ""))).toStrictEqual([
+      "assets/bindingsfirst",
+      "assets/bindingslater",
+    ]);
+    const later = [...emitted.keys()][1]!;
+    expect(page.source).toContain(`data-later-bindings="./${later}"`);
+    delete window.kivoBindingTables;
+    for (const source of emitted.values()) runScript(source);
+    expect(Object.keys(window.kivoBindingTables!.first!)).toStrictEqual(texts.first);
+    expect(Object.keys(window.kivoBindingTables!.later!)).toStrictEqual(texts.later);
+    expect(texts.later).toContain("visible: !showTeamSelector(), text: currentTeamName");
+    delete window.kivoBindingTables;
   });
 
   it("hold the function Knockout itself makes of each text, also with the app's binding handlers registered", () => {

@@ -10,6 +10,8 @@ import type { App } from "../../core/app";
 import type { HttpRequest, HttpResponse } from "../../platform/http";
 
 const body = appDocumentBody();
+// As shipped: the later screens' pages empty until those screens arrive.
+const shippedBody = appDocumentBody("shells");
 const BASE = "https://test.invalid/api/";
 
 export const PARK = { teamId: 1, name: "Park Cleanup", useApproval: false };
@@ -86,15 +88,15 @@ export interface StartOptions {
   /** The stored data of an earlier run (a restart). */
   disk?: Map<string, string>;
   /**
-   * Only what the first bundle holds: the first screens and the default culture's texts, as the
-   * shipped app starts; the rest joins when the test fetches it.
+   * Only what the first bundle and the document hold: the first screens, their pages' content and
+   * the default culture's texts, as the shipped app starts; the rest joins when the test fetches it.
    */
   firstBundleOnly?: boolean;
 }
 
 /** The real app over the real document with the account screens, against a small fake server. Needs fake timers. */
 export function startApp(options: StartOptions = {}): Started {
-  document.body.innerHTML = body;
+  document.body.innerHTML = options.firstBundleOnly ? shippedBody : body;
   const platform = createTestPlatform({ disk: options.disk });
   const server: FakeServer = {
     teams: [PARK, FESTIVAL],

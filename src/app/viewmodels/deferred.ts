@@ -6,6 +6,7 @@ import { addActivityModels } from "../models/activity";
 import { addScreenModels } from "../models/screens";
 import { defineAppWidgets } from "../../core/modules/appwidgets";
 import { registerLaterBindingHandlers } from "../../core/modules/laterhandlers";
+import { insertLaterPages } from "../laterpages";
 import "../../layouts/styles/screens.css";
 import { ActivitiesViewModel } from "./activities";
 import { MyActivitiesViewModel } from "./myactivities";
@@ -24,10 +25,12 @@ import { SendmessageViewModel } from "./sendmessage";
 
 /** The screens fetched after the first screen, in creation order. */
 export const deferredScreens = {
-  // The activity, hour, message, group and status models, the activity screen's widgets and these
-  // screens' binding handlers, the registration dialog's custom-field inputs, and the reminders
-  // (the settings screen chooses them).
+  // These screens' pages' content (first, so that what follows finds it in place), the activity,
+  // hour, message, group and status models, the activity screen's widgets and these screens'
+  // binding handlers, the registration dialog's custom-field inputs, and the reminders (the
+  // settings screen chooses them).
   install: (app) => {
+    insertLaterPages(app.platform.document);
     addActivityModels(app);
     addHourModels(app);
     addScreenModels(app);
