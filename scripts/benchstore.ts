@@ -254,11 +254,13 @@ export async function runStoreBench(sizes: number[] = STORE_SIZES): Promise<stri
         store.flushWrites();
       });
 
-      // switch: to another team whose list is stored, with what it writes
+      // switch: to another team whose list is stored, with what it writes and the first read of
+      // the list (the switch leaves the parse to that read)
       storage.setItem("DS_activitiesB", storedText);
       const switching = time(() => {
         store.setContext("B");
         store.flushWrites();
+        store.getCachedItems(() => {});
       });
       store.setContext("X");
       store.flushWrites();

@@ -157,8 +157,14 @@ export class Store<T extends StoreRecord = StoreRecord> {
   readonly useIndexBasedLookup: boolean;
 
   private readonly removeIfRemoteMissingFn: (record: T) => boolean;
-  private list: T[] = [];
-  private index = new Map<string, T>();
+  private parsedList: T[] = [];
+  private parsedIndex = new Map<string, T>();
+  /**
+   * The stored text of the current context's list while nobody has asked for the list yet: a
+   * start parses only what its first screen reads. Until it is parsed nothing can have changed
+   * the list, so this text is also what a write of it writes.
+   */
+  private unparsed: string | null = null;
   private _lastLoadDate: number | null = null;
   private _lastPartialLoadDate: number | null = null;
   private pending = new Map<string, Array<Callback<boolean> | undefined>>();
@@ -168,7 +174,7 @@ export class Store<T extends StoreRecord = StoreRecord> {
   private readonly handlers = new Map<string, Array<StoreEventHandler<T>>>();
   private persisting = false;
   /** The list just read from storage with its text, while the "changed" that announces it runs. */
-  private readText: { list: T[]; text: string } | null = null;
+  private readText: { list: T[] | null; text: string } | null = null;
   private detached = false;
   /** Writes requested in this turn, one per key, in the order of their last request. */
   private pendingWrites = new Map<string, { list: T[]; callbacks: Array<Callback<boolean>>; text?: string }>();
@@ -196,6 +202,46 @@ export class Store<T extends StoreRecord = StoreRecord> {
     this.removeIfRemoteMissingFn = config.removeIfRemoteMissingFn ?? (() => true);
     this.partialLoadArgsFn = config.partialLoadArgsFn !== undefined ? config.partialLoadArgsFn : config.partialLoadArgs;
     this.enablePartialReloadFn = config.enablePartialReloadFn ?? (() => this.partialLoadInterval > 0);
+  }
+
+  // ---- the list, parsed when first read ----
+
+  private get list(): T[] {
+    if (this.unparsed !== null) this.parseStored();
+    return this.parsedList;
+  }
+
+  private set list(list: T[]) {
+    this.unparsed = null;
+    this.parsedList = list;
+  }
+
+  private get index(): Map<string, T> {
+    if (this.unparsed !== null) this.parseStored();
+    return this.parsedIndex;
+  }
+
+  private set index(index: Map<string, T>) {
+    this.parsedIndex = index;
+  }
+
+  private parseStored(): void {
+    const text = this.unparsed as string;
+    this.unparsed = null;
+    this.parsedList = parsePersistedList<T>(text);
+    this.rebuildIndex();
+    // Parsed during the announcement of the read: its write-back may still take the text.
+    if (this.readText?.text === text) this.readText.list = this.parsedList;
+    this.holdStoredText();
+  }
+
+  /** The list's stored text is read; it is parsed when something first asks for the list. */
+  private readStored(): void {
+    const text = this.useLocalStorage ? this.app.platform.storage.getItem(this.storageKey()) : null;
+    this.list = [];
+    this.index = new Map();
+    // Anything but a list reads as empty, as its parse would make it.
+    this.unparsed = text !== null && text.charAt(0) === "[" ? text : null;
   }
 
   // ---- keys and index ----
@@ -464,13 +510,11 @@ export class Store<T extends StoreRecord = StoreRecord> {
     this.generation++;
     this.pending = new Map();
     this.reloading = false;
-    const text = this.useLocalStorage ? this.app.platform.storage.getItem(this.storageKey()) : null;
-    this.list = this.useLocalStorage ? parsePersistedList<T>(text) : [];
-    this.rebuildIndex();
-    this.holdStoredText();
+    this.readStored();
+    const text = this.unparsed;
     if (this.useLocalStorage) this.updateContextList();
     // Until something changes, the list's JSON is the text just read: its write-back needs no stringify.
-    this.readText = text !== null && this.list.length > 0 ? { list: this.list, text } : null;
+    this.readText = text !== null ? { list: null, text } : null;
     try {
       this.trigger("changed", {} as T);
     } finally {
@@ -517,11 +561,6 @@ export class Store<T extends StoreRecord = StoreRecord> {
 
   // ---- persistence ----
 
-  private readPersisted(): T[] {
-    if (!this.useLocalStorage) return [];
-    return parsePersistedList<T>(this.app.platform.storage.getItem(this.storageKey()));
-  }
-
   persistToLocalStorage(callback?: Callback<boolean>): void {
     if (!this.useLocalStorage) {
       if (callback) callback(false);
@@ -533,10 +572,11 @@ export class Store<T extends StoreRecord = StoreRecord> {
     if (callback) callbacks.push(callback);
     // Re-inserting moves the key behind writes of other keys requested since.
     this.pendingWrites.delete(key);
-    // Only a write asked for by nothing but the announcement of the read list may reuse its text.
+    // A list not parsed yet is unchanged: its stored text is written back, never an empty list.
+    // Else only a write asked for by nothing but the announcement of the read list may reuse its text.
     const read = this.readText;
-    const text = !earlier && read && read.list === this.list ? read.text : undefined;
-    this.pendingWrites.set(key, { list: this.list, callbacks, text });
+    const text = this.unparsed ?? (!earlier && read && read.list === this.parsedList ? read.text : undefined);
+    this.pendingWrites.set(key, { list: this.parsedList, callbacks, text });
     if (this.writeTimer === null) this.writeTimer = setTimeout(() => this.flushWrites(), 0);
   }
 
@@ -552,7 +592,8 @@ export class Store<T extends StoreRecord = StoreRecord> {
     const storage = this.app.platform.storage;
     for (const [key, { list, callbacks, text }] of batch) {
       storage.setItem(key, text ?? stringifyWithDates(list, this.config.swapDates));
-      if (key === this.storageKey()) this.holdStoredText();
+      // A list not parsed yet leaves its text with the storage.
+      if (key === this.storageKey() && this.unparsed === null) this.holdStoredText();
       for (const callback of callbacks) callback(true);
     }
   }
@@ -580,9 +621,7 @@ export class Store<T extends StoreRecord = StoreRecord> {
   }
 
   initialize(): boolean {
-    this.list = this.readPersisted();
-    this.rebuildIndex();
-    this.holdStoredText();
+    this.readStored();
     this.attachPersistence();
     this.autoRefresh();
     return true;
