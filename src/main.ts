@@ -111,6 +111,7 @@ const platform: Platform = {
   camera,
   fileTransfer,
   inFrame: () => window.self !== window.top,
+  afterFirstPaint: () => afterFirstPaint(window),
   webApp: () => webApp,
   removeApplication: () => {
     delete window.kivo;

@@ -2,12 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { afterFirstPaint, type PaintWindow } from "./firstpaint";
 
 /** A window whose frames and idle moments the test gives by hand; timers are vitest's fake ones. */
-function paintWindow(options: { hidden?: boolean; idle?: boolean }) {
+function paintWindow(options: { hidden?: boolean; idle?: boolean; screenless?: boolean }) {
   const frames: Array<() => void> = [];
   const idles: Array<{ run: () => void; timeout: number }> = [];
   const win: PaintWindow = {
     document: { visibilityState: options.hidden ? "hidden" : "visible" },
-    requestAnimationFrame: (run) => frames.push(run),
+    ...(options.screenless ? {} : { requestAnimationFrame: (run: () => void) => frames.push(run) }),
     setTimeout: (run, ms) => setTimeout(run, ms),
     ...(options.idle ? { requestIdleCallback: (run, { timeout }) => idles.push({ run, timeout }) } : {}),
   };
@@ -56,8 +56,11 @@ describe("waiting for the first screen's paint", () => {
     expect(await settled(painted)).toBe(true);
   });
 
-  it("a hidden page draws nothing: only the idle moment is waited for", async () => {
-    const page = paintWindow({ hidden: true, idle: true });
+  it.each([
+    ["a hidden page", { hidden: true, idle: true }],
+    ["a page with no screen (no animation frames)", { screenless: true, idle: true }],
+  ])("%s draws nothing: only the idle moment is waited for", async (_case, options) => {
+    const page = paintWindow(options);
     const painted = afterFirstPaint(page.win);
     expect(page.frames).toHaveLength(0);
     page.idle();

@@ -1,7 +1,8 @@
 /** What waiting for the first screen's paint needs of the window (a test gives its own). */
 export interface PaintWindow {
   document: Pick<Document, "visibilityState">;
-  requestAnimationFrame(run: () => void): unknown;
+  /** Absent where nothing is drawn (a DOM without a screen). */
+  requestAnimationFrame?(run: () => void): unknown;
   requestIdleCallback?(run: () => void, options: { timeout: number }): unknown;
   setTimeout(run: () => void, ms: number): unknown;
 }
@@ -15,7 +16,7 @@ const LATEST_MS = 1500;
  * Settles once the screen shown now has been drawn and the work it queued has had its turn:
  * after the next animation frame (the paint follows it), at the first idle moment. Work that
  * only later screens need waits for it, so that it never holds back the first paint. A hidden
- * page draws nothing: it waits only for the idle moment.
+ * page, or one with no screen to draw on, waits only for the idle moment.
  */
 export function afterFirstPaint(win: PaintWindow): Promise<void> {
   return new Promise((resolve) => {
@@ -30,7 +31,7 @@ export function afterFirstPaint(win: PaintWindow): Promise<void> {
       else win.setTimeout(go, 0);
     };
     win.setTimeout(go, LATEST_MS);
-    if (win.document.visibilityState === "hidden") idle();
+    if (win.document.visibilityState === "hidden" || !win.requestAnimationFrame) idle();
     else win.requestAnimationFrame(idle);
   });
 }

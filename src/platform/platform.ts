@@ -27,6 +27,11 @@ export interface Platform {
   inFrame(): boolean;
   /** True when the web device layer was chosen: the page runs on its own (the installable app). */
   webApp?(): boolean;
+  /**
+   * Settles once the screen shown now is drawn and the page is idle; work the first screen does
+   * not need waits for it. Absent where nothing is drawn (tests): such work is done at once.
+   */
+  afterFirstPaint?(): Promise<void>;
   /** Takes the application out of the page (the top-level copy in a desktop browser). */
   removeApplication(): void;
 }

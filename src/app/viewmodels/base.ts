@@ -72,7 +72,12 @@ export class AppViewModel extends BaseViewModel {
 
 /** The shared user and team records' models, given to the view models module when it is made: the app's models module's, once it is registered. */
 export function appViewModels(app: App): ViewModelsOptions {
-  return { models: () => app.optionalModule("models") };
+  const painted = app.platform.afterFirstPaint;
+  return {
+    models: () => app.optionalModule("models"),
+    // The start binds the page it shows; the other first-bundle page waits until that one is drawn.
+    ...(painted ? { idle: (run: () => void) => void painted().then(run) } : {}),
+  };
 }
 
 /**

@@ -29,10 +29,14 @@ describe("view model framework", () => {
     vi.useRealTimers();
   });
 
-  function build(markup?: string, defineExtra?: Record<string, new (app: never) => BaseViewModel>): Harness {
+  function build(
+    markup?: string,
+    defineExtra?: Record<string, new (app: never) => BaseViewModel>,
+    idle?: (run: () => void) => void,
+  ): Harness {
     h = buildHarness({
       markup,
-      viewModels: appViewModels,
+      viewModels: (app) => ({ ...appViewModels(app), ...(idle ? { idle } : {}) }),
       extra: (app) => {
         // Stand-ins for the app's models of the shared records.
         app.registerModule("models", { UserModel, TeamModel, UserRightsModel } as never);
@@ -74,6 +78,44 @@ describe("view model framework", () => {
     expect(document.querySelector("h1")?.textContent).toBe("Home");
     expect(document.querySelector(".home-view span")?.textContent).toBe("Home");
     expect(h.localization.applied).toHaveLength(3);
+  });
+
+  it("given an idle moment, binds a page as it is first shown and the pages not shown at that moment", () => {
+    const idles: Array<() => void> = [];
+    class SendmessageViewModel extends AppViewModel {
+      note = ko.observable("Note");
+    }
+    build(
+      `<div id="home-view" data-role="page"><h1 data-bind="text: title"></h1></div>
+       <div class="home-view"><span data-bind="text: title"></span></div>
+       <div id="sendmessage-view" data-role="page"><p data-bind="text: note"></p></div>`,
+      { SendmessageViewModel },
+      (run) => idles.push(run),
+    );
+    h.app.on("viewmodelscreated", () => order.push("created"));
+    h.app.on("viewmodelsbound", () => order.push("bound"));
+    h.app.startNow();
+    const texts = (): Array<string | null | undefined> =>
+      ["h1", ".home-view span", "#sendmessage-view p"].map((s) => document.querySelector(s)?.textContent);
+    expect(order).toStrictEqual(["construct home (common true)", "initialize home", "created"]);
+    expect(texts()).toStrictEqual(["", "", ""]);
+    expect(h.localization.applied).toHaveLength(0);
+
+    h.session.login({ userId: 1, teamId: 2 });
+    h.app.module("ui").showPage("home");
+    expect(h.app.module("ui").currentPage()).toBe("home");
+    expect(texts()).toStrictEqual(["Home", "Home", ""]);
+    expect(h.localization.applied).toHaveLength(2);
+    expect(order).not.toContain("bound");
+
+    idles.splice(0).forEach((run) => run());
+    expect(texts()).toStrictEqual(["Home", "Home", "Note"]);
+    expect(h.localization.applied).toHaveLength(3);
+    expect(order.at(-1)).toBe("bound");
+    // Shown again, nothing is bound twice (Knockout would throw).
+    h.app.module("ui").showPage("sendmessage");
+    h.app.module("ui").showPage("home");
+    expect(h.app.module("ui").currentPage()).toBe("home");
   });
 
   it("skips constructors whose name does not end with ViewModel", () => {

@@ -33,7 +33,7 @@ export interface ViewModelsModule {
    * bound when it arrives. Until then a page change to one of them waits (see `whenReady`).
    */
   defer(load: () => Promise<Record<string, ViewModelConstructor>>): Promise<void>;
-  /** Runs `run` once the page's view model can exist: at once, or when the deferred screens are in. */
+  /** Runs `run` once the page's view model can exist and is bound: at once, or when the deferred screens are in. */
   whenReady(page: string, run: () => void): void;
   setProperty(name: string, value: unknown, model?: ModelConstructor): void;
   all(): Record<string, BaseViewModel>;
@@ -65,6 +65,13 @@ export interface SharedRecordModels {
 export interface ViewModelsOptions {
   /** The app's models for the shared records, asked for when one is made (the models may be registered after this module). */
   models?: () => SharedRecordModels | undefined;
+  /**
+   * When given, the pages made at initialize are bound each as it is first shown, and the ones
+   * not shown by then when `idle` calls back (the shipped app: once the first screen is drawn),
+   * so that binding a page the start does not show never holds back the one it shows.
+   * Without it every page is bound at initialize.
+   */
+  idle?: (run: () => void) => void;
 }
 
 export function createViewModels(app: App, options: ViewModelsOptions = {}): ViewModelsModule {
@@ -119,6 +126,21 @@ export function createViewModels(app: App, options: ViewModelsOptions = {}): Vie
     }
   };
 
+  /** Pages made at initialize and not bound yet, by page name. */
+  const unbound = new Map<string, BaseViewModel>();
+  const bindPage = (page: string): void => {
+    const vm = unbound.get(page);
+    if (!vm) return;
+    unbound.delete(page);
+    bind([[page, vm]]);
+  };
+  const bindRest = (): void => {
+    const rest = [...unbound];
+    unbound.clear();
+    bind(rest);
+    app.trigger("viewmodelsbound");
+  };
+
   const notifyAll = (name: string): void => {
     for (const vm of Object.values(registry)) vm.notify(name);
   };
@@ -131,8 +153,13 @@ export function createViewModels(app: App, options: ViewModelsOptions = {}): Vie
     bindViewModels() {
       const created = create(constructors);
       app.trigger("viewmodelscreated");
-      bind(created);
-      app.trigger("viewmodelsbound");
+      if (!options.idle) {
+        bind(created);
+        app.trigger("viewmodelsbound");
+        return;
+      }
+      for (const [page, vm] of created) unbound.set(page, vm);
+      options.idle(bindRest);
     },
     defer(load) {
       const arrived = load()
@@ -153,7 +180,11 @@ export function createViewModels(app: App, options: ViewModelsOptions = {}): Vie
     whenReady(page, run) {
       // The empty loading page has no view model of its own and never waits.
       if (pending && !registry[page] && page !== "loading") waiting.push(run);
-      else run();
+      else {
+        // A page is bound before it is first shown.
+        bindPage(page);
+        run();
+      }
     },
     setProperty(name, value, model) {
       const target = common[name];
