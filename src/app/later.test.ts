@@ -197,6 +197,14 @@ describe("the culture at start with a stored user", () => {
     },
   );
 
+  it("German stored, its texts not loaded, the user's first culture Norwegian: Norwegian is stored and stays when German arrives", async () => {
+    const started = restart({ culture: "de-DE", user: { ...KARI, teamId: 2, cultures: ["nb-NO"] } });
+    expect(started.app.module("localdata").culture()).toBe("nb-NO");
+    await arrive(started);
+    expect(started.app.module("localization").culture()).toBe("nb-NO");
+    expect(started.app.module("localdata").culture()).toBe("nb-NO");
+  });
+
   it("a culture that no table has still falls back to the default and stores it", () => {
     const started = restart({ culture: "de-DE", user: { ...KARI, teamId: 2, cultures: ["fr-FR"] } });
     expect(started.app.module("localization").culture()).toBe("nb-NO");

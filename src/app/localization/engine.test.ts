@@ -130,6 +130,25 @@ describe("start and log-in", () => {
     expect(raised.length).toBe(count);
   });
 
+  it("on loggedin leaves the culture in force alone when it is the user's, until its texts change", () => {
+    const { app, localization, raised, platform } = setup("en-US");
+    platform.document.body.innerHTML = `<p data-loc="Cancel">Cancel</p>`;
+    const text = platform.document.querySelector("p")!;
+    app.attachLifecycleDispatcher();
+    app.trigger("beforeinitialize");
+    localization.apply();
+    expect(raised).toStrictEqual(["en-US"]);
+    app.trigger("loggedin", { userId: 1, cultures: ["en"] });
+    expect(raised).toStrictEqual(["en-US"]);
+    // New texts for it: set again, so that they show.
+    localization.addCulture("en-US", { Cancel: "Never mind" });
+    app.trigger("loggedin", { userId: 1, cultures: ["en-US"] });
+    expect(raised).toStrictEqual(["en-US", "en-US"]);
+    expect(localization.get("Cancel")).toBe("Never mind");
+    localization.apply();
+    expect(text.textContent).toBe("Never mind");
+  });
+
   it("starts with the default culture when none is stored", () => {
     const { app, localization } = setup();
     app.attachLifecycleDispatcher();

@@ -53,6 +53,9 @@ export function createLocalization(
   let attribute = "data-loc";
   let locale: string | undefined;
   let dictionarySet = false;
+  /** Counts the tables added, so that a culture set again can tell whether its texts are the same. */
+  let tablesAdded = 0;
+  let dictionaryFrom = -1;
   // Building a formatter costs far more than using one, and a list formats a date per row.
   const dateFormats = new Map<string, Intl.DateTimeFormat>();
   const numberFormats = new Map<string, Intl.NumberFormat>();
@@ -136,6 +139,7 @@ export function createLocalization(
     addCulture(name, texts) {
       const culture = localization.getCultureByLanguage(name);
       languages[culture] = Object.assign(languages[culture] ?? {}, texts);
+      tablesAdded++;
     },
 
     hasCulture(name) {
@@ -164,6 +168,7 @@ export function createLocalization(
         dictionary = { ...base };
       }
       dictionarySet = true;
+      dictionaryFrom = tablesAdded;
       if (!awaited && resolved !== (store.culture() || fallback)) store.culture(resolved);
       currentCulture = resolved;
       localization.onCultureSet(resolved);
@@ -203,7 +208,14 @@ export function createLocalization(
       const cultures = user?.cultures;
       const value = Array.isArray(cultures) ? cultures[0] : cultures;
       if (value === undefined || value === null) return;
-      localization.culture(String(value));
+      // Every start with a stored user names the culture the start has just set, stored and with
+      // the same texts: set again, it would only write the whole document and run every listener anew.
+      const same =
+        dictionarySet &&
+        dictionaryFrom === tablesAdded &&
+        localization.getCultureByLanguage(String(value)) === currentCulture &&
+        (storage().culture() || defaultCulture()) === currentCulture;
+      if (!same) localization.culture(String(value));
     },
 
     intlLocale() {
