@@ -60,6 +60,15 @@ function dayPart(day: number): string {
 }
 
 /**
+ * The day's and the clock's texts as one flat text. Joined by `+` they would make a text of two
+ * parts, which Chromium's JSON.stringify writes at about half the speed of a flat one (a list's
+ * write took twice the plain stringify's time); an array's join makes it flat.
+ */
+function joinedText(date: string, clock: string): string {
+  return [date, clock].join("");
+}
+
+/**
  * The text `new Date(time).toISOString()` gives, for the times of the years 0 to 9999;
  * undefined for any other time (six-digit years, not a time at all).
  */
@@ -67,7 +76,7 @@ export function isoDateText(time: number): string | undefined {
   if (!(time >= FIRST_FOUR_DIGIT_YEAR && time < FIRST_FIVE_DIGIT_YEAR)) return undefined;
   const day = Math.floor(time / DAY);
   const ms = time - day * DAY;
-  if (ms % 60000 !== 0) return dayPart(day) + clockText(ms);
+  if (ms % 60000 !== 0) return joinedText(dayPart(day), clockText(ms));
   // Minutes since 1970 are small integers: a cheap key.
   const minute = time / 60000;
   let text = minuteTexts.get(minute);
@@ -76,7 +85,7 @@ export function isoDateText(time: number): string | undefined {
     let clock = clockTexts[ofDay];
     if (clock === undefined) clock = clockTexts[ofDay] = clockText(ms);
     if (minuteTexts.size >= MINUTES_KEPT) minuteTexts.clear();
-    text = dayPart(day) + clock;
+    text = joinedText(dayPart(day), clock);
     minuteTexts.set(minute, text);
   }
   return text;
