@@ -9,16 +9,19 @@ import { appStoreConfig } from "./common";
 export const ACTIVITY_EXPAND = "registrations, registration.details, collidingActivityId";
 
 /**
- * The dates of a list of activities taken out for the store's write: each activity's own, its
- * registration's and every participant's, with their hours. Named fields, no walk of every
- * field: the write of a long list is most of what a reload costs.
+ * The dates of a list of activities taken out for the store's write, and put back by the same
+ * walk: each activity's own, its registration's and every participant's, with their hours.
+ * Named fields, no walk of every field: the write of a long list is most of what a reload costs.
  */
 export function swapActivityDates(list: readonly unknown[], swaps: DateSwaps): void {
   for (const activity of list) {
     if (!swaps.enters(activity)) continue;
-    swaps.swap(activity, "start");
-    swaps.swap(activity, "finish");
-    swaps.swap(activity, "registrationDeadline");
+    let value = swaps.date(activity.start);
+    if (value !== undefined) activity.start = value;
+    value = swaps.date(activity.finish);
+    if (value !== undefined) activity.finish = value;
+    value = swaps.date(activity.registrationDeadline);
+    if (value !== undefined) activity.registrationDeadline = value;
     swapRegistrationDates(activity.registration, swaps);
     const registrations = activity.registrations;
     if (Array.isArray(registrations) && swaps.enters(registrations)) {
@@ -29,13 +32,16 @@ export function swapActivityDates(list: readonly unknown[], swaps: DateSwaps): v
 
 function swapRegistrationDates(registration: unknown, swaps: DateSwaps): void {
   if (!swaps.enters(registration)) return;
-  swaps.swap(registration, "registeredDate");
+  let value = swaps.date(registration.registeredDate);
+  if (value !== undefined) registration.registeredDate = value;
   const details = registration.details;
   if (!Array.isArray(details) || !swaps.enters(details)) return;
   for (const hour of details) {
     if (!swaps.enters(hour)) continue;
-    swaps.swap(hour, "startTime");
-    swaps.swap(hour, "endTime");
+    value = swaps.date(hour.startTime);
+    if (value !== undefined) hour.startTime = value;
+    value = swaps.date(hour.endTime);
+    if (value !== undefined) hour.endTime = value;
   }
 }
 

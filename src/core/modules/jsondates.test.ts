@@ -74,10 +74,28 @@ function startsAndHours(list: readonly unknown[], swaps: DateSwaps): void {
   }
 }
 
+/** The same two fields read and written by name, the walk run again to put the dates back. */
+function startsAndHoursByName(list: readonly unknown[], swaps: DateSwaps): void {
+  for (const item of list) {
+    if (!swaps.enters(item)) continue;
+    const start = swaps.date(item.start);
+    if (start !== undefined) item.start = start;
+    const registration = item.registration;
+    const details = swaps.enters(registration) ? registration.details : undefined;
+    if (!Array.isArray(details)) continue;
+    for (const hour of details) {
+      if (!swaps.enters(hour)) continue;
+      const time = swaps.date(hour.startTime);
+      if (time !== undefined) hour.startTime = time;
+    }
+  }
+}
+
 describe("stringifyWithDates", () => {
   describe.each([
     ["looking everywhere", undefined],
     ["with a swapper of known fields", startsAndHours],
+    ["with a swapper of known fields by name", startsAndHoursByName],
   ])("%s", (_mode, swapper) => {
     it.each(dateFixtures())("writes exactly JSON.stringify's text and leaves the list as it was: %s", (_name, list) => {
       expectWrittenExactly(list, swapper);
@@ -95,6 +113,7 @@ describe("stringifyWithDates", () => {
   it.each([
     ["looking everywhere", undefined],
     ["with a swapper of known fields", startsAndHours],
+    ["with a swapper of known fields by name", startsAndHoursByName],
   ])("%s, follows a changed toISOString as JSON.stringify does", (_mode, swapper) => {
     const list = [{ start: new Date(Date.UTC(2026, 0, 1)), other: [new Date(Date.UTC(2026, 0, 2))] }];
     const original = Date.prototype.toISOString;

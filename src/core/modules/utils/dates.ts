@@ -102,10 +102,8 @@ export function fromNorwegianDate(text?: string | null): Date {
   return new Date(year, month, day, hours, minutes, seconds);
 }
 
-/** An ISO date-time text as a date; any other text unchanged. */
+/** A text with "-" at 4 and "T" at 10 (the cheap test most texts fail): an ISO date-time text as a date, any other unchanged. */
 function reviveText(text: string): string | Date {
-  // Cheap test first: most texts fail on "-" at 4 or "T" at 10.
-  if (text.charCodeAt(10) !== 84 || text.charCodeAt(4) !== 45) return text;
   // The server's form and the form the store writes, read in place: a text read so passes the general shape test too.
   const length = text.length;
   if (length === 19 || (length === 24 && text.charCodeAt(23) === 90)) {
@@ -155,21 +153,24 @@ function dateTimeInPlace(text: string, stored: boolean): Date | null {
 /**
  * Dates back into a freshly parsed JSON value, in place. Parsed JSON has no cycles and no
  * inherited fields, which makes this walk much cheaper than the general date conversion.
+ * Only a text that passes the cheap test is read and written back.
  */
 export function reviveParsedDates(value: unknown): void {
   if (Array.isArray(value)) {
     for (let i = 0; i < value.length; i++) {
       const item: unknown = value[i];
-      if (typeof item === "string") value[i] = reviveText(item);
-      else if (item !== null && typeof item === "object") reviveParsedDates(item);
+      if (typeof item === "string") {
+        if (item.charCodeAt(10) === 84 && item.charCodeAt(4) === 45) value[i] = reviveText(item);
+      } else if (item !== null && typeof item === "object") reviveParsedDates(item);
     }
     return;
   }
   const record = value as Record<string, unknown>;
   for (const key in record) {
     const item = record[key];
-    if (typeof item === "string") record[key] = reviveText(item);
-    else if (item !== null && typeof item === "object") reviveParsedDates(item);
+    if (typeof item === "string") {
+      if (item.charCodeAt(10) === 84 && item.charCodeAt(4) === 45) record[key] = reviveText(item);
+    } else if (item !== null && typeof item === "object") reviveParsedDates(item);
   }
 }
 

@@ -94,11 +94,15 @@ export function isoDateText(time: number): string | undefined {
 /**
  * Dates taken out of records for one write, to be put back after it. A store that knows where
  * its records keep their dates names those fields (no walk of every field); `enters` and `swap`
- * keep the result exactly JSON.stringify's.
+ * (or `date`) keep the result exactly JSON.stringify's.
  */
 export class DateSwaps {
-  /** Holder, key and date, three entries for each date taken out. */
+  /** Holder, key and date, three entries for each date taken out by `swap`. */
   private readonly taken: unknown[] = [];
+  /** What `date` met at each place it was asked about, in the order of the walk: the date taken, or undefined. */
+  private readonly met: Array<Date | undefined> = [];
+  /** Where the walk that puts back is in `met`; -1 while dates are taken. */
+  private next = -1;
 
   /** The text JSON.stringify writes for the value when it is a date that can be swapped; undefined otherwise. */
   text(value: unknown): string | undefined {
@@ -126,12 +130,37 @@ export class DateSwaps {
     this.taken.push(holder, key, date);
   }
 
-  putBack(): void {
+  /**
+   * For a swapper that reads and writes its fields by name (cheaper than `swap`), called twice
+   * with the same walk: while taking, the text to write in place of `value` when it is a date that
+   * can be swapped; while putting back, the date taken from this place. Undefined when the place
+   * is to be left as it is. The write happens only after the call, so a place that can't be
+   * written fails in both walks at the same point.
+   */
+  date(value: unknown): string | Date | undefined {
+    if (this.next < 0) {
+      const text = this.text(value);
+      this.met.push(text === undefined ? undefined : (value as Date));
+      return text;
+    }
+    return this.next < this.met.length ? this.met[this.next++] : undefined;
+  }
+
+  /** Puts back what `swap` took, and with the walk through `date` what it took. */
+  putBack(list: readonly unknown[] = [], swapper?: DateSwapper): void {
     const taken = this.taken;
     for (let i = taken.length - 3; i >= 0; i -= 3) {
       (taken[i] as Record<string | number, unknown>)[taken[i + 1] as string | number] = taken[i + 2];
     }
     taken.length = 0;
+    if (this.met.length === 0 || !swapper) return;
+    this.next = 0;
+    try {
+      swapper(list, this);
+    } finally {
+      this.met.length = 0;
+      this.next = -1;
+    }
   }
 }
 
@@ -170,12 +199,17 @@ export function stringifyWithDates(list: readonly unknown[], swapper: DateSwappe
     swapper(list, swaps);
   } catch {
     // A field that can't be written (frozen record, read-only field): the serializer does it all.
-    swaps.putBack();
+    // The walk that puts back stops at that field again, with everything before it back in place.
+    try {
+      swaps.putBack(list, swapper);
+    } catch {
+      // That field, as in the first walk.
+    }
     return JSON.stringify(list);
   }
   try {
     return JSON.stringify(list);
   } finally {
-    swaps.putBack();
+    swaps.putBack(list, swapper);
   }
 }
