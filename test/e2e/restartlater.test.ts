@@ -152,19 +152,25 @@ describe("after a restart with a stored user, while the later screens' code is s
   });
 
   it.each([
-    ["the home screen's gear link", "#home-view a[href='#settings-view']"],
-    ["the home menu's messages button", "#home-view .home-messages"],
-  ])("%s waits for the screen and shows it filled and loaded", async (_road, selector) => {
+    ["the home screen's gear link", "#home-view a[href='#settings-view']", "settings-view"],
+    ["the home menu's messages button", "#home-view .home-messages", "messages-view"],
+  ])("%s waits for the screen and shows it filled and loaded", async (_road, selector, page) => {
     const anna = await Phone.open(browser, server.url);
     await anna.login("anna");
     const { frame, later } = await restartHoldingBack(anna);
+    // The document holds the page empty: its content comes with the screen.
+    expect(await frame.evaluate((id) => document.getElementById(id)?.childElementCount, page)).toBe(0);
     await frame.click(selector);
     // Nothing half-built is shown while the code is on its way.
     await frame.waitForTimeout(300);
     expect(await anna.currentPage()).toBe("home-view");
     later.release();
+    await anna.waitForPage(page);
+    // Screen readers and keyboards start on its heading, as on a page the document held.
+    expect(await frame.evaluate((id) => document.activeElement === document.querySelector(`#${id} h1`), page)).toBe(
+      true,
+    );
     if (selector.includes("settings")) {
-      await anna.waitForPage("settings-view");
       await frame.waitForSelector("#settings-view .settings-user:has-text('Anna Hansen')");
       expect(await frame.textContent("#settings-view h1")).not.toContain("_");
       // Anna is in two teams: the selector, on her team.
@@ -174,7 +180,6 @@ describe("after a restart with a stored user, while the later screens' code is s
       await anna.back();
       await anna.waitForPage("home-view");
     } else {
-      await anna.waitForPage("messages-view");
       await frame.waitForSelector("#messages-view li[data-id]");
       expect(await frame.textContent("#messages-view h1")).not.toContain("_");
       await frame.click("#messages-view a[href='#home-view']");
