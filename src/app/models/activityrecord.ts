@@ -86,8 +86,11 @@ function justCreated(detail: StoredHour | null | undefined, now: number): detail
 /** The hours a received list may not hold yet: the offline ones and those the server took moments ago. */
 function hoursToKeep(registration: RegistrationRecord | null | undefined): StoredHour[] {
   const details = registration?.details;
+  const kept: StoredHour[] = [];
+  if (!Array.isArray(details)) return kept;
   const now = Date.now();
-  return Array.isArray(details) ? details.filter((d): d is StoredHour => isOfflineHour(d) || justCreated(d, now)) : [];
+  for (const detail of details) if (isOfflineHour(detail) || justCreated(detail, now)) kept.push(detail);
+  return kept;
 }
 
 const listed = (details: readonly (StoredHour | null | undefined)[], hour: StoredHour): boolean =>
@@ -129,7 +132,10 @@ function foldRegistration(target: ActivityRecord, registration: RegistrationReco
   const storedDetails = stored.details;
   if (Array.isArray(registration.details)) {
     const received = registration.details;
-    registration.details = [...hoursToKeep(stored).filter((d) => !listed(received, d)), ...received];
+    const kept = hoursToKeep(stored);
+    const missing = kept.length > 0 ? kept.filter((d) => !listed(received, d)) : kept;
+    // Mostly there is nothing to keep: the received list is taken as it is.
+    if (missing.length > 0) registration.details = [...missing, ...received];
   } else if (storedDetails !== undefined) {
     registration.details = storedDetails;
   }
