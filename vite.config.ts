@@ -4,6 +4,7 @@ import { resolve } from "node:path";
 import { createHash } from "node:crypto";
 import { appDocumentHtml, expandIncludes } from "./src/layouts/document.ts";
 import { bindingTableScript, bindingTexts } from "./src/layouts/bindingtables.ts";
+import { compileEntriesOnLoad } from "./src/layouts/compilehints.ts";
 
 const layouts = resolve(import.meta.dirname, "src/layouts");
 
@@ -62,6 +63,19 @@ export const bindingTables: Plugin = {
     const module = html.indexOf('<script type="module"');
     if (module < 0) throw new Error("The document has no module script to put the bindings before");
     page.source = `${html.slice(0, module)}<script defer src="./${first}" data-later-bindings="./${later}"></script>\n    ${html.slice(module)}`;
+  },
+};
+
+/** The first screen's code is compiled with its file rather than function by function during the start. */
+const compileOnLoad: Plugin = {
+  name: "kivo-compile-on-load",
+  apply: "build",
+  // After Vite's own additions to the top of the entry (the list of a dynamic import's files).
+  generateBundle: {
+    order: "post",
+    handler(_options, bundle) {
+      compileEntriesOnLoad(bundle);
+    },
   },
 };
 
@@ -135,6 +149,7 @@ export default defineConfig(({ mode }) => {
         },
       },
       bindingTables,
+      compileOnLoad,
       ...(webview ? [] : [phoneTags, installable]),
     ],
     build: {
