@@ -39,7 +39,11 @@ describe("reminders in the emulator", () => {
       await phone.page.clock.install();
       frame = await phone.restart();
       await phone.waitForPage("home-view");
-      await frame.waitForFunction(() => (window as any).kivo.module("reminders").reminders().length > 0);
+      // The reminders come with the screens fetched after the first one: until then there is no module to ask.
+      await frame.waitForFunction(() => {
+        const kivo = (window as any).kivo;
+        return kivo.hasModule("reminders") && kivo.module("reminders").reminders().length > 0;
+      });
       const next = (await phone.evaluateApp(
         (app) => (app.module("reminders").reminders() as Planned[]).sort((a, b) => a.at - b.at)[0],
       ))!;

@@ -52,7 +52,11 @@ describe("reminders of the installable app", () => {
           `(kivo) => new Promise((done) => kivo.module("api").switchTeam(1, () => done(true), () => done(false)))`,
         ),
       ).toBe(true);
-      await page.waitForFunction(() => (window as any).kivo.module("reminders").reminders().length > 0);
+      // The reminders come with the screens fetched after the first one: until then there is no module to ask.
+      await page.waitForFunction(() => {
+        const kivo = (window as any).kivo;
+        return kivo.hasModule("reminders") && kivo.module("reminders").reminders().length > 0;
+      });
       const next = (
         await app<Planned[]>(page, `(kivo) => kivo.module("reminders").reminders().sort((a, b) => a.at - b.at)`)
       )[0]!;
