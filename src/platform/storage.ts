@@ -240,7 +240,9 @@ export class IndexedDbStorage implements KeyValueStorage {
 
   /** Resolves when everything written so far has reached IndexedDB. */
   flushed(): Promise<void> {
-    return this.idle;
+    // This turn's writes join the chain in the flush's microtask, queued before this one.
+    if (!this.flushScheduled) return this.idle;
+    return new Promise<void>((resolve) => queueMicrotask(() => resolve(this.idle)));
   }
 
   private queue(key: string, entry: { op: "put" | "delete"; value?: string }): void {

@@ -50,6 +50,20 @@ describe("writes of the browser storage", () => {
     expect(await onDisk()).toBe("A");
   });
 
+  it("are on the disk once flushed resolves, a write made in the same turn too", async () => {
+    const { idb, storage, written, onDisk } = await storedA();
+    storage.setItem(KEY, "B");
+    await storage.flushed();
+    // Told at the transaction's end.
+    expect(written).toStrictEqual([true]);
+    storage.setItem(KEY, "C");
+    storage.setItem("other", "D");
+    await storage.flushed();
+    expect(written).toStrictEqual([true, true]);
+    expect(await onDisk()).toBe("C");
+    expect((await openedStorage(idb)).getItem("other")).toBe("D");
+  });
+
   it("write a text again that the disk refused, though memory holds it", async () => {
     const { idb, storage, onDisk } = await storedA();
     const prototype = await connectionPrototype(idb);
