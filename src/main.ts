@@ -15,6 +15,7 @@ import { DomKit } from "./platform/kit/domkit";
 import { IndexedDbStorage } from "./platform/storage";
 import { addPrecompiledBindings, type BindingTables } from "./core/modules/bindingtables";
 import { FetchHttp } from "./platform/fetchhttp";
+import { HeldHttp } from "./platform/heldhttp";
 import type { Platform } from "./platform/platform";
 import type { App } from "./core/app";
 
@@ -98,9 +99,14 @@ const files = onFirstUse(
 );
 const camera = onFirstUse(() => deviceFiles().then((d) => d.camera), ["getPicture"]);
 const fileTransfer = onFirstUse(() => deviceFiles().then((d) => d.transfer), ["download"]);
+let firstScreenShown = (): void => undefined;
 const platform: Platform = {
   storage,
-  http: new FetchHttp(() => bridge.online()),
+  // The start's requests go out once its first screen is drawn (see `firstScreenShown` below).
+  http: new HeldHttp(
+    new FetchHttp(() => bridge.online()),
+    new Promise<void>((resolve) => (firstScreenShown = resolve)),
+  ),
   device: bridge,
   kit,
   document,
@@ -162,7 +168,11 @@ storage
     bridge.labels = () => ({ ok: texts.get("OK"), cancel: texts.get("Cancel") });
     // The start-up template: start once the bridge and the document are ready, then hide the splash.
     bridge.onReady(() => {
-      app.startNow();
+      try {
+        app.startNow();
+      } finally {
+        void afterFirstPaint(window).then(firstScreenShown);
+      }
       bridge.hideSplashScreen();
       if (app.removed) return;
       if (webApp) startServiceWorker(app);

@@ -8,6 +8,7 @@ import { createTestPlatform, type TestPlatform } from "../../testing/platform";
 import { jsonResponse } from "../../testing/fakes";
 import type { App } from "../../core/app";
 import type { HttpRequest, HttpResponse } from "../../platform/http";
+import { HeldHttp } from "../../platform/heldhttp";
 
 const body = appDocumentBody();
 // As shipped: the later screens' pages empty until those screens arrive.
@@ -92,6 +93,8 @@ export interface StartOptions {
    * the default culture's texts, as the shipped app starts; the rest joins when the test fetches it.
    */
   firstBundleOnly?: boolean;
+  /** The app's requests wait for this, as the shipped start's wait for its first screen to be drawn. */
+  held?: Promise<void>;
 }
 
 /** The real app over the real document with the account screens, against a small fake server. Needs fake timers. */
@@ -109,9 +112,10 @@ export function startApp(options: StartOptions = {}): Started {
   platform.http.handler = (request) =>
     answer(server, request, request.url.startsWith(BASE) ? request.url.slice(BASE.length) : request.url);
   const config = buildConfig({ API_BASE_PATH: BASE }, options.config);
+  const appPlatform = options.held ? { ...platform, http: new HeldHttp(platform.http, options.held) } : platform;
   const app = options.firstBundleOnly
-    ? assembleApp(platform, config, shippedCultureTexts, startScreens)
-    : buildApp(platform, config);
+    ? assembleApp(appPlatform, config, shippedCultureTexts, startScreens)
+    : buildApp(appPlatform, config);
   const local = app.module("localdata");
   if (options.culture) local.culture(options.culture);
   if (options.user) {
