@@ -339,6 +339,21 @@ describe("registerDevice", () => {
     expect(requestsTo(s, "POST device")).toHaveLength(1);
   });
 
+  it("a registration that got no answer (the network went) waits for the retry and goes again", () => {
+    const { s, bodies } = deviceApp();
+    const answers = [
+      { status: 0, statusText: "error", textStatus: "error" as const, contentType: null, responseText: "" },
+      jsonResponse(204),
+    ];
+    s.routes.set("POST device", (r, body) => (bodies.push([routeOf(r), body]), answers.shift()));
+    s.app.module("tasks").add("registerDevice", { deviceRegistrationId: "addr-1" });
+    vi.advanceTimersByTime(10);
+    expect(stored(s, "Tasks")).toMatchObject([{ actionName: "registerDevice", attempts: 1, failed: true }]);
+    vi.advanceTimersByTime(300000);
+    expect(bodies.map(([route]) => route)).toEqual(["POST device", "POST device"]);
+    expect(stored(s, "Tasks")).toEqual([]);
+  });
+
   it("with nobody logged in it fails and waits for the retry", () => {
     const { s, bodies } = deviceApp();
     s.app.module("session").setUser(null);

@@ -1,6 +1,6 @@
 import type { App } from "../../core/app";
 import type { TaskAction } from "../../core/modules/tasks";
-import { taskToken } from "./common";
+import { taskToken, transientFailure } from "./common";
 
 /**
  * Hands the push address to the server. A refusal drops the task; with nobody logged in or
@@ -30,7 +30,8 @@ export function registerDevice(app: App): TaskAction {
         device.platform(),
         device.version(),
         () => success(),
-        (error) => failure(error, false),
+        // No answer is the server away, not a refusal: the address must still reach it.
+        (error) => failure(error, transientFailure(error)),
         token,
       );
     } else {
