@@ -8,6 +8,7 @@ import type { Validatable } from "./validation";
 import { createLocalData } from "./localdata";
 import { createLocalization } from "./localization";
 import { createUtils } from "./utils";
+import { Store } from "./store";
 
 /** A store as the bindings see it: cached reads at once, key look-ups on a later turn. */
 class FakeSource implements BindingSource {
@@ -308,6 +309,40 @@ describe("list binding", () => {
     source.list.push({ id: 0, n: "z" });
     source.emit("changed");
     expect((target() as AnyRecord[]).map((r) => r.id)).toEqual([0, 1, 2]);
+  });
+
+  it("made while its store's list is fresh, takes that list; else it reloads the store, joining a load on its way", () => {
+    vi.useFakeTimers();
+    try {
+      const { app, bindings } = current;
+      const answers: Array<(data: unknown) => void> = [];
+      const store = new Store(app, {
+        storeName: "things",
+        keyField: "id",
+        cacheTimeout: 60000,
+        dataAvailableFn: () => true,
+        loadFn: (_args, success) => answers.push(success),
+      });
+      store.initialize();
+      const target = ko.observableArray<unknown>([]);
+      const bind = (): void => {
+        bindings.observableArrayBinding(target, store);
+        vi.advanceTimersByTime(0);
+      };
+      bind();
+      bind();
+      expect(answers).toHaveLength(1);
+      answers[0]!([{ id: 1 }]);
+      bind();
+      expect(answers).toHaveLength(1);
+      app.trigger("loggedin", {});
+      expect(target()).toEqual([{ id: 1, _current: true }]);
+      vi.advanceTimersByTime(60001);
+      bind();
+      expect(answers).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("sorts with a comparison and builds items with the model", () => {

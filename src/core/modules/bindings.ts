@@ -27,6 +27,8 @@ export interface BindingSource<T extends AnyRecord = AnyRecord> {
   getItemByKey(key: unknown, callback: Callback<T | null>): void;
   getCachedItemByKey(key: unknown, callback: Callback<T | null>): void;
   reloadData(callback?: Callback<boolean>): void;
+  /** False while the source holds a list loaded within its cache time. */
+  isExpired?(): boolean;
 }
 
 export type SortExpression<T> = string | ((a: T, b: T) => number);
@@ -218,7 +220,9 @@ export function createBindings(app: App): Bindings {
           source.on("changed", () => binding.bind());
           binding.bind();
         });
-        source.reloadData();
+        // A list loaded moments ago (a screen that arrives after the start's loads) is current:
+        // reloading it would only ask the server the same again.
+        if (source.isExpired?.() !== false) source.reloadData();
       }
       return binding;
     },
