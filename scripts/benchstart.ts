@@ -102,8 +102,10 @@ async function firstStartTransfer(browser: Browser, server: BenchServer): Promis
       const response = await request.response();
       const size = encoded.get(request.url());
       if (!response || response.status() !== 200 || size === undefined) continue;
-      const body = await response.body();
-      if (body.length === 0) continue;
+      // A request of the page before the reload (a later screen's file it fetched after its
+      // first paint) has no body any more: only the reloaded start is counted.
+      const body = await response.body().catch(() => null);
+      if (body === null || body.length === 0) continue;
       wire += size;
       gzip += gzipSync(body, { level: 9 }).length;
     }
