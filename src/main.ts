@@ -73,7 +73,18 @@ function emulatedPush(emulator: BrowserBridge): PushPlugin {
     unregister: () => void plugin().then((p) => p.unregister(), failed),
   };
 }
-const storage = new IndexedDbStorage(log);
+// What the server does not have yet, or who the user is: written to last (see IndexedDbStorage).
+const storage = new IndexedDbStorage(
+  log,
+  indexedDB,
+  new Set([
+    StorageKeys.Tasks,
+    StorageKeys.MaxOfflineId,
+    StorageKeys.DeletedOfflineIds,
+    StorageKeys.AuthToken,
+    StorageKeys.User,
+  ]),
+);
 const kit = new DomKit(document);
 // The app's directory lives in IndexedDB and pictures come through a file input; their code
 // is fetched when a file or picture is first wanted.

@@ -5,8 +5,8 @@ import { IndexedDbStorage } from "./storage";
 const quiet = { log: () => {}, warn: () => {}, error: () => {} };
 
 /** A start over the same database: every stored key read into memory. */
-export async function openedStorage(idb: IDBFactory): Promise<IndexedDbStorage> {
-  const storage = new IndexedDbStorage(quiet, idb);
+export async function openedStorage(idb: IDBFactory, lastingKeys?: ReadonlySet<string>): Promise<IndexedDbStorage> {
+  const storage = new IndexedDbStorage(quiet, idb, lastingKeys);
   await storage.load();
   return storage;
 }

@@ -144,6 +144,13 @@ export class IndexedDbStorage implements KeyValueStorage {
   constructor(
     private readonly log: Logger,
     private readonly idb: IDBFactory = indexedDB,
+    /**
+     * Keys whose text exists nowhere else until the server has it (the queue of what the user
+     * did offline, and who the user is): a write of one is only done once it is on the disk
+     * itself, not just handed to the system ("strict"). Everything else is a copy the server
+     * gives again, written "relaxed", which spares the phone a flush of its flash each time.
+     */
+    private readonly lastingKeys: ReadonlySet<string> = new Set(),
   ) {}
 
   /**
@@ -275,7 +282,8 @@ export class IndexedDbStorage implements KeyValueStorage {
       };
       let tx: IDBTransaction;
       try {
-        tx = db.transaction(STORE, "readwrite");
+        const lasting = batch.has(CLEAR) || [...batch.keys()].some((key) => this.lastingKeys.has(key));
+        tx = db.transaction(STORE, "readwrite", { durability: lasting ? "strict" : "relaxed" });
         const store = tx.objectStore(STORE);
         for (const [key, entry] of batch) {
           if (entry.op === "clear") store.clear();

@@ -64,6 +64,31 @@ describe("writes of the browser storage", () => {
     expect((await openedStorage(idb)).getItem("other")).toBe("D");
   });
 
+  it.each([
+    ["a copy of the server's list", [KEY], "relaxed"],
+    ["the queue", ["Tasks"], "strict"],
+    ["the queue and a list together", [KEY, "Tasks"], "strict"],
+    ["the user", ["User"], "strict"],
+  ])("of %s are done once on the disk only where nothing else holds the text", async (_case, keys, durability) => {
+    const idb = new IDBFactory();
+    const storage = await openedStorage(idb, new Set(["Tasks", "User"]));
+    const prototype = await connectionPrototype(idb);
+    const open = prototype.transaction;
+    const asked: unknown[] = [];
+    const spy = vi.spyOn(prototype, "transaction").mockImplementation(function (this: IDBDatabase, ...args) {
+      asked.push(args[2]?.durability);
+      return open.apply(this, args);
+    });
+    for (const key of keys) storage.setItem(key, "written");
+    await settled(storage);
+    for (const key of keys) storage.removeItem(key);
+    await settled(storage);
+    spy.mockRestore();
+    expect(asked).toStrictEqual([durability, durability]);
+    const restarted = await openedStorage(idb);
+    expect(keys.map((key) => restarted.getItem(key))).toStrictEqual(keys.map(() => null));
+  });
+
   it("write a text again that the disk refused, though memory holds it", async () => {
     const { idb, storage, onDisk } = await storedA();
     const prototype = await connectionPrototype(idb);
