@@ -69,3 +69,66 @@ describe("screens fetched after the first screen", () => {
     expect(h.platform.log.errors()).toContain("Failed to load screens: no network");
   });
 });
+
+describe("screens fetched after the first screen, given an idle moment", () => {
+  class SettingsViewModel extends BaseViewModel {
+    title = ko.observable("Settings");
+  }
+  const screens = { StatusViewModel, SettingsViewModel };
+  const heading = (page: string): string | null | undefined => document.querySelector(`#${page}-view h1`)?.textContent;
+  let h: Harness;
+  let idles: Array<() => void>;
+  let arrived: Promise<void>;
+  let arrive: (list: typeof screens) => void;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    idles = [];
+    h = buildHarness({
+      markup: pagesMarkup(["loading", "login", "home", "status", "settings"]).replace(
+        /<h1>(status|settings)<\/h1>/g,
+        `<h1 data-bind="text: title"></h1>`,
+      ),
+      viewModels: () => ({ idle: (run) => idles.push(run) }),
+    });
+    h.app.startNow();
+    h.session.login({ userId: 1, teamId: 2 });
+    // The first screens' own turn.
+    idles.splice(0).forEach((run) => run());
+    arrived = h.app.module("viewmodels").defer(() => new Promise((resolve) => (arrive = resolve)));
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it("binds them one per idle turn, in their order, each with its texts", async () => {
+    arrive(screens);
+    await arrived;
+    expect(Object.keys(h.app.module("viewmodels").all())).toEqual(expect.arrayContaining(["status", "settings"]));
+    expect([heading("status"), heading("settings")]).toStrictEqual(["", ""]);
+    expect(idles).toHaveLength(1);
+    idles.shift()!();
+    expect([heading("status"), heading("settings")]).toStrictEqual(["Status", ""]);
+    expect(h.localization.applied).toContain(document.getElementById("status-view"));
+    expect(h.localization.applied).not.toContain(document.getElementById("settings-view"));
+    expect(idles).toHaveLength(1);
+    idles.shift()!();
+    expect([heading("status"), heading("settings")]).toStrictEqual(["Status", "Settings"]);
+    expect(idles).toHaveLength(0);
+  });
+
+  it.each([
+    ["asked for before they arrive", true],
+    ["asked for after they arrived, before its turn", false],
+  ])("shows a page %s bound, and its turn then binds nothing twice", async (_case, early) => {
+    const ui = h.app.module("ui");
+    if (early) ui.showPage("settings");
+    arrive(screens);
+    await arrived;
+    if (!early) ui.showPage("settings");
+    expect(ui.currentPage()).toBe("settings");
+    expect(heading("settings")).toBe("Settings");
+    expect(heading("status")).toBe("");
+    // Knockout throws on a second binding of the same element.
+    while (idles.length > 0) idles.shift()!();
+    expect(heading("status")).toBe("Status");
+    expect(h.localization.applied.filter((e) => e === document.getElementById("settings-view"))).toHaveLength(1);
+  });
+});

@@ -29,8 +29,9 @@ export interface ViewModelsModule {
   define(constructors: Record<string, ViewModelConstructor>): void;
   bindViewModels(): void;
   /**
-   * Screens whose code is fetched after the first screen: their view models are created and
-   * bound when it arrives. Until then a page change to one of them waits (see `whenReady`).
+   * Screens whose code is fetched after the first screen: their view models are created when
+   * it arrives, and bound then (given an idle moment: each as it is first shown, or in an idle
+   * turn of its own). Until it arrives a page change to one of them waits (see `whenReady`).
    */
   defer(load: () => Promise<Record<string, ViewModelConstructor>>): Promise<void>;
   /** Runs `run` once the page's view model can exist and is bound: at once, or when the deferred screens are in. */
@@ -68,8 +69,9 @@ export interface ViewModelsOptions {
   /**
    * When given, the pages made at initialize are bound each as it is first shown, and the ones
    * not shown by then when `idle` calls back (the shipped app: once the first screen is drawn),
-   * so that binding a page the start does not show never holds back the one it shows.
-   * Without it every page is bound at initialize.
+   * so that binding a page the start does not show never holds back the one it shows. The
+   * screens fetched later are bound each as it is first shown or in an idle turn of its own.
+   * Without it every page is bound at initialize, and the later screens when they arrive.
    */
   idle?: (run: () => void) => void;
 }
@@ -134,11 +136,14 @@ export function createViewModels(app: App, options: ViewModelsOptions = {}): Vie
     unbound.delete(page);
     bind([[page, vm]]);
   };
-  const bindRest = (): void => {
-    const rest = [...unbound];
-    unbound.clear();
-    bind(rest);
-    app.trigger("viewmodelsbound");
+  /** Binds, each in an idle turn of its own, those of `pages` not bound (shown) by then. */
+  const bindInTurns = (pages: readonly string[], idle: (run: () => void) => void): void => {
+    const next = pages.find((page) => unbound.has(page));
+    if (next === undefined) return;
+    idle(() => {
+      bindPage(next);
+      bindInTurns(pages, idle);
+    });
   };
 
   const notifyAll = (name: string): void => {
@@ -159,13 +164,24 @@ export function createViewModels(app: App, options: ViewModelsOptions = {}): Vie
         return;
       }
       for (const [page, vm] of created) unbound.set(page, vm);
-      options.idle(bindRest);
+      options.idle(() => {
+        for (const [page] of created) bindPage(page);
+        app.trigger("viewmodelsbound");
+      });
     },
     defer(load) {
       const arrived = load()
         .then((list) => {
           module.define(list);
-          bind(create(new Map(Object.entries(list))));
+          const created = create(new Map(Object.entries(list)));
+          if (!options.idle) return bind(created);
+          // Bound one by one, or as each is first shown: all of them in one go would hold a tap
+          // soon after the first screen for as long as they all take.
+          for (const [page, vm] of created) unbound.set(page, vm);
+          bindInTurns(
+            created.map(([page]) => page),
+            options.idle,
+          );
         })
         .catch((error: unknown) =>
           app.platform.log.error(`Failed to load screens: ${error instanceof Error ? error.message : String(error)}`),
@@ -178,13 +194,14 @@ export function createViewModels(app: App, options: ViewModelsOptions = {}): Vie
       return arrived;
     },
     whenReady(page, run) {
-      // The empty loading page has no view model of its own and never waits.
-      if (pending && !registry[page] && page !== "loading") waiting.push(run);
-      else {
-        // A page is bound before it is first shown.
+      // A page is bound before it is first shown.
+      const go = (): void => {
         bindPage(page);
         run();
-      }
+      };
+      // The empty loading page has no view model of its own and never waits.
+      if (pending && !registry[page] && page !== "loading") waiting.push(go);
+      else go();
     },
     setProperty(name, value, model) {
       const target = common[name];
