@@ -22,6 +22,9 @@ export function parseSortExpression(expression: string | null | undefined): Sort
 }
 
 function sortKey(value: unknown): unknown {
+  // Most values are plain numbers, texts and dates: no observable to read.
+  if (value instanceof Date) return value.getTime();
+  if (typeof value !== "object" && typeof value !== "function") return value;
   const read = ko.isObservable(value) ? value() : value;
   return isDate(read) ? read.getTime() : read;
 }
