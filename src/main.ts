@@ -179,10 +179,13 @@ storage
     bridge.labels = () => ({ ok: texts.get("OK"), cancel: texts.get("Cancel") });
     // The start-up template: start once the bridge and the document are ready, then hide the splash.
     bridge.onReady(() => {
+      // One wait for the first screen's paint: the held requests go first, then the later code.
+      let drawn: Promise<void> = Promise.resolve();
       try {
         app.startNow();
       } finally {
-        void afterFirstPaint(window).then(firstScreenShown);
+        drawn = afterFirstPaint(window);
+        void drawn.then(firstScreenShown);
       }
       bridge.hideSplashScreen();
       if (app.removed) return;
@@ -193,7 +196,7 @@ storage
         app,
         cultures.map((c) => c.culture),
         laterBindingTable,
-        afterFirstPaint(window),
+        drawn,
       );
     });
     bridge.markReady();

@@ -2,6 +2,8 @@
  * The content of the pages that come with the later screens (the document ships them empty, so
  * that a start parses only what the first screen shows). The build's own markup, never outside input.
  */
+import { LATER_PAGE } from "../layouts/laterpage";
+
 const pageFiles = import.meta.glob<string>(
   ["../layouts/pages/*.html", "!../layouts/pages/home.html", "!../layouts/pages/login.html"],
   { query: "?raw", import: "default", eager: true },
@@ -22,9 +24,6 @@ function expanded(markup: string): string {
     return part;
   });
 }
-
-/** Marks a page the document ships empty ("data-later", as the document's build writes it). */
-const LATER_PAGE = "data-later";
 
 /**
  * Fills the pages the document ships empty with their content, before the screens are bound

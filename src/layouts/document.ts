@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import { dirname, resolve } from "node:path";
+import { LATER_PAGE } from "./laterpage";
 
 const INCLUDE = /<!--#(include|later) ([\w./-]+\.html)-->/g;
 const PAGE_START = /^<div id="[\w-]+-view" data-role="page"[^>]*>/;
@@ -10,9 +11,6 @@ const PAGE_START = /^<div id="[\w-]+-view" data-role="page"[^>]*>/;
  * empty, as the shipped document holds it; the later screens bring its content).
  */
 export type LaterPages = "whole" | "shells";
-
-/** The attribute of a page shipped empty, until the later screens fill it. */
-export const LATER_PAGE = "data-later";
 
 /** A page file's element without its content, marked as one to be filled. */
 function shellOf(markup: string, file: string): string {

@@ -132,8 +132,7 @@ function foldRegistration(target: ActivityRecord, registration: RegistrationReco
   const storedDetails = stored.details;
   if (Array.isArray(registration.details)) {
     const received = registration.details;
-    const kept = hoursToKeep(stored);
-    const missing = kept.length > 0 ? kept.filter((d) => !listed(received, d)) : kept;
+    const missing = hoursToKeep(stored).filter((d) => !listed(received, d));
     // Mostly there is nothing to keep: the received list is taken as it is.
     if (missing.length > 0) registration.details = [...missing, ...received];
   } else if (storedDetails !== undefined) {
