@@ -67,6 +67,16 @@ describe("a key whose list an owner holds parsed", () => {
       "when its transaction ends",
       (open, db, ...args) => {
         const tx = open.apply(db, args);
+        // The disk refuses what the commit asks for: the transaction ends aborted.
+        tx.commit = () => queueMicrotask(() => tx.abort());
+        return tx;
+      },
+    ],
+    [
+      "when its transaction ends, in a web view without commit",
+      (open, db, ...args) => {
+        const tx = open.apply(db, args);
+        Object.defineProperty(tx, "commit", { value: undefined });
         queueMicrotask(() => tx.abort());
         return tx;
       },
