@@ -159,6 +159,8 @@ export class Store<T extends StoreRecord = StoreRecord> {
   private readonly removeIfRemoteMissingFn: (record: T) => boolean;
   private parsedList: T[] = [];
   private parsedIndex = new Map<string, T>();
+  /** False once two records of the list may share a key: which one the index holds then depends on the order. */
+  private uniqueKeys = true;
   /**
    * The stored text of the current context's list while nobody has asked for the list yet: a
    * start parses only what its first screen reads. Until it is parsed nothing can have changed
@@ -223,6 +225,7 @@ export class Store<T extends StoreRecord = StoreRecord> {
 
   private set index(index: Map<string, T>) {
     this.parsedIndex = index;
+    this.uniqueKeys = index.size === 0 && this.parsedList.length === 0;
   }
 
   private parseStored(): void {
@@ -256,12 +259,17 @@ export class Store<T extends StoreRecord = StoreRecord> {
   private rebuildIndex(): void {
     const index = new Map<string, T>();
     const field = this.keyField;
+    let keyed = 0;
     for (const record of this.list) {
       if (!record) continue;
       const key = keyText(record[field]);
-      if (key !== null) index.set(key, record);
+      if (key !== null) {
+        index.set(key, record);
+        keyed++;
+      }
     }
     this.index = index;
+    this.uniqueKeys = keyed === index.size;
   }
 
   private lookup(key: unknown): T | null {
@@ -373,13 +381,17 @@ export class Store<T extends StoreRecord = StoreRecord> {
           if (at >= 0) this.list[at] = kept;
         }
         const newKey = keyText(kept[this.keyField]);
+        if (oldKey !== newKey || kept !== existing) this.uniqueKeys = false;
         if (oldKey !== null && oldKey !== newKey && this.index.get(oldKey) === existing) this.index.delete(oldKey);
         if (newKey !== null) this.index.set(newKey, kept);
       } else {
         kept = item;
         this.list.push(kept);
         const key = keyText(kept[this.keyField]);
-        if (key !== null) this.index.set(key, kept);
+        if (key !== null) {
+          if (this.index.has(key)) this.uniqueKeys = false;
+          this.index.set(key, kept);
+        }
       }
       this.sort();
       this.trigger("itemchanged", kept);
@@ -734,18 +746,26 @@ export class Store<T extends StoreRecord = StoreRecord> {
   private apply(data: T[], full: boolean): void {
     if (full && this.refreshMode === RefreshMode.REPLACE_ALL_DATA) {
       this.list = data;
-    } else {
-      this.merge(data, full);
+      this.rebuildIndex();
+    } else if (!this.merge(data, full)) {
+      this.rebuildIndex();
     }
-    this.rebuildIndex();
     this.sort();
     if (full) this._lastLoadDate = Date.now();
   }
 
-  private merge(data: T[], full: boolean): void {
+  /**
+   * Merges a received list into the held one. True when the index was brought up to date on
+   * the way (a partial load of a few records into a long list need not rebuild it).
+   */
+  private merge(data: T[], full: boolean): boolean {
     const list = this.list;
     if (full) for (const record of list) if (record) (record as StoreRecord)._current = false;
     const field = this.keyField;
+    // The index holds the last record of each key: what a partial merge appends is added to it
+    // afterwards, as long as nothing else moved the list or a key (else it is rebuilt).
+    let indexed = !full && this.useIndexBasedLookup && this.uniqueKeys;
+    const appended: T[] = [];
     for (const item of data) {
       if (item === null || item === undefined) continue;
       let existing: T | undefined;
@@ -765,17 +785,36 @@ export class Store<T extends StoreRecord = StoreRecord> {
       if (existing) {
         kept = this.mergeFn(existing, item);
         if (kept !== existing) {
+          indexed = false;
           const at = list.indexOf(existing);
           if (at >= 0) list[at] = kept;
+        } else if (indexed && keyText(kept[field]) !== keyText(item[field])) {
+          indexed = false;
         }
       } else {
         kept = item;
         list.push(kept);
+        if (indexed) appended.push(kept);
       }
       (kept as StoreRecord)._current = true;
       this.trigger("itemchanged", kept);
     }
     if (full) this.removeWhere((record) => record._current !== true && this.removeIfRemoteMissingFn(record));
+    if (!indexed || this.list !== list) return false;
+    const index = this.index;
+    const added = new Set<string>();
+    for (const record of appended) {
+      const key = keyText(record[field]);
+      if (key === null) continue;
+      // Two appended with one key, or a key a handler added meanwhile: the order decides, so rebuild.
+      if (added.has(key) || index.has(key)) return false;
+      added.add(key);
+    }
+    for (const record of appended) {
+      const key = keyText(record[field]);
+      if (key !== null) index.set(key, record);
+    }
+    return true;
   }
 
   // ---- module access ----
