@@ -126,6 +126,57 @@ describe("index and queries", () => {
     expect(found).toEqual([second, second, null, null, null]);
   });
 
+  // Two keys are one key when their texts are the same, whatever their types.
+  const keyPairs: Array<[held: unknown, asked: unknown, same: boolean]> = [
+    [7, "7", true],
+    [7, "007", false],
+    [1000, "1e3", false],
+    [5, " 5", false],
+    [1.5, "1.5", true],
+    [1e21, "1e+21", true],
+    [Infinity, "Infinity", true],
+    [NaN, "NaN", true],
+    [NaN, NaN, true],
+    ["0", "0", true],
+    ["-0", "0", false],
+    [9007199254740993n, "9007199254740993", true],
+    ["9007199254740993", 2 ** 53, false],
+    [10n, 10, true],
+    [true, "true", true],
+    ["abc", "abc", true],
+    ["abc", "ABC", false],
+  ];
+
+  it.each(keyPairs)("a record held with the key %o is found by %o: %s", (held, asked, same) => {
+    const { store, answer } = setup({ sortExpression: "" });
+    store.reloadData();
+    vi.advanceTimersByTime(0);
+    const record = { id: held, name: "held" };
+    answer([record, { id: "other", name: "other" }]);
+    let found: unknown = "unset";
+    store.getCachedItemByKey(asked, (r) => (found = r));
+    vi.advanceTimersByTime(0);
+    expect(found).toBe(same ? record : null);
+
+    // A partial and then a full load that send it under the other form merge into it, or replace it.
+    store.reloadPartialData({});
+    vi.advanceTimersByTime(0);
+    answer([{ id: asked, name: "received" }]);
+    store.reloadData();
+    vi.advanceTimersByTime(0);
+    answer([{ id: asked, name: "again" }, { id: "other" }]);
+    let list: StoreRecord[] = [];
+    store.getCachedItems((l) => (list = l));
+    expect(list.includes(record)).toBe(same);
+    expect(list.map((r) => r.name).sort()).toEqual(["again", "other"]);
+
+    // Removed by the other form, or not.
+    let removed: unknown = "unset";
+    store.removeItemByKey(held, (r) => (removed = r));
+    vi.advanceTimersByTime(0);
+    expect(removed === null).toBe(!same);
+  });
+
   it("a store whose records lack the key field finds nothing by key but still lists them", () => {
     const { store, answer } = setup({ keyField: null });
     store.reloadData();

@@ -91,6 +91,23 @@ function keyText(value: unknown): string | null {
   return String(value);
 }
 
+/** A key as the index holds it (made by `indexKey` only). */
+type IndexKey = (string | number) & { readonly indexKey: true };
+
+/**
+ * The index's form of a key: two keys have the same form exactly when they have the same text
+ * (`keyText`), but a number stays a number and a text that a number writes back becomes that
+ * number. No text is made per record: past a few thousand records the engine's cache of number
+ * texts misses, and every rebuild made and hashed a new text for each.
+ */
+function indexKey(value: unknown): IndexKey | null {
+  if (typeof value === "number") return value === 0 ? null : (value as IndexKey);
+  const text = keyText(value);
+  if (text === null) return null;
+  const number = Number(text);
+  return (String(number) === text ? number : text) as IndexKey;
+}
+
 function contextText(name: unknown): string {
   return name === undefined || name === null ? "" : String(name);
 }
@@ -158,7 +175,7 @@ export class Store<T extends StoreRecord = StoreRecord> {
 
   private readonly removeIfRemoteMissingFn: (record: T) => boolean;
   private parsedList: T[] = [];
-  private parsedIndex = new Map<string, T>();
+  private parsedIndex = new Map<IndexKey, T>();
   /** False once two records of the list may share a key: which one the index holds then depends on the order. */
   private uniqueKeys = true;
   /**
@@ -218,12 +235,12 @@ export class Store<T extends StoreRecord = StoreRecord> {
     this.parsedList = list;
   }
 
-  private get index(): Map<string, T> {
+  private get index(): Map<IndexKey, T> {
     if (this.unparsed !== null) this.parseStored();
     return this.parsedIndex;
   }
 
-  private set index(index: Map<string, T>) {
+  private set index(index: Map<IndexKey, T>) {
     this.parsedIndex = index;
     this.uniqueKeys = index.size === 0 && this.parsedList.length === 0;
   }
@@ -257,12 +274,12 @@ export class Store<T extends StoreRecord = StoreRecord> {
   }
 
   private rebuildIndex(): void {
-    const index = new Map<string, T>();
+    const index = new Map<IndexKey, T>();
     const field = this.keyField;
     let keyed = 0;
     for (const record of this.list) {
       if (!record) continue;
-      const key = keyText(record[field]);
+      const key = indexKey(record[field]);
       if (key !== null) {
         index.set(key, record);
         keyed++;
@@ -273,8 +290,8 @@ export class Store<T extends StoreRecord = StoreRecord> {
   }
 
   private lookup(key: unknown): T | null {
-    const text = keyText(key);
-    return text === null ? null : (this.index.get(text) ?? null);
+    const at = indexKey(key);
+    return at === null ? null : (this.index.get(at) ?? null);
   }
 
   private sort(): void {
@@ -374,20 +391,22 @@ export class Store<T extends StoreRecord = StoreRecord> {
       const existing = this.findExisting(item, matchFn);
       let kept: T;
       if (existing) {
-        const oldKey = keyText(existing[this.keyField]);
+        const oldKey = indexKey(existing[this.keyField]);
         kept = (mergeFn ?? this.mergeFn)(existing, item);
         if (kept !== existing) {
           const at = this.list.indexOf(existing);
           if (at >= 0) this.list[at] = kept;
         }
-        const newKey = keyText(kept[this.keyField]);
-        if (oldKey !== newKey || kept !== existing) this.uniqueKeys = false;
-        if (oldKey !== null && oldKey !== newKey && this.index.get(oldKey) === existing) this.index.delete(oldKey);
+        const newKey = indexKey(kept[this.keyField]);
+        // (NaN keys count as moved: the index ends the same, only the next partial load rebuilds it.)
+        const moved = oldKey !== newKey;
+        if (moved || kept !== existing) this.uniqueKeys = false;
+        if (oldKey !== null && moved && this.index.get(oldKey) === existing) this.index.delete(oldKey);
         if (newKey !== null) this.index.set(newKey, kept);
       } else {
         kept = item;
         this.list.push(kept);
-        const key = keyText(kept[this.keyField]);
+        const key = indexKey(kept[this.keyField]);
         if (key !== null) {
           if (this.index.has(key)) this.uniqueKeys = false;
           this.index.set(key, kept);
@@ -426,7 +445,7 @@ export class Store<T extends StoreRecord = StoreRecord> {
       const record = list[read] as T;
       if (record && match(record)) {
         removed.push(record);
-        const key = keyText(record[this.keyField]);
+        const key = indexKey(record[this.keyField]);
         if (key !== null && this.index.get(key) === record) this.index.delete(key);
       } else {
         list[write++] = record;
@@ -439,7 +458,8 @@ export class Store<T extends StoreRecord = StoreRecord> {
 
   removeItemByKey(key: unknown, callback?: Callback<T | null>): void {
     const text = keyText(key);
-    if (text === null || !this.index.has(text)) {
+    const at = indexKey(key);
+    if (at === null || !this.index.has(at)) {
       setTimeout(() => callback?.(null), 0);
       return;
     }
@@ -770,7 +790,7 @@ export class Store<T extends StoreRecord = StoreRecord> {
       if (item === null || item === undefined) continue;
       let existing: T | undefined;
       if (this.useIndexBasedLookup) {
-        const key = keyText(item[field]);
+        const key = indexKey(item[field]);
         existing = key === null ? undefined : this.index.get(key);
       } else {
         existing = undefined;
@@ -788,7 +808,7 @@ export class Store<T extends StoreRecord = StoreRecord> {
           indexed = false;
           const at = list.indexOf(existing);
           if (at >= 0) list[at] = kept;
-        } else if (indexed && keyText(kept[field]) !== keyText(item[field])) {
+        } else if (indexed && indexKey(kept[field]) !== indexKey(item[field])) {
           indexed = false;
         }
       } else {
@@ -802,16 +822,16 @@ export class Store<T extends StoreRecord = StoreRecord> {
     if (full) this.removeWhere((record) => record._current !== true && this.removeIfRemoteMissingFn(record));
     if (!indexed || this.list !== list) return false;
     const index = this.index;
-    const added = new Set<string>();
+    const added = new Set<IndexKey>();
     for (const record of appended) {
-      const key = keyText(record[field]);
+      const key = indexKey(record[field]);
       if (key === null) continue;
       // Two appended with one key, or a key a handler added meanwhile: the order decides, so rebuild.
       if (added.has(key) || index.has(key)) return false;
       added.add(key);
     }
     for (const record of appended) {
-      const key = keyText(record[field]);
+      const key = indexKey(record[field]);
       if (key !== null) index.set(key, record);
     }
     return true;
