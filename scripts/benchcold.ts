@@ -65,13 +65,29 @@ async function slowCpu(phone: Phone): Promise<CDPSession> {
 }
 
 /**
- * One restart with the stored user: milliseconds from the frame's navigation to home painted,
- * and the parse in that page. The heap is collected first, so that no start pays for the
- * garbage of the one before.
+ * The app closed as a phone closes it (the emulator's frame left blank, as when the app exits) and
+ * opened again: a phone's cold start has no document of the app to tear down first. The heap is
+ * collected in between, so that no start pays for the garbage of the one before.
+ */
+async function reopen(phone: Phone, cdp: CDPSession): Promise<Frame> {
+  const closed = phone.page.waitForEvent("framenavigated", (f) => f.url() === "about:blank");
+  await phone.page.evaluate(() => {
+    (window as unknown as { emulator: { frame: HTMLIFrameElement } }).emulator.frame.src = "about:blank";
+  });
+  await closed;
+  await cdp.send("HeapProfiler.collectGarbage");
+  const opened = phone.page.waitForEvent("framenavigated", (f) => f.url().includes("/app/"));
+  await phone.page.evaluate(() => (window as unknown as { emulator: { open(): void } }).emulator.open());
+  await opened;
+  return phone.app();
+}
+
+/**
+ * One cold start with the stored user: milliseconds from the frame's navigation to home painted,
+ * and the parse in that page.
  */
 async function coldStart(phone: Phone, cdp: CDPSession): Promise<{ home: number; parse: number }> {
-  await cdp.send("HeapProfiler.collectGarbage");
-  const frame = await phone.restart();
+  const frame = await reopen(phone, cdp);
   await frame.waitForFunction(() => (window as BenchWindow).__homeShownAt !== undefined, undefined, { timeout: 60000 });
   const home = await frame.evaluate(() => (window as BenchWindow).__homeShownAt!);
   // Settled first, so that the parse competes with nothing.
