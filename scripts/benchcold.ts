@@ -137,6 +137,14 @@ async function coldStarts(big: Phone, small: Phone, bigCdp: CDPSession, smallCdp
   };
 }
 
+/**
+ * A tap on a link of the app: clicked in the page, as the measured tap is, since a reminder
+ * shown over the phone's screen by the emulator would take a pointer's click.
+ */
+function tapLink(frame: Frame, selector: string): Promise<void> {
+  return frame.$eval(selector, (link) => (link as HTMLElement).click());
+}
+
 /** From home, a tap on the Registration entry until its first rows are painted; then back home. */
 async function firstRows(
   phone: Phone,
@@ -193,7 +201,7 @@ async function firstRows(
           requestAnimationFrame(look);
         }),
     );
-    await frame.click("#activities-view a[href='#home-view']");
+    await tapLink(frame, "#activities-view a[href='#home-view']");
     if (i === 0) continue;
     taps.push(tap);
     rests.push(rest);
@@ -231,7 +239,7 @@ async function oneCopy(cdp: CDPSession, frame: Frame): Promise<number> {
 async function heapWithList(phone: Phone, cdp: CDPSession): Promise<number> {
   const frame = await phone.app();
   await phone.waitForPage("home-view");
-  await frame.click("#home-view a:has(strong[data-loc='Activities_Heading'])");
+  await tapLink(frame, "#home-view a:has(strong[data-loc='Activities_Heading'])");
   await phone.waitForPage("activities-view");
   await frame.waitForFunction(() => {
     const vm = (window as BenchWindow).kivo.module("viewmodels").all().activities;
