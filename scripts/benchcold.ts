@@ -153,9 +153,12 @@ async function firstRows(
   const taps: number[] = [];
   const rests: number[] = [];
   const longests: number[] = [];
+  const parses: number[] = [];
   for (let i = 0; i < TAPS + 1; i++) {
     await phone.waitForPage("home-view");
     await frame.waitForTimeout(500);
+    // Next to each measured tap, so that both meet the machine's load of the same moment.
+    if (i > 0) parses.push(await parseStoredValues(frame, /^DS_activities\d/));
     const { tap, rest, longest } = await frame.evaluate(
       () =>
         new Promise<{ tap: number; rest: number; longest: number }>((resolve) => {
@@ -207,8 +210,7 @@ async function firstRows(
     rests.push(rest);
     longests.push(longest);
   }
-  const parse = await parseStoredValues(frame, /^DS_activities\d/);
-  return { tap: median(taps), parse, rest: median(rests), longest: median(longests) };
+  return { tap: median(taps), parse: median(parses), rest: median(rests), longest: median(longests) };
 }
 
 /** Used JS heap after a full collection, in bytes. */
