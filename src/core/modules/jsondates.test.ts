@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { expectWrittenExactly, dateFixtures } from "./jsondates.testing";
-import { type DateSwaps, isoDateText, stringifyWithDates } from "./utils/jsondates";
+import { type DateSwapper, type DateSwaps, isoDateText, stringifyWithDates } from "./utils/jsondates";
 
 /** Deterministic pseudo-random numbers in [0, 1). */
 function random(seed: number): () => number {
@@ -108,6 +108,18 @@ describe("stringifyWithDates", () => {
       expect(() => stringifyWithDates([record], swapper)).toThrow(TypeError);
       expect(record.start).toBe(start);
     });
+  });
+
+  it("writes longer and shorter lists one after another with one swapper by name", () => {
+    // Each walk's count of places sizes the next one's list of what it took.
+    const swapper: DateSwapper = (list, swaps) => startsAndHoursByName(list, swaps);
+    const made = (n: number, seed: number) =>
+      Array.from({ length: n }, (_, i) => ({
+        start: i % 3 === 2 ? `not a date ${i}` : new Date(Date.UTC(2026, 0, 1 + i, seed % 24, (i * 7) % 60)),
+        registration:
+          i % 2 ? { details: [{ startTime: new Date(Date.UTC(2025, 11, i + 1)) }, { startTime: null }] } : null,
+      }));
+    for (const [at, n] of [3, 40, 1, 0, 25, 2, 60].entries()) expectWrittenExactly(made(n, at), swapper);
   });
 
   it.each([

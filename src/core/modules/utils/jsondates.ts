@@ -74,20 +74,22 @@ function joinedText(date: string, clock: string): string {
  */
 export function isoDateText(time: number): string | undefined {
   if (!(time >= FIRST_FOUR_DIGIT_YEAR && time < FIRST_FIVE_DIGIT_YEAR)) return undefined;
+  // Minutes since 1970 are small integers: a cheap key, looked up before any other arithmetic.
+  const minute = Math.floor(time / 60000);
+  const whole = time === minute * 60000;
+  if (whole) {
+    const kept = minuteTexts.get(minute);
+    if (kept !== undefined) return kept;
+  }
   const day = Math.floor(time / DAY);
   const ms = time - day * DAY;
-  if (ms % 60000 !== 0) return joinedText(dayPart(day), clockText(ms));
-  // Minutes since 1970 are small integers: a cheap key.
-  const minute = time / 60000;
-  let text = minuteTexts.get(minute);
-  if (text === undefined) {
-    const ofDay = ms / 60000;
-    let clock = clockTexts[ofDay];
-    if (clock === undefined) clock = clockTexts[ofDay] = clockText(ms);
-    if (minuteTexts.size >= MINUTES_KEPT) minuteTexts.clear();
-    text = joinedText(dayPart(day), clock);
-    minuteTexts.set(minute, text);
-  }
+  if (!whole) return joinedText(dayPart(day), clockText(ms));
+  const ofDay = ms / 60000;
+  let clock = clockTexts[ofDay];
+  if (clock === undefined) clock = clockTexts[ofDay] = clockText(ms);
+  if (minuteTexts.size >= MINUTES_KEPT) minuteTexts.clear();
+  const text = joinedText(dayPart(day), clock);
+  minuteTexts.set(minute, text);
   return text;
 }
 
@@ -100,9 +102,22 @@ export class DateSwaps {
   /** Holder, key and date, three entries for each date taken out by `swap`. */
   private readonly taken: unknown[] = [];
   /** What `date` met at each place it was asked about, in the order of the walk: the date taken, or undefined. */
-  private readonly met: Array<Date | undefined> = [];
+  private readonly met: Array<Date | undefined>;
+  /** How many places `date` met (`met` is made long enough at once, and grows past that only if need be). */
+  private count = 0;
   /** Where the walk that puts back is in `met`; -1 while dates are taken. */
   private next = -1;
+
+  /** `places`: about how many places the walk will ask about (the last walk's count). */
+  constructor(places = 0) {
+    // A list of a long list's dates grown by pushes costs a good part of the walk.
+    this.met = places > 0 ? new Array<Date | undefined>(places) : [];
+  }
+
+  /** How many places `date` was asked about while dates were taken. */
+  get places(): number {
+    return this.count;
+  }
 
   /** The text JSON.stringify writes for the value when it is a date that can be swapped; undefined otherwise. */
   text(value: unknown): string | undefined {
@@ -140,10 +155,10 @@ export class DateSwaps {
   date(value: unknown): string | Date | undefined {
     if (this.next < 0) {
       const text = this.text(value);
-      this.met.push(text === undefined ? undefined : (value as Date));
+      this.met[this.count++] = text === undefined ? undefined : (value as Date);
       return text;
     }
-    return this.next < this.met.length ? this.met[this.next++] : undefined;
+    return this.next < this.count ? this.met[this.next++] : undefined;
   }
 
   /** Puts back what `swap` took, and with the walk through `date` what it took. */
@@ -153,12 +168,13 @@ export class DateSwaps {
       (taken[i] as Record<string | number, unknown>)[taken[i + 1] as string | number] = taken[i + 2];
     }
     taken.length = 0;
-    if (this.met.length === 0 || !swapper) return;
+    if (this.count === 0 || !swapper) return;
     this.next = 0;
     try {
       swapper(list, this);
     } finally {
       this.met.length = 0;
+      this.count = 0;
       this.next = -1;
     }
   }
@@ -187,6 +203,9 @@ export function swapEveryDate(value: unknown, swaps: DateSwaps, depth = 0): void
   }
 }
 
+/** How many places each swapper's last walk asked about (a store's lists are about as long from one write to the next). */
+const placesMet = new WeakMap<DateSwapper, number>();
+
 /**
  * Exactly `JSON.stringify(list)` of a list of records holding dates, without the serializer
  * meeting the dates it can be spared: a swapper takes them out where it knows them to be (a
@@ -194,9 +213,10 @@ export function swapEveryDate(value: unknown, swaps: DateSwaps, depth = 0): void
  * one every field at any depth is looked at.
  */
 export function stringifyWithDates(list: readonly unknown[], swapper: DateSwapper = swapEveryDate): string {
-  const swaps = new DateSwaps();
+  const swaps = new DateSwaps(placesMet.get(swapper));
   try {
     swapper(list, swaps);
+    placesMet.set(swapper, swaps.places);
   } catch {
     // A field that can't be written (frozen record, read-only field): the serializer does it all.
     // The walk that puts back stops at that field again, with everything before it back in place.
