@@ -1,8 +1,5 @@
-import { type IDBFactory, IDBKeyRange } from "fake-indexeddb";
+import type { IDBFactory } from "fake-indexeddb";
 import { IndexedDbStorage } from "./storage";
-
-// A global in every browser that has IndexedDB: the storage uses it for ranges of keys.
-globalThis.IDBKeyRange ??= IDBKeyRange;
 
 /** What tests of the browser storage need to log to; nothing is checked of it. */
 const quiet = { log: () => {}, warn: () => {}, error: () => {} };

@@ -92,69 +92,6 @@ const DB_NAME = "kivo";
 const CLEAR = "\u0000clear";
 const STORE = "kv";
 
-/**
- * A long text (a big team's list) is stored in parts under the keys [key, 0], [key, 1], ... with
- * a mark under the key itself. Chromium puts a value above 64 KB into a blob of its own and
- * compresses it first, both on the page's thread: for a list of 500 activities that costs about
- * as much as its stringify. A part below 64 KB is neither compressed nor a blob; a part of up to
- * twice that length compresses below 64 KB and stays out of a blob. Many parts cost the start's
- * read a little each, and uncompressed ones more per byte, so a text up to WHOLE stays one value,
- * one up to SHORT_PARTS goes in parts that are not compressed, and a longer one in parts that are.
- */
-const WHOLE = 131072;
-const SHORT_PARTS = 786432;
-
-/** The length of each part of a text, or 0 for a text stored whole. */
-function partLength(length: number): number {
-  if (length <= WHOLE) return 0;
-  return length <= SHORT_PARTS ? 65000 : 98000;
-}
-
-/** What the key holds when its text is stored in parts: how many, and the whole text's length. */
-interface PartsMark {
-  parts: number;
-  length: number;
-}
-
-function isPartsMark(value: unknown): value is PartsMark {
-  const mark = value as Partial<PartsMark> | null;
-  return typeof mark === "object" && mark !== null && typeof mark.parts === "number" && typeof mark.length === "number";
-}
-
-/** Every part of the key from `from` on. */
-function partsFrom(key: string, from: number): IDBKeyRange {
-  return IDBKeyRange.bound([key, from], [key, Infinity]);
-}
-
-/**
- * The texts of the stored keys: a text stored whole as it is, one stored in parts joined. A key
- * whose parts are not all there (or do not add up) is left out rather than read short.
- */
-function storedTexts(keys: IDBValidKey[], values: unknown[]): Map<string, string> {
-  const parts = new Map<string, unknown[]>();
-  keys.forEach((key, i) => {
-    if (!Array.isArray(key)) return;
-    const [owner, index] = key as [string, number];
-    let texts = parts.get(owner);
-    if (!texts) parts.set(owner, (texts = []));
-    texts[index] = values[i];
-  });
-  const texts = new Map<string, string>();
-  keys.forEach((key, i) => {
-    if (Array.isArray(key)) return;
-    const value = values[i];
-    if (!isPartsMark(value)) {
-      texts.set(String(key), String(value));
-      return;
-    }
-    const stored = (parts.get(String(key)) ?? []).slice(0, value.parts);
-    if (stored.length !== value.parts || !stored.every((part) => typeof part === "string")) return;
-    const text = stored.join("");
-    if (text.length === value.length) texts.set(String(key), text);
-  });
-  return texts;
-}
-
 /** The open database and everything stored in it, keys and values in the same order. */
 export interface StoredEntries {
   db: IDBDatabase;
@@ -223,10 +160,10 @@ export class IndexedDbStorage implements KeyValueStorage {
   async load(stored: Promise<StoredEntries> = readStorage(this.idb)): Promise<void> {
     const { db, keys, values } = await stored;
     this.db = db;
-    for (const [key, text] of storedTexts(keys, values)) {
-      this.memory.set(key, text);
-      this.onDisk.add(key);
-    }
+    values.forEach((value, i) => {
+      this.memory.set(String(keys[i]), String(value));
+      this.onDisk.add(String(keys[i]));
+    });
   }
 
   getItem(key: string): string | null {
@@ -349,28 +286,16 @@ export class IndexedDbStorage implements KeyValueStorage {
         tx = db.transaction(STORE, "readwrite", { durability: lasting ? "strict" : "relaxed" });
         const store = tx.objectStore(STORE);
         for (const [key, entry] of batch) {
-          if (entry.op === "clear") {
-            store.clear();
-            continue;
-          }
-          // The queue and the user stay one value each, as any version reads them.
-          const text = entry.op === "put" && !this.lastingKeys.has(key) ? entry.value! : "";
-          const part = partLength(text.length);
-          const count = part > 0 ? Math.ceil(text.length / part) : 0;
-          if (count > 0) {
-            store.put({ parts: count, length: text.length } satisfies PartsMark, key);
-            for (let i = 0; i < count; i++) store.put(text.slice(i * part, (i + 1) * part), [key, i]);
-          } else if (entry.op === "put") store.put(entry.value, key);
+          if (entry.op === "clear") store.clear();
+          else if (entry.op === "put") store.put(entry.value, key);
           else store.delete(key);
-          // Parts of an earlier, longer text of the key.
-          store.delete(partsFrom(key, count));
         }
         // Sent with the requests, instead of once the page has heard back from each of them
         // (older web views have no commit and commit on their own).
         tx.commit?.();
       } catch (error) {
         // Refused at once (quota, or a value it can't take): none of the batch is kept, not
-        // even the requests made before it, so that a text is never left half in parts.
+        // even the requests made before it, so that what was written together lands together.
         try {
           tx?.abort();
         } catch {

@@ -1,6 +1,7 @@
 import { IDBFactory } from "fake-indexeddb";
 import { describe, expect, it, vi } from "vitest";
 import { connectionPrototype, openedStorage, settled } from "./indexeddb.testing";
+import { readStorage } from "./storage";
 
 const KEY = "DS_activities12";
 
@@ -87,6 +88,37 @@ describe("writes of the browser storage", () => {
     expect(asked).toStrictEqual([durability, durability]);
     const restarted = await openedStorage(idb);
     expect(keys.map((key) => restarted.getItem(key))).toStrictEqual(keys.map(() => null));
+  });
+
+  it("keep none of a batch refused between its requests, and write all of it with the next write", async () => {
+    const idb = new IDBFactory();
+    const first = await openedStorage(idb);
+    first.setItem("Tasks", "[]");
+    first.setItem("maxOfflineId", "0");
+    await settled(first);
+    const storage = await openedStorage(idb);
+    const { db } = await readStorage(idb);
+    const storePrototype = Object.getPrototypeOf(db.transaction("kv").objectStore("kv")) as IDBObjectStore;
+    db.close();
+    const put = storePrototype.put;
+    let puts = 0;
+    const refusing = vi.spyOn(storePrototype, "put").mockImplementation(function (this: IDBObjectStore, ...args) {
+      if (++puts === 2) throw new DOMException("The disk is full", "QuotaExceededError");
+      return put.apply(this, args);
+    });
+    // A task queued offline and the id it took, written in one turn: they land together or not at all.
+    storage.setItem("Tasks", '[{"id":-1}]');
+    storage.setItem("maxOfflineId", "1");
+    await settled(storage);
+    refusing.mockRestore();
+    const onDisk = async () => {
+      const restarted = await openedStorage(idb);
+      return [restarted.getItem("Tasks"), restarted.getItem("maxOfflineId")];
+    };
+    expect(await onDisk()).toStrictEqual(["[]", "0"]);
+    storage.setItem("other", "x");
+    await settled(storage);
+    expect(await onDisk()).toStrictEqual(['[{"id":-1}]', "1"]);
   });
 
   it("write a text again that the disk refused, though memory holds it", async () => {

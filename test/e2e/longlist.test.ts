@@ -9,8 +9,8 @@ useBrowserAndServer((opened) => ({ server, browser } = opened));
 type Flags = Record<string, unknown>;
 
 describe("a long stored list over a restart with the stored user and no network", () => {
-  it("is read back whole from IndexedDB, where it is held in values too small to be moved into blobs", async () => {
-    // Long descriptions (with letters of more than one byte) on every activity: the team's list is stored in parts.
+  it("is read back whole from IndexedDB, every description in it", async () => {
+    // Long descriptions (with letters of more than one byte) on every activity: a list text of about 450 K characters.
     const activities = await readAs<Flags[]>(server, "anna", "activities");
     const descriptions = activities.map((a, n) =>
       Array.from({ length: 450 }, (_, i) => `Linje ${n}.${i}: dugnad på Ås, møt opp 🌲`).join("\n"),
@@ -39,23 +39,6 @@ describe("a long stored list over a restart with the stored user and no network"
         (app) => app.platform.storage.getItem(`DS_activities${app.module("session").user().teamId}`) as string,
       );
       expect(stored.length).toBeGreaterThan(descriptions.join("").length);
-
-      // What IndexedDB holds for the key: its longest value is far below the whole text.
-      const longest = await phone.evaluateApp(
-        () =>
-          new Promise<number>((done, fail) => {
-            const open = indexedDB.open("kivo");
-            open.onerror = () => fail(open.error);
-            open.onsuccess = () => {
-              const values = open.result.transaction("kv").objectStore("kv").getAll();
-              values.onsuccess = () => {
-                open.result.close();
-                done(Math.max(...(values.result as unknown[]).map((v) => (typeof v === "string" ? v.length : 0))));
-              };
-            };
-          }),
-      );
-      expect(longest).toBeLessThan(2 * 65536);
 
       await phone.context.route("**/api/**", (route) => route.abort("connectionrefused"));
       await phone.setNetwork(false);
