@@ -4,7 +4,7 @@
 // (laterhandlers.ts).
 import ko from "knockout";
 import type { App } from "../app";
-import { registerButtonHandlers } from "./bindinghandlers/controls";
+import { registerButtonHandlers } from "./bindinghandlers/buttons";
 import type { Handlers } from "./bindinghandlers/shared";
 
 export { HANDLER_DELAYS } from "./bindinghandlers/shared";
