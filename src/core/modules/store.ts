@@ -242,7 +242,8 @@ export class Store<T extends StoreRecord = StoreRecord> {
 
   private set index(index: Map<IndexKey, T>) {
     this.parsedIndex = index;
-    this.uniqueKeys = index.size === 0 && this.parsedList.length === 0;
+    // Set to a new, empty index with an empty list, or by the rebuild, which counts.
+    this.uniqueKeys = true;
   }
 
   private parseStored(): void {
@@ -822,17 +823,12 @@ export class Store<T extends StoreRecord = StoreRecord> {
     if (full) this.removeWhere((record) => record._current !== true && this.removeIfRemoteMissingFn(record));
     if (!indexed || this.list !== list) return false;
     const index = this.index;
-    const added = new Set<IndexKey>();
     for (const record of appended) {
       const key = indexKey(record[field]);
       if (key === null) continue;
       // Two appended with one key, or a key a handler added meanwhile: the order decides, so rebuild.
-      if (added.has(key) || index.has(key)) return false;
-      added.add(key);
-    }
-    for (const record of appended) {
-      const key = indexKey(record[field]);
-      if (key !== null) index.set(key, record);
+      if (index.has(key)) return false;
+      index.set(key, record);
     }
     return true;
   }
