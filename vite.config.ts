@@ -79,6 +79,24 @@ const compileOnLoad: Plugin = {
   },
 };
 
+/** The module the bundler imports its loader of dynamic imports from (the name it gives it). */
+const LOADER_ID = "\0vite/preload-helper.js";
+
+/**
+ * Dynamic imports go through the app's own small loader (src/platform/preload.ts) instead of the
+ * bundler's, which the first screen would carry with extras the app does not use.
+ */
+const chunkLoader: Plugin = {
+  name: "kivo-chunk-loader",
+  apply: "build",
+  enforce: "pre",
+  load(id) {
+    if (id !== LOADER_ID) return null;
+    const file = JSON.stringify(resolve(import.meta.dirname, "src/platform/preload.ts"));
+    return `import { chunkLoader } from ${file};\nexport const __vitePreload = chunkLoader(document);\n`;
+  },
+};
+
 /**
  * The service worker keeps every file of the build (the first screen's and the later
  * screens', styles, every culture's texts, icons) for a start with no network. It answers
@@ -148,6 +166,7 @@ export default defineConfig(({ mode }) => {
           handler: (html: string) => expandIncludes(html, layouts, "shells"),
         },
       },
+      chunkLoader,
       bindingTables,
       compileOnLoad,
       ...(webview ? [] : [phoneTags, installable]),
