@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { dirname, resolve } from "node:path";
-import { LATER_PAGE } from "./laterpage";
+import { LATER_PAGE } from "./laterpage.ts";
 
 const INCLUDE = /<!--#(include|later) ([\w./-]+\.html)-->/g;
 const PAGE_START = /^<div id="[\w-]+-view" data-role="page"[^>]*>/;
