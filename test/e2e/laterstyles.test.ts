@@ -59,4 +59,28 @@ describe("the later chunks' style sheets", () => {
     expect(await sheets(frame, "/dialogs-")).toStrictEqual([true]);
     await phone.close();
   });
+
+  it("the activity screen's tab strip, styled by the later sheet, spans the header with its tabs in one row", async () => {
+    const anna = await Phone.open(browser, server.url);
+    const frame = await anna.login("anna");
+    const activityId = await anna.evaluateApp(
+      `(app) => { let id = 0; app.module("data").activities.getCachedItems((items) => { id = items[0]?.activityId ?? 0; }); return id; }` as never,
+    );
+    await anna.evaluateApp(
+      `(app) => app.module("ui").showPage("activity", (vm) => vm.loadActivity(${String(activityId)}))` as never,
+    );
+    await anna.waitForPage("activity-view");
+    const strip = await frame.locator("#activity-view .kit-tabstrip").evaluate((s) => {
+      const tabs = [...s.querySelectorAll("li")]
+        .filter((li) => li.offsetParent)
+        .map((li) => li.getBoundingClientRect());
+      const style = getComputedStyle(s);
+      return {
+        columns: `${style.gridColumnStart} / ${style.gridColumnEnd}`,
+        oneRow: tabs.length > 1 && tabs.every((t) => t.top === tabs[0]!.top),
+      };
+    });
+    expect(strip).toStrictEqual({ columns: "1 / -1", oneRow: true });
+    await anna.close();
+  });
 });
