@@ -1,8 +1,9 @@
 // Fetched with the first dialog, like this code.
 import "./dialogs.css";
 /**
- * Alert and confirmation as accessible in-page dialogs (never window.alert, which blocks
- * the page's one thread and cannot be styled or tested). They are modal as a phone's own are:
+ * Alert and confirmation as accessible in-page dialogs (window.alert blocks the page's one
+ * thread and cannot be styled or tested: it is only the last resort, when this code can't be
+ * fetched). They are modal as a phone's own are:
  * the page behind them is inert, Tab stays inside, Esc dismisses them as the back gesture would
  * (button index 0, as a native dialog reports a dismissal), and a confirmation opens with its
  * last, safe choice focused so that a stray Enter never confirms.

@@ -5,6 +5,7 @@ import {
   type DeviceEventName,
   type PushPlugin,
 } from "./bridge";
+import { showDialog } from "./pagedialog";
 
 /**
  * What every bridge of a browser page shares: the ready signal, the device events' handlers,
@@ -59,14 +60,12 @@ export abstract class PageBridge implements DeviceBridge {
 
   alert(message: string, callback?: () => void, title?: string, buttonName?: string): void {
     const ok = buttonName ?? this.labels().ok;
-    void this.dialogs().then((d) => d.showInPageDialog(this.window.document, message, [ok], title, () => callback?.()));
+    showDialog(this.window, this.dialogs(), message, [ok], title, () => callback?.());
   }
 
   confirm(message: string, callback: (buttonIndex: number) => void, title?: string, buttonLabels?: string[]): void {
     const { ok, cancel } = this.labels();
-    void this.dialogs().then((d) =>
-      d.showInPageDialog(this.window.document, message, buttonLabels ?? [ok, cancel], title, callback),
-    );
+    showDialog(this.window, this.dialogs(), message, buttonLabels ?? [ok, cancel], title, callback);
   }
 
   openExternal(url: string): void {

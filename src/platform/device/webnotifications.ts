@@ -1,5 +1,6 @@
 import type { LocalNotification, LocalNotifications } from "./bridge";
 import { TimedNotifications } from "./notifications";
+import { showDialog } from "./pagedialog";
 
 /** Where the plan is kept between two opens of the page. */
 export const PLAN_KEY = "kivo-local-notifications";
@@ -75,11 +76,9 @@ export class WebNotifications implements LocalNotifications {
   private showInPage(notification: LocalNotification): void {
     const { ok, cancel } = this.labels();
     // The dialogs' code comes with the first dialog, after the first screen.
-    void import("./dialogs").then(({ showInPageDialog }) =>
-      showInPageDialog(this.window.document, notification.text, [ok, cancel], notification.title, (index) => {
-        if (index === 1) this.timed.tap(notification.data);
-      }),
-    );
+    showDialog(this.window, import("./dialogs"), notification.text, [ok, cancel], notification.title, (index) => {
+      if (index === 1) this.timed.tap(notification.data);
+    });
   }
 
   private read(): LocalNotification[] {
