@@ -16,17 +16,8 @@ export abstract class PageBridge implements DeviceBridge {
   private readonly readyCallbacks: Array<() => void> = [];
   private ready = false;
   push: PushPlugin | null = null;
-  private dialogsLoading: Promise<typeof import("./dialogs")> | null = null;
 
   constructor(protected readonly window: Window) {}
-
-  /** The in-page dialogs' code comes with the first dialog, after the first screen. */
-  private dialogs(): Promise<typeof import("./dialogs")> {
-    return (this.dialogsLoading ??= import("./dialogs").catch((error: unknown) => {
-      this.dialogsLoading = null;
-      throw error;
-    }));
-  }
 
   /** Called once the storage has loaded: the app must not start before its data is readable. */
   markReady(): void {
@@ -60,12 +51,12 @@ export abstract class PageBridge implements DeviceBridge {
 
   alert(message: string, callback?: () => void, title?: string, buttonName?: string): void {
     const ok = buttonName ?? this.labels().ok;
-    showDialog(this.window, this.dialogs(), message, [ok], title, () => callback?.());
+    showDialog(this.window, message, [ok], title, () => callback?.());
   }
 
   confirm(message: string, callback: (buttonIndex: number) => void, title?: string, buttonLabels?: string[]): void {
     const { ok, cancel } = this.labels();
-    showDialog(this.window, this.dialogs(), message, buttonLabels ?? [ok, cancel], title, callback);
+    showDialog(this.window, message, buttonLabels ?? [ok, cancel], title, callback);
   }
 
   openExternal(url: string): void {

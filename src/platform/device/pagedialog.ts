@@ -1,5 +1,15 @@
 type Dialogs = typeof import("./dialogs");
 
+let loading: Promise<Dialogs> | null = null;
+
+/** The in-page dialogs' code comes with the first dialog, after the first screen; asked for again after a failure. */
+function dialogs(): Promise<Dialogs> {
+  return (loading ??= import("./dialogs").catch((error: unknown) => {
+    loading = null;
+    throw error;
+  }));
+}
+
 /**
  * Shows a dialog in the page once its code is in. When that code can't be fetched (offline
  * before the app's files were ever kept), the browser's own dialog says it instead, so that a
@@ -7,13 +17,12 @@ type Dialogs = typeof import("./dialogs");
  */
 export function showDialog(
   win: Window,
-  dialogs: Promise<Dialogs>,
   message: string,
   buttons: string[],
   title: string | undefined,
   done: (buttonIndex: number) => void,
 ): void {
-  dialogs.then(
+  dialogs().then(
     (d) => d.showInPageDialog(win.document, message, buttons, title, done),
     () => {
       const text = title ? `${title}\n\n${message}` : message;

@@ -75,8 +75,7 @@ export class WebNotifications implements LocalNotifications {
   /** In the page: the first button opens what the notification is about. */
   private showInPage(notification: LocalNotification): void {
     const { ok, cancel } = this.labels();
-    // The dialogs' code comes with the first dialog, after the first screen.
-    showDialog(this.window, import("./dialogs"), notification.text, [ok, cancel], notification.title, (index) => {
+    showDialog(this.window, notification.text, [ok, cancel], notification.title, (index) => {
       if (index === 1) this.timed.tap(notification.data);
     });
   }
