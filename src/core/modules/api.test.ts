@@ -378,6 +378,22 @@ describe("failures", () => {
     expect(t.platform.http.requests).toHaveLength(2);
   });
 
+  it.each([
+    { current: "T-current", token: "T-earlier", raised: [] },
+    { current: "T-current", token: "T-current", raised: ["unauthorized"] },
+    { current: null, token: "T-earlier", raised: ["unauthorized"] },
+  ])(
+    "with the session's token $current, a refusal of the token $token raises $raised",
+    ({ current, token, raised }) => {
+      const t = started(current);
+      const error = vi.fn();
+      t.api.post("registrationdetails", { hours: 2 }, undefined, undefined, error, undefined, undefined, token);
+      t.platform.http.last().respond(jsonResponse(401, { message: "no" }));
+      expect(error).toHaveBeenCalledOnce();
+      expect(t.events).toEqual(raised);
+    },
+  );
+
   it.each([401, 403])("raises unauthorized on %i without an error callback, and runs no check", (status) => {
     const t = started();
     t.api.get("teams", () => {});

@@ -214,8 +214,12 @@ export function createRequests(app: App, api: PipelineRef, sender: Sender): Requ
             // A failed request says little about reachability; the check decides.
             api().keepAlive();
           }
-          // A refused token ends the session, whether the caller listens for failures or not.
-          if (response.status === 401 || response.status === 403) app.trigger("unauthorized");
+          // A refused token ends the session, whether the caller listens for failures or not. A
+          // request sent with a token of its own (a task queued by an earlier session) while
+          // another session runs says nothing of that session's token: the refusal is the caller's.
+          const current = api().token();
+          const otherSession = !!authToken && !!current && authToken !== current;
+          if ((response.status === 401 || response.status === 403) && !otherSession) app.trigger("unauthorized");
         },
         true,
       );

@@ -1,0 +1,60 @@
+import { describe, expect, it } from "vitest";
+import type { Frame } from "playwright-core";
+import type { Browser } from "playwright-core";
+import { openActivity, Phone, readAs, type RunningServer, showPage, useBrowserAndServer } from "./harness";
+import { logHours } from "./hours";
+
+let server: RunningServer;
+let browser: Browser;
+useBrowserAndServer((opened) => ({ server, browser } = opened));
+
+type Flags = Record<string, unknown>;
+
+const queued = (phone: Phone): Promise<Flags[]> =>
+  phone.evaluateApp((app) => JSON.parse(app.platform.storage.getItem("Tasks") ?? "[]"));
+
+async function switchUser(phone: Phone): Promise<Frame> {
+  await showPage(phone, "settings");
+  const frame = await phone.waitForPage("settings-view");
+  await frame.click("#settings-logout");
+  return phone.waitForPage("login-view");
+}
+
+describe("another user on the same phone", () => {
+  it("stays logged in while the hour the first user left unsent waits for her, and it reaches the server once she is back", async () => {
+    const stand = (await readAs<Flags[]>(server, "anna", "activities")).find((a) => a.name === "Info stand")!;
+    const comment = "Left for the next log-in";
+    const serverHours = async (): Promise<unknown[]> =>
+      ((await server.control("GET", "hours?username=anna")) as Flags[])
+        .filter((h) => h.description === comment)
+        .map((h) => h.hours);
+    const phone = await Phone.open(browser, server.url);
+    try {
+      await phone.login("anna");
+      const frame = await openActivity(phone, Number(stand.activityId), "Info stand", "hours");
+      // The server fails the hour once; it stays queued for the next try.
+      await server.control("POST", "faults", { method: "POST", path: "registrationdetails", status: 500, times: 1 });
+      await logHours(frame, { hours: "2", comment });
+      await expect.poll(async () => (await queued(phone)).map((t) => t.failed)).toStrictEqual([true]);
+
+      // "Switch user" ends Anna's session on the server too: her token is refused from now on.
+      await switchUser(phone);
+      await phone.login("erik");
+      await expect
+        .poll(async () => (await queued(phone)).map((t) => !!(t.arguments as Flags).refusedToken), { timeout: 20000 })
+        .toStrictEqual([true]);
+      // The refusal of Anna's token is not Erik's: he stays where he is, his session intact.
+      expect(await phone.currentPage()).toBe("home-view");
+      expect(await phone.evaluateApp((app) => app.module("session").user()?.fullName)).toBe("Erik Hansen");
+      expect(await phone.evaluateApp((app) => !!app.module("api").token())).toBe(true);
+      expect(await serverHours()).toStrictEqual([]);
+
+      await switchUser(phone);
+      await phone.login("anna");
+      await expect.poll(async () => (await queued(phone)).length, { timeout: 20000 }).toBe(0);
+      expect(await serverHours()).toStrictEqual([2]);
+    } finally {
+      await phone.close();
+    }
+  });
+});
