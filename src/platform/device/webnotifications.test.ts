@@ -80,6 +80,26 @@ describe("the installable app's notifications", () => {
     expect(taps).toEqual([{ activityId: 3 }]);
   });
 
+  it("come in the page when the browser allows them but refuses one made by a page, as phones' browsers do", async () => {
+    const { api } = browserNotifications("granted");
+    (window as unknown as { Notification: unknown }).Notification = Object.assign(
+      function Refused() {
+        throw new TypeError("Failed to construct 'Notification': Illegal constructor.");
+      },
+      { permission: api.permission, requestPermission: api.requestPermission },
+    );
+    const web = new WebNotifications(window, labels);
+    const taps: unknown[] = [];
+    web.onTap((data) => taps.push(data));
+    web.schedule([reminder(4, NOW + HOUR)]);
+    expect(() => vi.advanceTimersByTime(HOUR)).not.toThrow();
+    await vi.dynamicImportSettled();
+    expect(pageDialogs()).toHaveLength(1);
+    expect(pageDialogs()[0]).toContain("Shift 4");
+    document.querySelector<HTMLButtonElement>(".device-dialog button")!.click();
+    expect(taps).toEqual([{ activityId: 4 }]);
+  });
+
   it("missed while the page was closed are shown at the next open, once, unless expired", async () => {
     const first = new WebNotifications(window, labels);
     first.schedule([

@@ -56,7 +56,14 @@ export class WebNotifications implements LocalNotifications {
     this.write();
     const api = this.notificationApi();
     if (api && api.permission === "granted") {
-      const shown = new api(notification.title, { body: notification.text, tag: `kivo-${notification.id}` });
+      let shown: Notification;
+      try {
+        shown = new api(notification.title, { body: notification.text, tag: `kivo-${notification.id}` });
+      } catch {
+        // Phones' browsers (Chrome on Android) refuse notifications made by a page; the page shows it.
+        this.showInPage(notification);
+        return;
+      }
       shown.onclick = () => {
         this.window.focus();
         shown.close();
