@@ -103,7 +103,7 @@ describe("the changes waiting screen in the browser", () => {
         "Melding lest",
         expect.stringMatching(/^3 timer på Info stand, \S+ \d+\. \S+$/),
         expect.stringMatching(/^2 timer på Info stand, /),
-        expect.stringMatching(/^1 timer på Info stand, /),
+        expect.stringMatching(/^1 time på Info stand, /),
       ]);
       await phone.screenshotFromTop(resolve(screenshotDir, "changes.png"));
       await frame.evaluate(() =>

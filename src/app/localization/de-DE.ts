@@ -157,7 +157,7 @@ export const appDeDE: TextTable = {
   Changes_TryNow: "Jetzt versuchen",
   Changes_Discard: "Verwerfen",
   Changes_ConfirmDiscard: "Diese Änderung verwerfen? Sie erreicht den Server nie.",
-  Changes_Hours: "{0} Stunden bei {1}, {2}",
+  Changes_Hours: "{0} bei {1}, {2}",
   Changes_HoursRemoved: "Stunden entfernt bei {0}",
   Changes_AnActivity: "einer Aktivität",
   Changes_MessageRead: "Nachricht gelesen",

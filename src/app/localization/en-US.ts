@@ -156,7 +156,7 @@ export const appEnUS: TextTable = {
   Changes_TryNow: "Try now",
   Changes_Discard: "Discard",
   Changes_ConfirmDiscard: "Discard this change? It will never reach the server.",
-  Changes_Hours: "{0} hours on {1}, {2}",
+  Changes_Hours: "{0} on {1}, {2}",
   Changes_HoursRemoved: "Hours removed on {0}",
   Changes_AnActivity: "an activity",
   Changes_MessageRead: "Message read",

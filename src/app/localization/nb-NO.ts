@@ -156,7 +156,7 @@ export const appNbNO: TextTable = {
   Changes_TryNow: "Prøv nå",
   Changes_Discard: "Forkast",
   Changes_ConfirmDiscard: "Forkaste denne endringen? Den kommer aldri fram til serveren.",
-  Changes_Hours: "{0} timer på {1}, {2}",
+  Changes_Hours: "{0} på {1}, {2}",
   Changes_HoursRemoved: "Timer fjernet på {0}",
   Changes_AnActivity: "en aktivitet",
   Changes_MessageRead: "Melding lest",

@@ -175,6 +175,30 @@ describe("the changes waiting screen", () => {
   });
 });
 
+describe("an hour waiting, in the user's language", () => {
+  it.each([
+    ["en-US", 1, "1 hour on Tear-down, "],
+    ["nb-NO", 1, "1 time på Tear-down, "],
+    ["de-DE", 1, "1 Stunde bei Tear-down, "],
+    ["nb-NO", 2.5, "2,5 timer på Tear-down, "],
+    ["de-DE", 3.5, "3,5 Stunden bei Tear-down, "],
+  ])("%s, %s hours", (culture, hours, text) => {
+    const hour = { ...HOUR, hours };
+    const s = startApp({
+      culture,
+      user: USER,
+      disk: new Map([
+        ["DS_activities2", JSON.stringify([activity()])],
+        ["Tasks", JSON.stringify([task("addRegistrationDetail", { registrationdetail: hour })])],
+      ]),
+      server: { route: () => NO_ANSWER },
+    });
+    s.app.module("ui").showPage("changes");
+    s.settle();
+    expect(document.querySelector("#changes-view .change-text")?.textContent?.slice(0, text.length)).toBe(text);
+  });
+});
+
 describe("a failed run in words", () => {
   const t = (key: string) => String((appEnUS as Record<string, string>)[key] ?? key);
   it.each([

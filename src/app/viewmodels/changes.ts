@@ -7,6 +7,7 @@ import { dropHour } from "../models/hourchanges";
 import { pendingChanges } from "../tasks/pending";
 import { taskActivities } from "../tasks/common";
 import { AppViewModel } from "./base";
+import { hoursText } from "./hourstext";
 import { failureText } from "../../core/failuretext";
 import { isRecord } from "../../platform/records";
 
@@ -104,7 +105,7 @@ export class ChangesViewModel extends AppViewModel {
       case "addRegistrationDetail": {
         const hour = (args.registrationdetail ?? {}) as HourRecord;
         const loc = this.app.module("localization");
-        const hours = loc.formatNumber(Number(hour.hours ?? 0), { maximumFractionDigits: 2 });
+        const hours = hoursText(this.app, Number(hour.hours ?? 0));
         const start = hour.startTime ? new Date(hour.startTime) : null;
         const day =
           start && !Number.isNaN(start.getTime())
