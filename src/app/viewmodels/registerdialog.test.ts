@@ -489,6 +489,17 @@ describe("the registration dialog", () => {
     expect(vm.registerButtonText()).not.toBe("Register");
   });
 
+  it("offers the fields' own texts in the culture chosen since, with the typed values kept", () => {
+    open([activityRecord()]);
+    (vm.customFields().find((e) => e.fieldId === 32)!.value as ko.Observable<unknown>)("typed");
+    env.app.module("localization").culture("nb-NO");
+    vi.advanceTimersByTime(200);
+    const choose = env.app.module("localization").get("RegisterDialog_Choose");
+    expect(choose).not.toBe("- Choose -");
+    expect(field(34)?.querySelectorAll("option")[0]?.textContent).toBe(choose);
+    expect(values()["32"]).toBe("typed");
+  });
+
   it("disables the register button while the server is unreachable", () => {
     open([activityRecord()]);
     const button = page().querySelector<HTMLButtonElement>("#registerdialog-register")!;

@@ -347,7 +347,11 @@ export class RegisterDialogViewModel extends AppViewModel {
     this.activity.collidingActivityId.subscribe(() => this.collidingBinding?.bind());
     // After every fill of the activity, when its registration is in place too.
     bindings.onChanged(this.activity, () => this.rebuildEntries());
-    app.on("cultureset", () => this.cultureChanges(this.cultureChanges.peek() + 1));
+    app.on("cultureset", () => {
+      this.cultureChanges(this.cultureChanges.peek() + 1);
+      // The entries hold texts of the culture they were built in (the choose choice, rule messages).
+      this.rebuildEntries();
+    });
     ko.computed(() => {
       if (!this.showingInvalid()) return;
       this.cultureChanges();
@@ -391,7 +395,8 @@ export class RegisterDialogViewModel extends AppViewModel {
     const user = this.currentUser;
     const age = Number(ko.unwrap(user?.age) ?? 0) || 0;
     const definitions = activity.customFields.peek();
-    const source = JSON.stringify([activityId, age, stored ?? null, ko.toJS(definitions)]);
+    const culture = this.app.module("localization").culture();
+    const source = JSON.stringify([activityId, age, stored ?? null, ko.toJS(definitions), culture]);
     if (source === this.entriesSource) return;
     this.entriesSource = source;
     const old = String(this.entriesActivityId) === String(activityId) ? this.customFields.peek() : [];
