@@ -179,6 +179,11 @@ function serveStatic(app: FastifyInstance, roots: { emulator: string; app: strin
       cacheControl: false,
       setHeaders: setStaticCacheHeaders,
     });
+    // The address typed without its closing slash: the app's relative addresses need the folder's.
+    app.get("/app", async (request, reply) => {
+      const query = request.url.indexOf("?");
+      return reply.redirect(`/app/${query < 0 ? "" : request.url.slice(query)}`, 301);
+    });
   }
   if (existsSync(emulatorRoot)) {
     app.register(fastifyStatic, {

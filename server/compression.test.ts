@@ -79,6 +79,16 @@ describe("compressed transfers", () => {
     }
   });
 
+  it("leads the app's address typed without its closing slash to the app, keeping the query", async () => {
+    for (const [url, target] of [
+      ["/app", "/app/"],
+      ["/app?platform=Android", "/app/?platform=Android"],
+    ] as const) {
+      const answer = await fetchRaw(url);
+      expect([answer.status, answer.headers.location], url).toStrictEqual([301, target]);
+    }
+  });
+
   it("leaves small answers as they are", async () => {
     const answer = await fetchRaw("/emulator-missing", "gzip, br");
     expect(answer.status).toBe(404);
