@@ -17,6 +17,11 @@ export interface CoreDataModule {
   /** The member stores, in their order. */
   stores(): MemberStore[];
   initialize(): void;
+  /**
+   * While the start's first screen is still to be drawn: settles once it is. Null afterwards,
+   * and where nothing is drawn.
+   */
+  firstScreenDrawn(): Promise<void> | null;
   refresh(): void;
   reloadAll(): void;
   clear(): void;
@@ -44,6 +49,7 @@ export function createData(app: App, additions?: (data: DataModule) => DataAddit
   const members: MemberStore[] = [];
 
   const loggedIn = (): boolean => app.hasModule("session") && app.module("session").loggedIn();
+  let drawing: Promise<void> | null = null;
 
   const data: CoreDataModule = {
     get local(): LocalDataModule {
@@ -62,7 +68,14 @@ export function createData(app: App, additions?: (data: DataModule) => DataAddit
     },
     initialize() {
       for (const store of members) store.initialize();
+      // The stores' loads of the start wait for its first screen: their requests go out only
+      // then, and building them before would hold up the first tap on that screen.
+      drawing =
+        app.platform.afterFirstPaint?.().then(() => {
+          drawing = null;
+        }) ?? null;
     },
+    firstScreenDrawn: () => drawing,
     refresh() {
       data.reloadAll();
     },

@@ -697,7 +697,10 @@ export class Store<T extends StoreRecord = StoreRecord> {
   }
 
   private load(partial: boolean, args: unknown, callback?: Callback<boolean>): void {
-    setTimeout(() => this.startLoad(partial, args, callback), 0);
+    const start = (): void => void setTimeout(() => this.startLoad(partial, args, callback), 0);
+    const drawn = this.app.optionalModule("data")?.firstScreenDrawn?.();
+    if (drawn) void drawn.then(start);
+    else start();
   }
 
   private startLoad(partial: boolean, args: unknown, callback?: Callback<boolean>): void {
