@@ -181,6 +181,39 @@ describe("messages screen", () => {
     ).toStrictEqual([1]);
   });
 
+  it("a message deleted while the server is out of reach stays away from the list at the next visit, until the server has it", () => {
+    let reachable = false;
+    const started = startApp({
+      messages: [message(2, true, 11), message(1, true, 9)],
+      route: (request) => (request.method === "DELETE" && !reachable ? networkError : undefined),
+    });
+    const { app, platform } = started;
+    show(app, "messages");
+    document.querySelector<HTMLButtonElement>("#messages-view li.message-item[data-id='2'] .message-delete")!.click();
+    platform.device.confirms[0]!.callback(OK);
+    vi.advanceTimersByTime(1000);
+    expect(sentWith(started, "DELETE")).toStrictEqual(["DELETE messages/2"]);
+
+    show(app, "home");
+    show(app, "messages");
+    expect(rows().map((li) => li.getAttribute("data-id"))).toStrictEqual(["1"]);
+    const stored = JSON.parse(platform.storage.getItem("DS_messages") ?? "[]") as Array<{ id: number }>;
+    expect(stored.map((m) => m.id)).toStrictEqual([1]);
+    expect(
+      app
+        .module("tasks")
+        .queue()
+        .tasks.map((t) => t.actionName),
+    ).toStrictEqual(["deleteMessage"]);
+
+    reachable = true;
+    app.module("tasks").execute();
+    vi.advanceTimersByTime(1000);
+    expect(sentWith(started, "DELETE")).toStrictEqual(["DELETE messages/2", "DELETE messages/2"]);
+    expect(app.module("tasks").queue().tasks).toStrictEqual([]);
+    expect(rows().map((li) => li.getAttribute("data-id"))).toStrictEqual(["1"]);
+  });
+
   it.each([
     ["a message admin", ADMIN, true],
     ["another member", {}, false],

@@ -90,6 +90,9 @@ export class MessagesViewModel extends AppViewModel {
         if (button === OK_BUTTON) {
           this.app.module("tasks").add("deleteMessage", { messageId: message.id });
           this.messages.remove(message);
+          // Gone from the phone at once: the task may wait for the network, and the next visit
+          // (or a restart) reads the stored list.
+          this.app.module("data").messages.removeItemByKey(message.id);
         } else {
           // Brings the swiped-away message back.
           if (swiped) this.rebind();
