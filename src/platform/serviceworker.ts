@@ -19,17 +19,24 @@ export function registerServiceWorker(
   if (!("serviceWorker" in navigator)) return { check: () => undefined };
   const workbox = new Workbox(url, { scope: "./" });
   let switching = false;
+  let registration: ServiceWorkerRegistration | undefined;
   workbox.addEventListener("waiting", () =>
     onReady(() => {
       if (switching) return;
       switching = true;
+      // Another window of the app took the new build already: this one only has to load it.
+      if (registration && !registration.waiting) {
+        window.location.reload();
+        return;
+      }
       workbox.addEventListener("controlling", () => window.location.reload());
       workbox.messageSkipWaiting();
     }),
   );
-  let registered: Promise<unknown> = workbox
-    .register()
-    .catch((error: unknown) => log.error("The service worker could not be registered", error));
+  let registered: Promise<unknown> = workbox.register().then(
+    (found) => (registration = found),
+    (error: unknown) => log.error("The service worker could not be registered", error),
+  );
   return {
     check() {
       registered = registered
