@@ -786,9 +786,12 @@ export class Store<T extends StoreRecord = StoreRecord> {
     const list = this.list;
     if (full) for (const record of list) if (record) (record as StoreRecord)._current = false;
     const field = this.keyField;
-    // The index holds the last record of each key: what a partial merge appends is added to it
-    // afterwards, as long as nothing else moved the list or a key (else it is rebuilt).
-    let indexed = !full && this.useIndexBasedLookup && this.uniqueKeys;
+    // The index holds the last record of each key: records merged in place keep their entries,
+    // what the merge appends is added afterwards and what a full load removes takes its entry
+    // along, as long as nothing else moved the list or a key (else it is rebuilt).
+    let indexed = this.useIndexBasedLookup && this.uniqueKeys;
+    /** Held records a full merge met, each counted once. */
+    let met = 0;
     const appended: T[] = [];
     for (const item of data) {
       if (item === null || item === undefined) continue;
@@ -807,6 +810,7 @@ export class Store<T extends StoreRecord = StoreRecord> {
       }
       let kept: T;
       if (existing) {
+        if (existing._current !== true) met++;
         kept = this.mergeFn(existing, item);
         if (kept !== existing) {
           indexed = false;
@@ -826,14 +830,20 @@ export class Store<T extends StoreRecord = StoreRecord> {
     if (full) this.removeWhere((record) => record._current !== true && this.removeIfRemoteMissingFn(record));
     if (!indexed || this.list !== list) return false;
     const index = this.index;
+    const size = index.size;
+    let keyed = 0;
     for (const record of appended) {
       const key = indexKey(record[field]);
       if (key === null) continue;
-      // Two appended with one key, or a key a handler added meanwhile: the order decides, so rebuild.
-      if (index.has(key)) return false;
       index.set(key, record);
+      keyed++;
     }
-    return true;
+    // Two appended with one key, or a key indexed already (a handler may have added it
+    // meanwhile): the order decides, so rebuild.
+    if (index.size !== size + keyed) return false;
+    // After a full load the index holds what the load met or appended and nothing else: else a
+    // record it left in the list, or one a handler added, shares a key or went without its entry.
+    return !full || (this.uniqueKeys && index.size === met + keyed);
   }
 
   // ---- module access ----
