@@ -138,6 +138,8 @@ const installable = VitePWA({
     // server has now, so that a developer's installed copy never stands in for a fresh build.
     navigateFallbackDenylist: [/\/api\//, /[?&]platform=/],
     runtimeCaching: [],
+    // The tap on a reminder the worker shows (src/layouts/public/notificationtap.js).
+    importScripts: ["notificationtap.js"],
     cleanupOutdatedCaches: true,
     // The first start is controlled at once, so that a later build can take over from it on the tap.
     clientsClaim: true,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { LocalNotification } from "./bridge";
-import { PLAN_KEY, WebNotifications } from "./webnotifications";
+import { PLAN_KEY, TAP_MESSAGE, WebNotifications } from "./webnotifications";
 
 const NOW = Date.parse("2026-06-26T08:00:00.000Z");
 const HOUR = 3600000;
@@ -36,6 +36,30 @@ function browserNotifications(permission: NotificationPermission) {
   return { shown, api: FakeNotification };
 }
 
+/** The page's service worker: it controls the page, and shows notifications (or refuses them). */
+function serviceWorker(refuse = false) {
+  const shown: Array<{ title: string; options?: NotificationOptions }> = [];
+  const listeners: Array<(event: MessageEvent) => void> = [];
+  const registration = {
+    showNotification: vi.fn(async (title: string, options?: NotificationOptions) => {
+      if (refuse) throw new TypeError("No notifications here");
+      shown.push({ title, options });
+    }),
+  };
+  Object.defineProperty(window.navigator, "serviceWorker", {
+    configurable: true,
+    value: {
+      controller: {},
+      ready: Promise.resolve(registration),
+      addEventListener: (type: string, listener: (event: MessageEvent) => void) => {
+        if (type === "message") listeners.push(listener);
+      },
+    },
+  });
+  const send = (data: unknown) => listeners.forEach((listener) => listener(new MessageEvent("message", { data })));
+  return { shown, send };
+}
+
 const pageDialogs = () => [...document.querySelectorAll(".device-dialog")].map((d) => d.textContent);
 
 beforeEach(() => {
@@ -46,6 +70,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   delete (window as unknown as { Notification?: unknown }).Notification;
+  delete (window.navigator as unknown as { serviceWorker?: unknown }).serviceWorker;
   vi.useRealTimers();
 });
 
@@ -98,6 +123,36 @@ describe("the installable app's notifications", () => {
     expect(pageDialogs()[0]).toContain("Shift 4");
     document.querySelector<HTMLButtonElement>(".device-dialog button")!.click();
     expect(taps).toEqual([{ activityId: 4 }]);
+  });
+
+  it("come through the service worker where one controls the page, and its tap comes back from the worker", async () => {
+    const { shown: made } = browserNotifications("granted");
+    const worker = serviceWorker();
+    const web = new WebNotifications(window, labels);
+    const taps: unknown[] = [];
+    web.onTap((data) => taps.push(data));
+    web.schedule([reminder(5, NOW + HOUR)]);
+    await vi.advanceTimersByTimeAsync(HOUR);
+    expect(worker.shown).toStrictEqual([
+      { title: "Shift 5", options: { body: "Starts tomorrow", tag: "kivo-5", data: { kivoTap: { activityId: 5 } } } },
+    ]);
+    expect(made).toStrictEqual([]);
+    worker.send({ type: "something-else", data: { activityId: 9 } });
+    worker.send({ type: TAP_MESSAGE, data: { activityId: 5 } });
+    expect(taps).toStrictEqual([{ activityId: 5 }]);
+    expect(pageDialogs()).toStrictEqual([]);
+  });
+
+  it("come in the page when the service worker refuses to show one", async () => {
+    browserNotifications("granted");
+    serviceWorker(true);
+    const web = new WebNotifications(window, labels);
+    web.onTap(() => undefined);
+    web.schedule([reminder(6, NOW + HOUR)]);
+    await vi.advanceTimersByTimeAsync(HOUR);
+    await vi.dynamicImportSettled();
+    expect(pageDialogs()).toHaveLength(1);
+    expect(pageDialogs()[0]).toContain("Shift 6");
   });
 
   it("missed while the page was closed are shown at the next open, once, unless expired", async () => {

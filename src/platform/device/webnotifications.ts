@@ -1,9 +1,12 @@
 import type { LocalNotification, LocalNotifications } from "./bridge";
 import { TimedNotifications } from "./notifications";
 import { showDialog } from "./pagedialog";
+import { isRecord } from "../records";
 
 /** Where the plan is kept between two opens of the page. */
 export const PLAN_KEY = "kivo-local-notifications";
+/** What the service worker sends the page when its notification was tapped (src/layouts/public/notificationtap.js). */
+export const TAP_MESSAGE = "kivo-notification-tap";
 
 const isNotification = (value: unknown): value is LocalNotification =>
   typeof value === "object" &&
@@ -33,6 +36,10 @@ export class WebNotifications implements LocalNotifications {
     this.plan = stored.filter((n) => n.at > now);
     this.write();
     this.timed.schedule(this.plan);
+    window.navigator.serviceWorker?.addEventListener("message", (event: MessageEvent) => {
+      const message: unknown = event.data;
+      if (isRecord(message) && message.type === TAP_MESSAGE && isRecord(message.data)) this.timed.tap(message.data);
+    });
   }
 
   schedule(list: LocalNotification[]): void {
@@ -56,6 +63,20 @@ export class WebNotifications implements LocalNotifications {
     this.write();
     const api = this.notificationApi();
     if (api && api.permission === "granted") {
+      // Phones' browsers show notifications only through the service worker, which hands the tap back.
+      const worker = this.window.navigator.serviceWorker;
+      if (worker?.controller) {
+        worker.ready
+          .then((registration) =>
+            registration.showNotification(notification.title, {
+              body: notification.text,
+              tag: `kivo-${notification.id}`,
+              data: { kivoTap: notification.data },
+            }),
+          )
+          .catch(() => this.showInPage(notification));
+        return;
+      }
       let shown: Notification;
       try {
         shown = new api(notification.title, { body: notification.text, tag: `kivo-${notification.id}` });
