@@ -205,4 +205,6 @@ export const appDeDE: TextTable = {
     "Der Speicher des Telefons ist voll. Ihre letzten Änderungen werden möglicherweise nicht behalten.",
   // The Registration list with no activity in it
   Activities_NoActivities: "Keine Aktivitäten vorhanden.",
+  // Hours for a person whose registration failed
+  RegisterHours_NotLogged: "Die Stunden wurden nicht erfasst: {0}",
 };

@@ -202,4 +202,6 @@ export const appNbNO: TextTable = {
   StorageFull_Warning: "Telefonens lagringsplass er full. De siste endringene dine blir kanskje ikke tatt vare på.",
   // The Registration list with no activity in it
   Activities_NoActivities: "Ingen aktiviteter å vise.",
+  // Hours for a person whose registration failed
+  RegisterHours_NotLogged: "Timene ble ikke ført: {0}",
 };

@@ -74,6 +74,9 @@ const STORAGE_KEYS = ["StorageFull_Warning"];
 /** The Registration list's empty state. */
 const EMPTY_LIST_KEYS = ["Activities_NoActivities"];
 
+/** Hours for a person whose registration failed. */
+const HOURS_NOT_LOGGED_KEYS = ["RegisterHours_NotLogged"];
+
 /** Keys the app adds for states no earlier text covered. */
 /** Everyday use: named actions, marked fields, failures and confirmations in words. */
 const EVERYDAY_KEYS = [
@@ -111,6 +114,7 @@ const ADDED_KEYS = [
   ...INSTALLABLE_APP_KEYS,
   ...STORAGE_KEYS,
   ...EMPTY_LIST_KEYS,
+  ...HOURS_NOT_LOGGED_KEYS,
 ];
 
 const REPEATED_CORE_KEYS = ["Login", "From", "from", "To", "to", "Cancel", "Save", "Back"];

@@ -10,30 +10,41 @@ import { dropHour, ownRegistrationId, placeOwnHour, placeRegistration, putHour }
  * so the server's answer lands in both.
  */
 
+/** Told once the hour is queued, or that it never will be (its person's registration failed). */
+export interface HourOutcome {
+  queued(): void;
+  /** The registration's failure, or nothing when the answer held no registration. */
+  failed(error?: unknown): void;
+}
+
 /**
  * Queues the creation of a new hour held by the stored activity record. A person without a
  * registration on it is registered first; the hour is queued once the server has confirmed it.
  */
-export function queueNewHour(app: App, stored: ActivityRecord, hour: StoredHour): void {
+export function queueNewHour(app: App, stored: ActivityRecord, hour: StoredHour, outcome?: HourOutcome): void {
   if (hour.registrationId) {
     app.module("tasks").add("addRegistrationDetail", { registrationdetail: hour });
+    outcome?.queued();
     return;
   }
   const userId = Number(hour.userId);
   app.module("api").registrations.register(
     { activityId: Number(hour.activityId ?? stored.activityId), userId, comments: "" },
     (created) => {
-      if (!created || !created.registrationId) return;
+      if (!created || !created.registrationId) {
+        outcome?.failed();
+        return;
+      }
       app.module("data").users.getCachedItemByKey(userId, (user) => {
         created.user = user;
         hour.registrationId = created.registrationId;
         const isUser = sameId(userId, app.module("session").user()?.userId);
         app.module("data").activities.change(stored, (record) => placeRegistration(record, created, hour, isUser));
-        queueNewHour(app, stored, hour);
+        queueNewHour(app, stored, hour, outcome);
       });
     },
-    // Nothing was added yet, so nothing is undone or shown.
-    () => undefined,
+    // Nothing was added yet, so nothing is undone; the caller says so.
+    (error) => outcome?.failed(error),
   );
 }
 
@@ -80,11 +91,17 @@ export function logOwnHour(app: App, record: ActivityRecord, hour: StoredHour): 
  * An hour from the hour registration screen: a new one numbered offline (dropping an earlier
  * queued creation it replaces) and queued, a changed one sent at once.
  */
-export function saveHour(app: App, record: ActivityRecord, hour: StoredHour, isNew: boolean): void {
+export function saveHour(
+  app: App,
+  record: ActivityRecord,
+  hour: StoredHour,
+  isNew: boolean,
+  outcome?: HourOutcome,
+): void {
   // Only now, with the record there to take it: a replaced hour's creation is dropped here.
   const replacedId = isNew ? giveOfflineId(app, hour) : undefined;
   app.module("data").activities.change(record, (r) => putHour(r, hour, isNew, replacedId));
-  if (isNew) queueNewHour(app, record, hour);
+  if (isNew) queueNewHour(app, record, hour, outcome);
   else app.module("api").registrationdetails.update(hour);
 }
 

@@ -101,6 +101,11 @@ describe("the hour registration screen", () => {
     element.value = text;
     element.dispatchEvent(new Event("change"));
   };
+  /** The confirmation shown now, if any. */
+  const toast = (): string | null => {
+    const box = document.getElementById("kit-toast");
+    return box && !box.hidden ? box.textContent : null;
+  };
   const queued = () =>
     env.app
       .module("tasks")
@@ -319,6 +324,49 @@ describe("the hour registration screen", () => {
     ]);
     expect(queued()).toStrictEqual([]);
     expect(env.server.of("POST registrationdetails")).toHaveLength(0);
+  });
+
+  it.each([
+    {
+      name: "refused",
+      answer: () => jsonResponse(409, { exceptionMessage: "The activity is full." }, "Conflict"),
+      reason: "The activity is full.",
+    },
+    {
+      name: "out of reach",
+      answer: () => networkError,
+      reason: "Can't reach the server. Check the network and try again.",
+    },
+  ])(
+    "says the hours were not logged when the registration of the person is $name, and never that they were",
+    ({ answer, reason }) => {
+      start();
+      env.server.answers.set("POST registrations", answer);
+      open(formHour(KARI));
+      vm.hour.endAtTime("03:00");
+      vm.register();
+      vi.advanceTimersByTime(50);
+      expect(toast()).toBeNull();
+      expect(env.platform.device.alerts.map((a) => a.message)).toStrictEqual([`The hours were not logged: ${reason}`]);
+      expect(queued()).toStrictEqual([]);
+    },
+  );
+
+  it("confirms hours for a person who is not registered once his registration is confirmed", () => {
+    start();
+    env.server.answers.set("POST registrations", () => undefined);
+    open(formHour(KARI));
+    vm.hour.endAtTime("03:00");
+    vm.register();
+    vi.advanceTimersByTime(20);
+    expect(toast()).toBeNull();
+    env.platform.http
+      .pending()
+      .find((r) => r.request.method === "POST")!
+      .respond(jsonResponse(200, { registrationId: 52, userId: 4, activityId: 20, comments: "" }));
+    vi.advanceTimersByTime(50);
+    expect(toast()).toBe("Your hours have been logged.");
+    expect(env.platform.device.alerts).toStrictEqual([]);
   });
 
   describe("an hour the server does not have yet", () => {

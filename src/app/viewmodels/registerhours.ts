@@ -4,6 +4,8 @@ import type { ActivityModel, HourModel } from "../models";
 import { saveHour } from "../tasks/hours";
 import { AppViewModel } from "./base";
 import { fieldText } from "./fieldtext";
+import { failureText } from "../../core/failuretext";
+import { isRecord } from "../../platform/records";
 
 type AnyRecord = Record<string, unknown>;
 
@@ -84,14 +86,32 @@ export class RegisterHoursViewModel extends AppViewModel {
     const store = this.app.module("data").activities;
     store.getCachedItemByKey(this.activity.activityId.peek(), (stored) => {
       if (!stored) return;
-      saveHour(this.app, stored, record, isNew);
+      const texts = this.app.module("localization");
+      const online = this.online.peek();
+      // The same confirmation as the activity screen's own form gives.
+      const confirm = (): void =>
+        this.app.module("widgets").toast(texts.get(online ? "Toast_HoursLogged" : "Toast_HoursKept"));
+      // A person not registered yet is registered first: the hours are logged only if that succeeds.
+      const registeredFirst = isNew && !record.registrationId;
+      saveHour(
+        this.app,
+        stored,
+        record,
+        isNew,
+        registeredFirst
+          ? {
+              queued: confirm,
+              failed: (error) => {
+                const reason = isRecord(error) ? failureText(error, (key) => texts.get(key)) : texts.get("API_Error");
+                this.app.platform.device.alert(texts.get("RegisterHours_NotLogged").replace("{0}", reason));
+              },
+            }
+          : undefined,
+      );
       this.app.module("ui").closeDialog((vm) => {
         if ("rebindHours" in vm) vm.rebindHours();
       });
-      // The same confirmation as the activity screen's own form gives.
-      this.app
-        .module("widgets")
-        .toast(this.app.module("localization").get(this.online.peek() ? "Toast_HoursLogged" : "Toast_HoursKept"));
+      if (!registeredFirst) confirm();
     });
   }
 
