@@ -205,6 +205,7 @@ export const appDeDE: TextTable = {
     "Der Speicher des Telefons ist voll. Ihre letzten Änderungen werden möglicherweise nicht behalten.",
   // The Registration list with no activity in it
   Activities_NoActivities: "Keine Aktivitäten vorhanden.",
-  // Hours for a person whose registration failed
+  // Hours not logged or changed when the server failed them
   RegisterHours_NotLogged: "Die Stunden wurden nicht erfasst: {0}",
+  RegisterHours_NotSaved: "Die Änderung wurde nicht gespeichert: {0}",
 };

@@ -203,6 +203,7 @@ export const appEnUS: TextTable = {
   StorageFull_Warning: "The phone's storage is full. Your latest changes may not be kept.",
   // The Registration list with no activity in it
   Activities_NoActivities: "No activities to show.",
-  // Hours for a person whose registration failed
+  // Hours not logged or changed when the server failed them
   RegisterHours_NotLogged: "The hours were not logged: {0}",
+  RegisterHours_NotSaved: "The change was not saved: {0}",
 };

@@ -202,6 +202,7 @@ export const appNbNO: TextTable = {
   StorageFull_Warning: "Telefonens lagringsplass er full. De siste endringene dine blir kanskje ikke tatt vare på.",
   // The Registration list with no activity in it
   Activities_NoActivities: "Ingen aktiviteter å vise.",
-  // Hours for a person whose registration failed
+  // Hours not logged or changed when the server failed them
   RegisterHours_NotLogged: "Timene ble ikke ført: {0}",
+  RegisterHours_NotSaved: "Endringen ble ikke lagret: {0}",
 };

@@ -74,8 +74,8 @@ const STORAGE_KEYS = ["StorageFull_Warning"];
 /** The Registration list's empty state. */
 const EMPTY_LIST_KEYS = ["Activities_NoActivities"];
 
-/** Hours for a person whose registration failed. */
-const HOURS_NOT_LOGGED_KEYS = ["RegisterHours_NotLogged"];
+/** Hours not logged or changed when the server failed them. */
+const HOURS_NOT_LOGGED_KEYS = ["RegisterHours_NotLogged", "RegisterHours_NotSaved"];
 
 /** Keys the app adds for states no earlier text covered. */
 /** Everyday use: named actions, marked fields, failures and confirmations in words. */

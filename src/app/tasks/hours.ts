@@ -10,10 +10,13 @@ import { dropHour, ownRegistrationId, placeOwnHour, placeRegistration, putHour }
  * so the server's answer lands in both.
  */
 
-/** Told once the hour is queued, or that it never will be (its person's registration failed). */
+/**
+ * Told once a new hour is queued or a change is on the server, or that it never will be (the
+ * person's registration failed, or the server refused the change).
+ */
 export interface HourOutcome {
-  queued(): void;
-  /** The registration's failure, or nothing when the answer held no registration. */
+  done(): void;
+  /** The failure, or nothing when the answer held no registration. */
   failed(error?: unknown): void;
 }
 
@@ -24,7 +27,7 @@ export interface HourOutcome {
 export function queueNewHour(app: App, stored: ActivityRecord, hour: StoredHour, outcome?: HourOutcome): void {
   if (hour.registrationId) {
     app.module("tasks").add("addRegistrationDetail", { registrationdetail: hour });
-    outcome?.queued();
+    outcome?.done();
     return;
   }
   const userId = Number(hour.userId);
@@ -100,9 +103,31 @@ export function saveHour(
 ): void {
   // Only now, with the record there to take it: a replaced hour's creation is dropped here.
   const replacedId = isNew ? giveOfflineId(app, hour) : undefined;
-  app.module("data").activities.change(record, (r) => putHour(r, hour, isNew, replacedId));
-  if (isNew) queueNewHour(app, record, hour, outcome);
-  else app.module("api").registrationdetails.update(hour);
+  const store = app.module("data").activities;
+  const before = isNew ? undefined : storedCopy(record, hour.id);
+  store.change(record, (r) => putHour(r, hour, isNew, replacedId));
+  if (isNew) {
+    queueNewHour(app, record, hour, outcome);
+    return;
+  }
+  app.module("api").registrationdetails.update(
+    hour,
+    () => outcome?.done(),
+    (error) => {
+      // The phone shows what the server holds: the hour as it was before the change.
+      if (before) store.change(record, (r) => putHour(r, before, false));
+      outcome?.failed(error);
+    },
+  );
+}
+
+/** A copy of the stored hour with that id, as a participant's list holds it. */
+function storedCopy(record: ActivityRecord, id: unknown): StoredHour | undefined {
+  for (const registration of record.registrations ?? []) {
+    const found = registration?.details?.find((d) => sameId(d?.id, id));
+    if (found) return { ...found };
+  }
+  return undefined;
 }
 
 /** What a deletion needs to know of an hour. */

@@ -174,6 +174,26 @@ describe("the hour registration screen", () => {
     expect(rebinds).toBe(1);
   });
 
+  it("confirms a change of a stored hour once the server has it; a refused one is put back as it was, and the user told", () => {
+    start();
+    open(row(OLA_HOUR));
+    type("registerhours-to", "0330");
+    vm.register();
+    vi.advanceTimersByTime(20);
+    expect(toast()).toBe("Your hours have been logged.");
+
+    env.server.answers.set("PUT registrationdetails", () => jsonResponse(500, {}, "Internal Server Error"));
+    open(row(details(51)[0]!));
+    type("registerhours-to", "0100");
+    vm.register();
+    vi.advanceTimersByTime(20);
+    expect(env.platform.device.alerts.map((a) => a.message)).toStrictEqual([
+      "The change was not saved: The server has a fault right now. Please try again later.",
+    ]);
+    expect(details(51)).toMatchObject([{ id: 500, hours: 5.5, endTime: "2026-07-11T03:30:00", approved: false }]);
+    expect(env.server.of("PUT registrationdetails")).toHaveLength(2);
+  });
+
   it("keeps a change of a stored hour while offline, and the Save button is disabled", () => {
     start();
     open(row(OLA_HOUR));

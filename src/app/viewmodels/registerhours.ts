@@ -91,27 +91,21 @@ export class RegisterHoursViewModel extends AppViewModel {
       // The same confirmation as the activity screen's own form gives.
       const confirm = (): void =>
         this.app.module("widgets").toast(texts.get(online ? "Toast_HoursLogged" : "Toast_HoursKept"));
-      // A person not registered yet is registered first: the hours are logged only if that succeeds.
-      const registeredFirst = isNew && !record.registrationId;
-      saveHour(
-        this.app,
-        stored,
-        record,
-        isNew,
-        registeredFirst
-          ? {
-              queued: confirm,
-              failed: (error) => {
-                const reason = isRecord(error) ? failureText(error, (key) => texts.get(key)) : texts.get("API_Error");
-                this.app.platform.device.alert(texts.get("RegisterHours_NotLogged").replace("{0}", reason));
-              },
-            }
-          : undefined,
-      );
+      const failed =
+        (key: string) =>
+        (error?: unknown): void => {
+          const reason = isRecord(error) ? failureText(error, (k) => texts.get(k)) : texts.get("API_Error");
+          this.app.platform.device.alert(texts.get(key).replace("{0}", reason));
+        };
+      // Confirmed once it is so: a new hour once queued (a person not registered yet is
+      // registered first), a change once the server has it.
+      saveHour(this.app, stored, record, isNew, {
+        done: confirm,
+        failed: failed(isNew ? "RegisterHours_NotLogged" : "RegisterHours_NotSaved"),
+      });
       this.app.module("ui").closeDialog((vm) => {
         if ("rebindHours" in vm) vm.rebindHours();
       });
-      if (!registeredFirst) confirm();
     });
   }
 
