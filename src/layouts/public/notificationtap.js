@@ -12,7 +12,10 @@ self.addEventListener("notificationclick", (event) => {
   };
   event.waitUntil(
     self.clients.matchAll({ type: "window", includeUncontrolled: true }).then((windows) => {
-      const open = windows[0];
+      // The app's own window: not another page of the origin (the emulator) nor a frame inside one.
+      const open = windows.find(
+        (w) => w.url.startsWith(self.registration.scope) && (w.frameType === undefined || w.frameType === "top-level"),
+      );
       if (open) return Promise.resolve(open.focus()).then(() => hand(open));
       return self.clients.openWindow(self.registration.scope).then(hand);
     }),

@@ -8,8 +8,18 @@ import { TAP_MESSAGE } from "./webnotifications";
 // context of its own, so its messages are compared by their contents (toEqual), not their realm's prototypes.
 const script = readFileSync(resolve(import.meta.dirname, "../../layouts/public/notificationtap.js"), "utf8");
 
-type Client = { postMessage: ReturnType<typeof vi.fn>; focus: ReturnType<typeof vi.fn> };
-const client = (): Client => ({ postMessage: vi.fn(), focus: vi.fn(async () => undefined) });
+type Client = {
+  url: string;
+  frameType: string;
+  postMessage: ReturnType<typeof vi.fn>;
+  focus: ReturnType<typeof vi.fn>;
+};
+const client = (url = "https://app.example.org/kivo/", frameType = "top-level"): Client => ({
+  url,
+  frameType,
+  postMessage: vi.fn(),
+  focus: vi.fn(async () => undefined),
+});
 
 /** The worker's global scope with the given windows open; `tap` clicks a notification with that data. */
 function worker(windows: Client[]) {
@@ -45,8 +55,20 @@ describe("a tap on a reminder the service worker showed", () => {
     expect(w.self.clients.openWindow).not.toHaveBeenCalled();
   });
 
-  it("opens the app when no window is open, and hands the new window the data", async () => {
-    const w = worker([]);
+  it("passes over the origin's other pages and frames for the app's own window", async () => {
+    const [emulator, frame, app] = [
+      client("https://app.example.org/"),
+      client("https://app.example.org/kivo/?platform=Android", "nested"),
+      client("https://app.example.org/kivo/#home"),
+    ];
+    const w = worker([emulator, frame, app]);
+    await w.tap({ kivoTap: { activityId: 7 } });
+    expect([emulator.postMessage.mock.calls, frame.postMessage.mock.calls]).toEqual([[], []]);
+    expect(app.postMessage.mock.calls).toEqual([[{ type: TAP_MESSAGE, data: { activityId: 7 } }]]);
+  });
+
+  it("opens the app when no window of it is open, and hands the new window the data", async () => {
+    const w = worker([client("https://app.example.org/")]);
     await w.tap({ kivoTap: { activityId: 7 } });
     expect(w.self.clients.openWindow.mock.calls).toStrictEqual([["https://app.example.org/kivo/"]]);
     expect(w.opened.postMessage.mock.calls).toEqual([[{ type: TAP_MESSAGE, data: { activityId: 7 } }]]);
