@@ -126,3 +126,18 @@ describe("the settings screen", () => {
     expect(platform.storage.keys().filter((key) => !["Culture", "Tasks", "DeviceId"].includes(key))).toStrictEqual([]);
   });
 });
+
+describe("the language chosen, after a restart", () => {
+  it.each([
+    ["en-US", { ...KARI, teamId: 2 }],
+    ["de-DE", { ...KARI, teamId: 2, cultures: ["de-DE"] }],
+  ])("names %s on the document, as the texts show it", (culture, user) => {
+    // The shipped document starts in Norwegian.
+    document.documentElement.lang = "nb";
+    const started = startApp({ culture, user });
+    expect([started.app.module("localization").culture(), document.documentElement.lang]).toStrictEqual([
+      culture,
+      culture,
+    ]);
+  });
+});

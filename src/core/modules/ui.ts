@@ -229,6 +229,9 @@ export function createUi(app: App, options: UiOptions = {}): UiModule {
         app.platform.document.documentElement.lang = String(name ?? "");
         app.module("localization").apply(app.platform.document);
       });
+      // The start set the stored culture before this handler was there.
+      const culture = app.optionalModule("localization")?.culture();
+      if (culture) app.platform.document.documentElement.lang = culture;
       kit.defaults.transition = "none";
     },
     initialize() {
