@@ -208,4 +208,6 @@ export const appDeDE: TextTable = {
   // Hours not logged or changed when the server failed them
   RegisterHours_NotLogged: "Die Stunden wurden nicht erfasst: {0}",
   RegisterHours_NotSaved: "Die Änderung wurde nicht gespeichert: {0}",
+  // A team switch the server failed
+  Team_NotSwitched: "Das Team wurde nicht gewechselt: {0}",
 };

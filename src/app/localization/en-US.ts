@@ -206,4 +206,6 @@ export const appEnUS: TextTable = {
   // Hours not logged or changed when the server failed them
   RegisterHours_NotLogged: "The hours were not logged: {0}",
   RegisterHours_NotSaved: "The change was not saved: {0}",
+  // A team switch the server failed
+  Team_NotSwitched: "The team was not switched: {0}",
 };

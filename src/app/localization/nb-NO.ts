@@ -205,4 +205,6 @@ export const appNbNO: TextTable = {
   // Hours not logged or changed when the server failed them
   RegisterHours_NotLogged: "Timene ble ikke ført: {0}",
   RegisterHours_NotSaved: "Endringen ble ikke lagret: {0}",
+  // A team switch the server failed
+  Team_NotSwitched: "Laget ble ikke byttet: {0}",
 };

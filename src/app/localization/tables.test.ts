@@ -77,6 +77,9 @@ const EMPTY_LIST_KEYS = ["Activities_NoActivities"];
 /** Hours not logged or changed when the server failed them. */
 const HOURS_NOT_LOGGED_KEYS = ["RegisterHours_NotLogged", "RegisterHours_NotSaved"];
 
+/** A team switch the server failed. */
+const TEAM_NOT_SWITCHED_KEYS = ["Team_NotSwitched"];
+
 /** Keys the app adds for states no earlier text covered. */
 /** Everyday use: named actions, marked fields, failures and confirmations in words. */
 const EVERYDAY_KEYS = [
@@ -115,6 +118,7 @@ const ADDED_KEYS = [
   ...STORAGE_KEYS,
   ...EMPTY_LIST_KEYS,
   ...HOURS_NOT_LOGGED_KEYS,
+  ...TEAM_NOT_SWITCHED_KEYS,
 ];
 
 const REPEATED_CORE_KEYS = ["Login", "From", "from", "To", "to", "Cancel", "Save", "Back"];

@@ -11,6 +11,7 @@ import {
   useFakeTimersPerTest,
 } from "./account.testing";
 import type { HomeViewModel } from "./home";
+import { jsonResponse } from "../../testing/fakes";
 
 vi.mock("./index", () => import("./account.screens.testing"));
 
@@ -75,6 +76,25 @@ describe("the home screen's header", () => {
     app.module("data").teams.getCachedItemByKey(1, (found) => (team = found));
     settle(10);
     expect(team).toMatchObject({ authToken: "token-1" });
+  });
+
+  it("a switch the server fails leaves the choice on the current team and says the team was not switched", () => {
+    const { $, vm, app, settle, platform } = atHome({
+      server: {
+        route: (request, path) =>
+          request.method === "GET" && path.startsWith("authenticate")
+            ? jsonResponse(500, {}, "Internal Server Error")
+            : undefined,
+      },
+    });
+    choose($("#home-team-select"), String(PARK.teamId));
+    settle();
+    expect(app.module("session").user()?.teamId).toBe(2);
+    expect(vm.selectedTeamId()).toBe(2);
+    expect($<HTMLSelectElement>("#home-team-select")!.selectedOptions[0]?.textContent).toBe("Festival Crew");
+    expect(platform.device.alerts.map((a) => a.message)).toStrictEqual([
+      "The team was not switched: The server has a fault right now. Please try again later.",
+    ]);
   });
 
   it("choosing the team that is already current requests no switch; an empty choice clears the loaded flag", () => {

@@ -3,6 +3,8 @@ import type { App } from "../../core/app";
 import type { Binding } from "../../core/viewmodels/base";
 import type { TeamRecord } from "../models/records";
 import { AppViewModel } from "./base";
+import { failureText } from "../../core/failuretext";
+import { isRecord } from "../../platform/records";
 
 /**
  * A screen with the team selector (home and settings): the teams the user may switch to,
@@ -77,6 +79,16 @@ export class TeamSelectViewModel extends AppViewModel {
       this._teamsLoaded = false;
       return;
     }
-    if (this._teamsLoaded && teamId !== this.userTeamId()) this.app.module("api").switchTeam(teamId);
+    if (this._teamsLoaded && teamId !== this.userTeamId())
+      this.app.module("api").switchTeam(teamId, undefined, (error) => this.switchFailed(error));
+  }
+
+  /** The user stays in his team: the choice shows it again, and he is told why. */
+  private switchFailed(error?: unknown): void {
+    this.pickedTeamId = undefined;
+    this.selectedTeamId(this.userTeamId() || undefined);
+    const texts = this.app.module("localization");
+    const reason = isRecord(error) ? failureText(error, (key) => texts.get(key)) : texts.get("API_Error");
+    this.app.platform.device.alert(texts.get("Team_NotSwitched").replace("{0}", reason));
   }
 }
