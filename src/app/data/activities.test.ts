@@ -202,6 +202,12 @@ describe("mergeActivity", () => {
       { registrations: [{ registrationId: 6, details: [hour(3, 6)] }], name: "b" },
     ],
     [
+      "participants received as undefined: the stored ones stay",
+      { registrations: [{ registrationId: 6, details: [hour(3, 6)] }], name: "a" },
+      { registrations: undefined, name: "b" },
+      { registrations: [{ registrationId: 6, details: [hour(3, 6)] }], name: "b" },
+    ],
+    [
       "participants not received by a record without them: no field is added",
       { activityId: 1, name: "a" },
       { registrations: null, name: "b", extra: 1 },

@@ -78,19 +78,26 @@ function isOfflineHour(detail: StoredHour | null | undefined): detail is StoredH
  */
 export const CREATED_HOUR_GRACE_MS = 60000;
 
-function justCreated(detail: StoredHour | null | undefined, now: number): detail is StoredHour {
-  const at = detail?.createdHereAt;
-  return typeof at === "number" && now - at >= 0 && now - at < CREATED_HOUR_GRACE_MS;
+function justCreated(at: number, now: number): boolean {
+  return now - at >= 0 && now - at < CREATED_HOUR_GRACE_MS;
 }
 
+const NONE: readonly StoredHour[] = [];
+
 /** The hours a received list may not hold yet: the offline ones and those the server took moments ago. */
-function hoursToKeep(registration: RegistrationRecord | null | undefined): StoredHour[] {
+function hoursToKeep(registration: RegistrationRecord | null | undefined): readonly StoredHour[] {
   const details = registration?.details;
-  const kept: StoredHour[] = [];
-  if (!Array.isArray(details)) return kept;
-  const now = Date.now();
-  for (const detail of details) if (isOfflineHour(detail) || justCreated(detail, now)) kept.push(detail);
-  return kept;
+  if (!Array.isArray(details)) return NONE;
+  // Mostly there is nothing to keep: no list is made for it, and the clock is read only for an hour made here.
+  let kept: StoredHour[] | undefined;
+  let now: number | undefined;
+  for (const detail of details) {
+    const at = detail?.createdHereAt;
+    if (isOfflineHour(detail) || (typeof at === "number" && justCreated(at, (now ??= Date.now())))) {
+      (kept ??= []).push(detail as StoredHour);
+    }
+  }
+  return kept ?? NONE;
 }
 
 const listed = (details: readonly (StoredHour | null | undefined)[], hour: StoredHour): boolean =>
@@ -109,7 +116,10 @@ export function mergeActivity(
   // Participants (one activity reloaded) go field by field; a list's records take the whole-record copy.
   const registrations: unknown = received.registrations;
   if (registrations !== undefined && registrations !== null) return mergeFieldByField(target, received);
-  const nullRegistrations = Object.prototype.propertyIsEnumerable.call(received, "registrations");
+  // (A list's records lack the field: the cheap test spares the lookup of whether it is their own.)
+  const nullRegistrations =
+    (registrations === null || "registrations" in received) &&
+    Object.prototype.propertyIsEnumerable.call(received, "registrations");
   if (nullRegistrations && !Object.prototype.hasOwnProperty.call(target, "registrations")) {
     return mergeFieldByField(target, received);
   }
@@ -132,7 +142,8 @@ function foldRegistration(target: ActivityRecord, registration: RegistrationReco
   const storedDetails = stored.details;
   if (Array.isArray(registration.details)) {
     const received = registration.details;
-    const missing = hoursToKeep(stored).filter((d) => !listed(received, d));
+    const kept = hoursToKeep(stored);
+    const missing = kept.length > 0 ? kept.filter((d) => !listed(received, d)) : kept;
     // Mostly there is nothing to keep: the received list is taken as it is.
     if (missing.length > 0) registration.details = [...missing, ...received];
   } else if (storedDetails !== undefined) {
