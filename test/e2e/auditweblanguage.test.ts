@@ -32,9 +32,19 @@ const shown = (page: Page) =>
 describe("a restart of the installable app in the language chosen in settings", () => {
   // Each user's first culture is the one chosen: a restart starts in the first of the user's cultures.
   it.each([
-    ["erik", "en-US", "Registration"],
-    ["jonas", "de-DE", "Anmeldung"],
-  ])("%s in %s: the texts and the document's language", async (user, culture, heading) => {
+    [
+      "erik",
+      "en-US",
+      "Registration",
+      "Offline. What you do is kept on the phone and sent once the connection is back.",
+    ],
+    [
+      "jonas",
+      "de-DE",
+      "Anmeldung",
+      "Offline. Was du tust, bleibt auf dem Telefon und wird gesendet, sobald die Verbindung zurück ist.",
+    ],
+  ])("%s in %s: the texts, the document's language and the offline banner", async (user, culture, heading, banner) => {
     const context = await browser.newContext({ viewport: { width: 400, height: 800 }, locale: "nb-NO" });
     await context.addInitScript(closeAlertsAsTheyAppear);
     try {
@@ -66,6 +76,11 @@ describe("a restart of the installable app in the language chosen in settings", 
         heading,
       );
       expect(await shown(page)).toStrictEqual({ lang: culture, heading });
+
+      // The banner outside the pages speaks the same language when the network goes.
+      await page.context().setOffline(true);
+      await page.waitForSelector("#offline-banner:not([hidden])");
+      expect(await page.textContent("#offline-banner")).toBe(banner);
     } finally {
       await context.close();
     }

@@ -131,13 +131,18 @@ describe("the language chosen, after a restart", () => {
   it.each([
     ["en-US", { ...KARI, teamId: 2 }],
     ["de-DE", { ...KARI, teamId: 2, cultures: ["de-DE"] }],
-  ])("names %s on the document, as the texts show it", (culture, user) => {
+    ["nb-NO", { ...KARI, teamId: 2 }],
+  ])("names %s on the document, and its texts outside the pages are in it", (culture, user) => {
     // The shipped document starts in Norwegian.
     document.documentElement.lang = "nb";
     const started = startApp({ culture, user });
-    expect([started.app.module("localization").culture(), document.documentElement.lang]).toStrictEqual([
-      culture,
-      culture,
-    ]);
+    const loc = started.app.module("localization");
+    expect([loc.culture(), document.documentElement.lang]).toStrictEqual([culture, culture]);
+    // The texts outside the pages too: the offline banner and the message popup's button.
+    expect([
+      document.querySelector("#offline-banner span")?.textContent,
+      document.querySelector("#message-popup a")?.textContent,
+    ]).toStrictEqual([loc.get("Offline_Banner"), loc.get("Close")]);
+    expect(loc.get("Offline_Banner")).not.toBe("Offline_Banner");
   });
 });

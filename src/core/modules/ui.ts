@@ -229,9 +229,15 @@ export function createUi(app: App, options: UiOptions = {}): UiModule {
         app.platform.document.documentElement.lang = String(name ?? "");
         app.module("localization").apply(app.platform.document);
       });
-      // The start set the stored culture before this handler was there.
-      const culture = app.optionalModule("localization")?.culture();
-      if (culture) app.platform.document.documentElement.lang = culture;
+      // The start set the stored culture before this handler was there: the document's language and
+      // the texts outside the pages (these get theirs when their view models are bound) follow it now.
+      const localization = app.optionalModule("localization");
+      if (localization) {
+        const doc = app.platform.document;
+        doc.documentElement.lang = localization.culture();
+        for (const element of doc.querySelectorAll("body > :not([data-role='page'])"))
+          if (element.querySelector("[data-loc]")) localization.apply(element);
+      }
       kit.defaults.transition = "none";
     },
     initialize() {
