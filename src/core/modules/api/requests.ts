@@ -70,6 +70,22 @@ function deliver(waiting: Array<(response: HttpResponse) => void>, response: Htt
   }
 }
 
+/** A request sent once `until` settles; aborted before, it is sent and aborted then, so that its caller hears of it as usual. */
+function afterwards(until: Promise<void>, start: () => HttpHandle): HttpHandle {
+  let sent: HttpHandle | null = null;
+  let aborted = false;
+  void until.then(() => {
+    sent = start();
+    if (aborted) sent.abort();
+  });
+  return {
+    abort: () => {
+      if (sent) sent.abort();
+      else aborted = true;
+    },
+  };
+}
+
 /** The sending every part of the pipeline shares, and the cache counter of its GETs. */
 export interface Sender {
   send: Send;
@@ -89,6 +105,10 @@ export function createSender(app: App, api: PipelineRef): Sender {
    * body, so no token or password reaches the log.
    */
   const send: Send = (request, dataType, onSuccess, onFailure, joinable = false) => {
+    // The start's requests go out once its first screen is drawn: built and logged before, they
+    // would only hold that screen up.
+    const drawn = app.optionalModule("data")?.firstScreenDrawn?.();
+    if (drawn) return afterwards(drawn, () => send(request, dataType, onSuccess, onFailure, joinable));
     const outcome = (response: HttpResponse): void => {
       let statusWord: string = response.textStatus;
       if (statusWord === "success" || statusWord === "nocontent") {
