@@ -20,7 +20,50 @@ async function switchUser(phone: Phone): Promise<Frame> {
   return phone.waitForPage("login-view");
 }
 
+/** The free texts of the open registration dialog: its first text field and its first text area. */
+const typedFields = (frame: Frame): Promise<string[]> =>
+  frame.evaluate(() =>
+    ["input[type='text']", "textarea"].map(
+      (kind) =>
+        document.querySelector<HTMLInputElement | HTMLTextAreaElement>(
+          `#registerdialog-view .registerdialog-field ${kind}`,
+        )?.value ?? "missing",
+    ),
+  );
+
+async function openRegistration(phone: Phone, activity: Flags): Promise<Frame> {
+  const frame = await openActivity(phone, Number(activity.activityId), String(activity.name));
+  await frame.click("#activity-view section[data-tab='info'] .front-button");
+  await phone.waitForPage("registerdialog-view");
+  await frame.waitForSelector("#registerdialog-view .registerdialog-field input[type='text']");
+  return frame;
+}
+
 describe("another user on the same phone", () => {
+  it("finds nothing the first user typed into a registration she cancelled", async () => {
+    const activity = (await readAs<Flags[]>(server, "anna", "activities")).find(
+      (a) => a.name === "Artist hospitality",
+    )!;
+    const phone = await Phone.open(browser, server.url);
+    try {
+      await phone.login("anna");
+      let frame = await openRegistration(phone, activity);
+      expect(await typedFields(frame)).toStrictEqual(["", ""]);
+      await frame.locator("#registerdialog-view .registerdialog-field input[type='text']").first().fill("Anna H.");
+      await frame.locator("#registerdialog-view .registerdialog-field textarea").first().fill("Nut allergy");
+      expect(await typedFields(frame)).toStrictEqual(["Anna H.", "Nut allergy"]);
+      await frame.click("#registerdialog-cancel");
+      await phone.waitForPage("activity-view");
+
+      await switchUser(phone);
+      await phone.login("erik");
+      frame = await openRegistration(phone, activity);
+      expect(await typedFields(frame)).toStrictEqual(["", ""]);
+    } finally {
+      await phone.close();
+    }
+  });
+
   it("stays logged in while the hour the first user left unsent waits for her, and it reaches the server once she is back", async () => {
     const stand = (await readAs<Flags[]>(server, "anna", "activities")).find((a) => a.name === "Info stand")!;
     const comment = "Left for the next log-in";

@@ -480,6 +480,19 @@ describe("the registration dialog", () => {
     expect(values()["32"]).toBe("");
   });
 
+  it("shows the next user nothing the last one typed into the same activity's fields", () => {
+    open([activityRecord()]);
+    (vm.customFields().find((e) => e.fieldId === 32)!.value as ko.Observable<unknown>)("typed by Anna");
+    vm.close();
+    const session = env.app.module("session");
+    session.logout();
+    session.login({ ...USER, userId: 2, fullName: "Erik Hansen" });
+    vi.advanceTimersByTime(200);
+    env.app.module("ui").showDialog("registerdialog", (dialog) => dialog.loadActivity(10));
+    vi.advanceTimersByTime(200);
+    expect(values()["32"]).toBe("");
+  });
+
   it("names the register button in the culture chosen since", () => {
     open([activityRecord()]);
     env.app.module("localization").culture("nb-NO");

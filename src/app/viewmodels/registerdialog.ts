@@ -347,6 +347,12 @@ export class RegisterDialogViewModel extends AppViewModel {
     this.activity.collidingActivityId.subscribe(() => this.collidingBinding?.bind());
     // After every fill of the activity, when its registration is in place too.
     bindings.onChanged(this.activity, () => this.rebuildEntries());
+    // What one user typed is never offered to the next one on this phone.
+    app.on("loggingout", () => {
+      this.entriesActivityId = undefined;
+      this.entriesSource = "";
+      this.customFields([]);
+    });
     app.on("cultureset", () => {
       this.cultureChanges(this.cultureChanges.peek() + 1);
       // The entries hold texts of the culture they were built in (the choose choice, rule messages).
