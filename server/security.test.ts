@@ -93,6 +93,26 @@ describe("log-in limits", () => {
     expect((await logIn(s, "erik", DEFAULT_DEMO_PASSWORD, "10.0.3.1")).statusCode).toBe(429);
   });
 
+  it("names a wait of one minute in the singular, in the request's culture", async () => {
+    const s = testServer();
+    for (let i = 0; i < 10; i++) await logIn(s, `nobody${i}`, "wrong", "10.0.4.1");
+    const refused = async (uiculture: string) =>
+      (
+        await s.app.inject({
+          method: "POST",
+          url: "/api/authenticate",
+          remoteAddress: "10.0.4.1",
+          headers: { "content-type": "application/x-www-form-urlencoded", uiculture },
+          payload: "username=erik&password=wrong",
+        })
+      ).json().exceptionMessage;
+    expect([await refused("en-US"), await refused("nb-NO"), await refused("de-DE")]).toStrictEqual([
+      "Too many failed log-ins. Wait 1 minute and try again.",
+      "For mange mislykkede innlogginger. Vent 1 minutt og prøv igjen.",
+      "Zu viele fehlgeschlagene Anmeldungen. Warte 1 Minute und versuche es erneut.",
+    ]);
+  });
+
   it("does not count log-ins that succeed", async () => {
     const s = testServer();
     for (let i = 0; i < 15; i++) expect((await logIn(s, "anna", DEFAULT_DEMO_PASSWORD)).statusCode).toBe(200);

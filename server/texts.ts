@@ -377,6 +377,11 @@ export const CATALOGUE: readonly Entry[] = [
     "de-DE": "Die Pause muss zwischen 0 und der Länge der Aktivität in Minuten liegen.",
   },
   {
+    "en-US": "Too many failed log-ins. Wait 1 minute and try again.",
+    "nb-NO": "For mange mislykkede innlogginger. Vent 1 minutt og prøv igjen.",
+    "de-DE": "Zu viele fehlgeschlagene Anmeldungen. Warte 1 Minute und versuche es erneut.",
+  },
+  {
     "en-US": "Too many failed log-ins. Wait {0} minutes and try again.",
     "nb-NO": "For mange mislykkede innlogginger. Vent {0} minutter og prøv igjen.",
     "de-DE": "Zu viele fehlgeschlagene Anmeldungen. Warte {0} Minuten und versuche es erneut.",

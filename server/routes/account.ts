@@ -50,7 +50,13 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const wait = await limits.take(request);
     if (wait > 0) {
       reply.header("retry-after", String(wait));
-      throw new ApiError(429, `Too many failed log-ins. Wait ${Math.ceil(wait / 60)} minutes and try again.`);
+      const minutes = Math.ceil(wait / 60);
+      throw new ApiError(
+        429,
+        minutes === 1
+          ? "Too many failed log-ins. Wait 1 minute and try again."
+          : `Too many failed log-ins. Wait ${minutes} minutes and try again.`,
+      );
     }
     const person = one<PersonRow>(db, "SELECT * FROM people WHERE username = ?", username);
     if (!(await verifyPassword(password, person?.password_hash)) || !person) throw badRequest(LOGIN_REFUSED);
