@@ -91,6 +91,11 @@ describe("another user on the same phone", () => {
       expect(await phone.evaluateApp((app) => app.module("session").user()?.fullName)).toBe("Erik Hansen");
       expect(await phone.evaluateApp((app) => !!app.module("api").token())).toBe(true);
       expect(await serverHours()).toStrictEqual([]);
+      // Nor are her hours his changes waiting.
+      await showPage(phone, "changes");
+      const changes = await phone.waitForPage("changes-view");
+      await changes.waitForSelector("#changes-view .changes-empty", { state: "visible" });
+      expect(await changes.locator("#changes-view .change-item").count()).toBe(0);
 
       await switchUser(phone);
       await phone.login("anna");

@@ -108,6 +108,28 @@ describe("the changes waiting screen", () => {
     expect(visible(document.querySelector("#changes-view .changes-empty"))).toBe(true);
   });
 
+  it("lists and counts only the changes of the user logged in, not those another user left queued on the phone", () => {
+    const disk = new Map<string, string>([
+      ["DS_activities2", JSON.stringify([activity()])],
+      [
+        "Tasks",
+        JSON.stringify([
+          { ...task("markMessageAsRead", { messageId: 8 }), arguments: { teamId: 2, authToken: "t-6", authUserId: 6 } },
+          task("markMessageAsRead", { messageId: 9 }),
+        ]),
+      ],
+    ]);
+    const s = startApp({ culture: "en-US", user: USER, disk, server: { route: () => NO_ANSWER } });
+    s.app.module("ui").showPage("changes");
+    s.settle();
+    expect(
+      [...document.querySelectorAll("#changes-view .change-item .change-text")].map((e) => e.textContent),
+    ).toStrictEqual(["Message read"]);
+    s.app.module("ui").showPage("home");
+    s.settle();
+    expect(document.querySelector("#home-view .home-changes .badge")?.textContent).toBe("1");
+  });
+
   it("shows a change as being sent while the server has not answered, the ones behind it waiting their turn", () => {
     const s = started(() => "wait");
     s.goOnline();
