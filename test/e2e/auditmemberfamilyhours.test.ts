@@ -1,15 +1,13 @@
 import { describe, expect, it } from "vitest";
 import type { Browser, Frame } from "playwright-core";
 import { openActivity, Phone, readAs, type RunningServer, useBrowserAndServer } from "./harness";
+import { alerts, serverHours } from "./auditmember";
 
 let server: RunningServer;
 let browser: Browser;
 useBrowserAndServer((opened) => ({ server, browser } = opened));
 
 type Flags = Record<string, unknown>;
-
-/** The texts of the device alerts shown so far (closed as they appear). */
-const alerts = (frame: Frame): Promise<string[]> => frame.evaluate(() => (window as any).__alerts as string[]);
 
 async function logForKari(phone: Phone, frame: Frame, comment: string): Promise<void> {
   await frame.selectOption("#activity-view .hours-person", { label: "Kari Hansen" });
@@ -27,10 +25,7 @@ describe("hours logged for a family member who is not registered yet", () => {
     const stand = (await readAs<Flags[]>(server, "anna", "activities")).find((a) => a.name === "Info stand")!;
     const kari = (await readAs<Flags[]>(server, "anna", "users")).find((u) => u.fullName === "Kari Hansen")!;
     const comment = "Flyers at the gate";
-    const kariHours = async (): Promise<unknown[]> =>
-      ((await server.control("GET", `hours?userId=${String(kari.userId)}`)) as Flags[])
-        .filter((h) => h.description === comment)
-        .map((h) => h.hours);
+    const kariHours = (): Promise<unknown[]> => serverHours(server, `userId=${String(kari.userId)}`, comment);
     const phone = await Phone.open(browser, server.url);
     try {
       await phone.login("anna");

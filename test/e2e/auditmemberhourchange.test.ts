@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
-import type { Browser, Frame } from "playwright-core";
+import type { Browser } from "playwright-core";
 import { openActivity, Phone, readAs, type RunningServer, useBrowserAndServer } from "./harness";
+import { alerts } from "./auditmember";
 import { hourRows, waitForRows } from "./hours";
 
 let server: RunningServer;
@@ -8,8 +9,6 @@ let browser: Browser;
 useBrowserAndServer((opened) => ({ server, browser } = opened));
 
 type Flags = Record<string, unknown>;
-
-const alerts = (frame: Frame): Promise<string[]> => frame.evaluate(() => (window as any).__alerts as string[]);
 
 describe("a change of a logged hour that the server fails", () => {
   it("is put back on the phone as the server holds it, and the approver is told it was not saved", async () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Browser, Frame } from "playwright-core";
-import { openActivity, Phone, readAs, type RunningServer, showPage, useBrowserAndServer } from "./harness";
+import { Phone, readAs, type RunningServer, showPage, useBrowserAndServer } from "./harness";
+import { openRegistration } from "./auditmember";
 
 let server: RunningServer;
 let browser: Browser;
@@ -13,14 +14,6 @@ const chooseTexts = (frame: Frame): Promise<string[]> =>
   frame.$$eval("#registerdialog-view .registerdialog-field select", (selects) =>
     selects.map((s) => (s as HTMLSelectElement).options[0]?.textContent ?? ""),
   );
-
-async function openRegistration(phone: Phone, activity: Flags): Promise<Frame> {
-  const frame = await openActivity(phone, Number(activity.activityId), String(activity.name));
-  await frame.click("#activity-view section[data-tab='info'] .front-button");
-  await phone.waitForPage("registerdialog-view");
-  await frame.waitForSelector("#registerdialog-view .registerdialog-field select");
-  return frame;
-}
 
 describe("a language chosen in settings", () => {
   it("reaches the registration dialog's own field texts of an activity opened before", async () => {

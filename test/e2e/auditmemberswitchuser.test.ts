@@ -3,6 +3,7 @@ import type { Frame } from "playwright-core";
 import type { Browser } from "playwright-core";
 import { openActivity, Phone, readAs, type RunningServer, showPage, useBrowserAndServer } from "./harness";
 import { logHours } from "./hours";
+import { openRegistration, serverHours } from "./auditmember";
 
 let server: RunningServer;
 let browser: Browser;
@@ -31,13 +32,7 @@ const typedFields = (frame: Frame): Promise<string[]> =>
     ),
   );
 
-async function openRegistration(phone: Phone, activity: Flags): Promise<Frame> {
-  const frame = await openActivity(phone, Number(activity.activityId), String(activity.name));
-  await frame.click("#activity-view section[data-tab='info'] .front-button");
-  await phone.waitForPage("registerdialog-view");
-  await frame.waitForSelector("#registerdialog-view .registerdialog-field input[type='text']");
-  return frame;
-}
+const TEXT_FIELD = "#registerdialog-view .registerdialog-field input[type='text']";
 
 describe("another user on the same phone", () => {
   it("finds nothing the first user typed into a registration she cancelled", async () => {
@@ -48,6 +43,7 @@ describe("another user on the same phone", () => {
     try {
       await phone.login("anna");
       let frame = await openRegistration(phone, activity);
+      await frame.waitForSelector(TEXT_FIELD);
       expect(await typedFields(frame)).toStrictEqual(["", ""]);
       await frame.locator("#registerdialog-view .registerdialog-field input[type='text']").first().fill("Anna H.");
       await frame.locator("#registerdialog-view .registerdialog-field textarea").first().fill("Nut allergy");
@@ -58,6 +54,7 @@ describe("another user on the same phone", () => {
       await switchUser(phone);
       await phone.login("erik");
       frame = await openRegistration(phone, activity);
+      await frame.waitForSelector(TEXT_FIELD);
       expect(await typedFields(frame)).toStrictEqual(["", ""]);
     } finally {
       await phone.close();
@@ -67,10 +64,7 @@ describe("another user on the same phone", () => {
   it("stays logged in while the hour the first user left unsent waits for her, and it reaches the server once she is back", async () => {
     const stand = (await readAs<Flags[]>(server, "anna", "activities")).find((a) => a.name === "Info stand")!;
     const comment = "Left for the next log-in";
-    const serverHours = async (): Promise<unknown[]> =>
-      ((await server.control("GET", "hours?username=anna")) as Flags[])
-        .filter((h) => h.description === comment)
-        .map((h) => h.hours);
+    const annaHours = (): Promise<unknown[]> => serverHours(server, "username=anna", comment);
     const phone = await Phone.open(browser, server.url);
     try {
       await phone.login("anna");
@@ -90,7 +84,7 @@ describe("another user on the same phone", () => {
       expect(await phone.currentPage()).toBe("home-view");
       expect(await phone.evaluateApp((app) => app.module("session").user()?.fullName)).toBe("Erik Hansen");
       expect(await phone.evaluateApp((app) => !!app.module("api").token())).toBe(true);
-      expect(await serverHours()).toStrictEqual([]);
+      expect(await annaHours()).toStrictEqual([]);
       // Nor are her hours his changes waiting.
       await showPage(phone, "changes");
       const changes = await phone.waitForPage("changes-view");
@@ -100,7 +94,7 @@ describe("another user on the same phone", () => {
       await switchUser(phone);
       await phone.login("anna");
       await expect.poll(async () => (await queued(phone)).length, { timeout: 20000 }).toBe(0);
-      expect(await serverHours()).toStrictEqual([2]);
+      expect(await annaHours()).toStrictEqual([2]);
     } finally {
       await phone.close();
     }

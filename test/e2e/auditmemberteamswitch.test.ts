@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
 import type { Browser, Frame } from "playwright-core";
 import { Phone, type RunningServer, useBrowserAndServer } from "./harness";
+import { alerts } from "./auditmember";
 
 let server: RunningServer;
 let browser: Browser;
 useBrowserAndServer((opened) => ({ server, browser } = opened));
 
-const alerts = (frame: Frame): Promise<string[]> => frame.evaluate(() => (window as any).__alerts as string[]);
 const chosenTeam = (frame: Frame): Promise<string | undefined> =>
   frame.$eval("#home-team-select", (s) => (s as HTMLSelectElement).selectedOptions[0]?.textContent ?? undefined);
 const teamOf = (phone: Phone): Promise<number> => phone.evaluateApp((app) => app.module("session").user()?.teamId);
