@@ -144,7 +144,8 @@ describe("the activity lists in the browser", () => {
       expectedSections("myactivities", records),
     );
     const label = await text(phone, "MyActivities_CountHours");
-    expect(rowNamed(shown, "Sponsor evening")?.hours).toBe(`${label}: 3.5`);
+    // In Norwegian, with its decimal sign.
+    expect(rowNamed(shown, "Sponsor evening")?.hours).toBe(`${label}: 3,5`);
     expect(rowNamed(shown, "Tear-down")?.hours).toBeNull();
     // Registered, but neither hours allowed nor logged.
     expect(rowNamed(shown, "Volunteer briefing")).toBeUndefined();

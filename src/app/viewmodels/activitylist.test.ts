@@ -224,8 +224,15 @@ describe("activity lists", () => {
     show(app, "myactivities");
     app.module("localization").culture("nb-NO");
     expect(document.querySelector("#myactivities-view [data-section='Passed'] h2")?.textContent).toBe("Tidligere");
+    // The caption at once; the number in the culture's form when the list is drawn again (as it is on every show).
+    expect(
+      rowOf("myactivities", "Past with hours").querySelector(".activity-hours [data-loc='MyActivities_CountHours']")
+        ?.textContent,
+    ).toBe("Timer ført");
+    show(app, "home");
+    show(app, "myactivities");
     expect(rowOf("myactivities", "Past with hours").querySelector(".activity-hours")?.textContent).toBe(
-      "Timer ført: 2.5",
+      "Timer ført: 2,5",
     );
   });
 

@@ -161,7 +161,7 @@ export class ActivityListViewModel extends AppViewModel {
   hoursText(row: Record<string, unknown>): string {
     const hours = Number(row.registrationHours ?? 0);
     if (!this.showHours || !hours) return "";
-    return String(this.app.module("utils").round10(hours, -2));
+    return this.app.module("localization").formatNumber(hours, { maximumFractionDigits: 2 });
   }
 }
 
