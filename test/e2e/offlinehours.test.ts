@@ -39,7 +39,7 @@ const WARNING = ".storage-warning[role='alert']";
 const TEXTS = {
   "nb-NO": "Telefonens lagringsplass er full. De siste endringene dine blir kanskje ikke tatt vare på.",
   "en-US": "The phone's storage is full. Your latest changes may not be kept.",
-  "de-DE": "Der Speicher des Telefons ist voll. Ihre letzten Änderungen werden möglicherweise nicht behalten.",
+  "de-DE": "Der Speicher des Telefons ist voll. Deine letzten Änderungen werden möglicherweise nicht behalten.",
 };
 
 describe("hours logged where the phone can't keep them as usual", () => {

@@ -186,7 +186,7 @@ export const appDeDE: TextTable = {
   Activity_Directions: "Wegbeschreibung",
   Settings_Calendar: "Kalender",
   Settings_CalendarIntro:
-    "Ihre Aktivitäten in Ihrem eigenen Kalenderprogramm: abonnieren Sie dort diese Adresse. Behalten Sie sie für sich, wer sie hat, kann Ihre Aktivitäten lesen.",
+    "Deine Aktivitäten in deinem eigenen Kalenderprogramm: abonniere dort diese Adresse. Behalte sie für dich, wer sie hat, kann deine Aktivitäten lesen.",
   Settings_CalendarCreate: "Kalenderadresse erstellen",
   Settings_CalendarCopy: "Kopieren",
   Settings_CalendarCopied: "Die Adresse ist kopiert.",
@@ -194,15 +194,15 @@ export const appDeDE: TextTable = {
   Settings_CalendarConfirmReplace:
     "Die alte Adresse funktioniert dann nicht mehr, und Kalender, die sie nutzen, brauchen die neue. Ersetzen?",
   Settings_CalendarHidden:
-    "Sie haben eine Kalenderadresse. Sie wird nur beim Erstellen gezeigt: ersetzen Sie sie, um hier eine neue zu sehen.",
-  Settings_CalendarOffline: "Verbinden Sie sich mit dem Netz, um die Adresse zu erstellen oder zu ersetzen.",
-  Settings_CalendarFailed: "Die Kalenderadresse konnte nicht erstellt werden. Versuchen Sie es später noch einmal.",
+    "Du hast eine Kalenderadresse. Sie wird nur beim Erstellen gezeigt: ersetze sie, um hier eine neue zu sehen.",
+  Settings_CalendarOffline: "Verbinde dich mit dem Netz, um die Adresse zu erstellen oder zu ersetzen.",
+  Settings_CalendarFailed: "Die Kalenderadresse konnte nicht erstellt werden. Versuche es später noch einmal.",
   // The installable app: a new build is ready
   App_UpdateReady: "Eine neue Version von KIVO ist bereit.",
   App_UpdateNow: "Jetzt aktualisieren",
   // The phone's storage refuses writes: a warning until a write succeeds
   StorageFull_Warning:
-    "Der Speicher des Telefons ist voll. Ihre letzten Änderungen werden möglicherweise nicht behalten.",
+    "Der Speicher des Telefons ist voll. Deine letzten Änderungen werden möglicherweise nicht behalten.",
   // The Registration list with no activity in it
   Activities_NoActivities: "Keine Aktivitäten vorhanden.",
   // Hours not logged or changed when the server failed them

@@ -276,6 +276,15 @@ describe("text tables", () => {
     expect(copies.sort()).toEqual([...(SAME_AS_ENGLISH[culture] ?? [])].sort());
   });
 
+  it("addresses the user as du in every German text, as the texts given for the app do", () => {
+    // The formal possessive and imperative: "Ihre Aktivitäten", "Versuchen Sie".
+    const formal = /\b(Ihnen|Ihr\w*)\b|\b\p{L}+en Sie\b/u;
+    const texts = merged("de-DE");
+    const formalTexts = Object.keys(texts).filter((key) => formal.test(texts[key] ?? ""));
+    expect(formalTexts).toStrictEqual([]);
+    expect(texts.DeleteHourConfirm).toMatch(/\bdu\b/);
+  });
+
   it("holds no blank texts except the sync text", () => {
     for (const culture of ["nb-NO", "en-US", "de-DE", "nl-NL"]) {
       const texts = merged(culture);
