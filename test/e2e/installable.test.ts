@@ -111,6 +111,19 @@ function buildInto(env: Record<string, string>): string {
   });
   return out;
 }
+let nextBuild: string | undefined;
+/** The same sources with the next build number, as an organisation would build its next release: built once. */
+const next = (): string => (nextBuild ??= buildInto({ VITE_KIVO_APP_VERSION: "28", VITE_KIVO_API_BASE_PATH: "/api/" }));
+
+/** Puts a build in place of the one served at /app/. */
+function serve(build: string): void {
+  rmSync(served, { recursive: true, force: true });
+  cpSync(build, served, { recursive: true });
+}
+
+const version = (page: Page): Promise<number | undefined> =>
+  page.evaluate(() => (window as unknown as { kivo?: { config: { APP_VERSION: number } } }).kivo?.config.APP_VERSION);
+
 /** The app's task queue, read in the page. */
 const QUEUED = "window.kivo.module('tasks').queue().tasks";
 /** The queued tasks with the hour each carries: offline id, comment, hours. */
@@ -387,8 +400,7 @@ describe("the installable app, as a page of its own", () => {
 describe("a new build at the same address", () => {
   it("is offered to the running app, never during an edit, and after the tap runs with the stored data and queued tasks intact", async () => {
     const infoStand = await activityId("Info stand");
-    // The same sources with the next build number, as an organisation would build its next release.
-    const next = buildInto({ VITE_KIVO_APP_VERSION: "28", VITE_KIVO_API_BASE_PATH: "/api/" });
+    const newer = next();
     const context = await openContext();
     try {
       const page = await context.newPage();
@@ -411,8 +423,7 @@ describe("a new build at the same address", () => {
       const queuedBefore = await page.evaluate(QUEUED_HOURS);
 
       // The next build replaces the first at the same address; the refresh button looks for it.
-      rmSync(served, { recursive: true, force: true });
-      cpSync(next, served, { recursive: true });
+      serve(newer);
       // Half-way through typing a comment: the new build waits.
       await page.fill("#activity-view .hour-comment", "typed, not saved");
       await page.click("#activity-view .kit-header-right");
@@ -449,6 +460,47 @@ describe("a new build at the same address", () => {
       await page.click("#activity-view .kit-header-right");
       await waitForRow(page, "Queued across the update", false);
       expect(await serverHours("Queued across the update")).toHaveLength(1);
+    } finally {
+      await context.close();
+    }
+  });
+
+  // Open in two windows (a browser tab and the installed window) when the new build arrives.
+  it("is taken by a tap in each window, also in the one tapped after the other", async () => {
+    serve(distRoots.web);
+    const context = await openContext();
+    try {
+      const [first, second] = [await context.newPage(), await context.newPage()];
+      for (const page of [first, second]) {
+        await page.goto(appAddress());
+        await page.waitForSelector("#login-view.ui-page-active, #home-view.ui-page-active");
+        await workerReady(page);
+      }
+      expect([await version(first), await version(second)]).toStrictEqual([27, 27]);
+
+      serve(next());
+      // The browser looks for a new build (as it does at a start); both windows hear of it.
+      await first.evaluate(async () => {
+        await (await navigator.serviceWorker.getRegistration())?.update();
+      });
+      for (const page of [first, second]) await page.waitForSelector(".update-offer:not([hidden])", { timeout: 20000 });
+
+      const firstLoaded = first.waitForEvent("load");
+      await first.click(".update-offer button");
+      await firstLoaded;
+      await first.waitForFunction(
+        () => (window as unknown as { kivo?: { config: { APP_VERSION: number } } }).kivo?.config.APP_VERSION === 28,
+      );
+
+      // The other window still runs the first build; its tap must bring it to the new one too.
+      expect(await version(second)).toBe(27);
+      const secondLoaded = second.waitForEvent("load", { timeout: 15000 });
+      await second.click(".update-offer button");
+      await secondLoaded;
+      await second.waitForFunction(
+        () => (window as unknown as { kivo?: { config: { APP_VERSION: number } } }).kivo?.config.APP_VERSION === 28,
+      );
+      expect(await second.isVisible(".update-offer")).toBe(false);
     } finally {
       await context.close();
     }
