@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { closeAlertsAsTheyAppear, distRoots, launchBrowser } from "./harness";
-import { listenReferenceServer, type ListeningServer } from "../support/server";
+import { closeAlertsAsTheyAppear, useBrowserAndWebApp } from "./harness";
+import type { ListeningServer } from "../support/server";
 import { readAllMessages } from "./quiet";
 
 // The installable app started again in the language its user chose: the document names that
@@ -9,19 +9,10 @@ import { readAllMessages } from "./quiet";
 
 let browser: Browser;
 let server: ListeningServer;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([
-    listenReferenceServer({ emulator: distRoots.emulator, app: distRoots.web }),
-    launchBrowser(),
-  ]);
-  await Promise.all(["erik", "jonas"].map((user) => readAllMessages(server.origin, user)));
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+useBrowserAndWebApp(
+  (opened) => ({ server, browser } = opened),
+  (opened) => Promise.all(["erik", "jonas"].map((user) => readAllMessages(opened.origin, user))),
+);
 
 const shown = (page: Page) =>
   page.evaluate(() => ({

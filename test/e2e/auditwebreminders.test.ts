@@ -1,25 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Browser } from "playwright-core";
-import { closeAlertsAsTheyAppear, distRoots, launchBrowser } from "./harness";
-import { listenReferenceServer, type ListeningServer } from "../support/server";
+import { closeAlertsAsTheyAppear, useBrowserAndWebApp } from "./harness";
+import type { ListeningServer } from "../support/server";
 
 // The installable app's reminders where the user allowed notifications: phones' browsers show a
 // notification only through the service worker, so that is the road whenever a worker controls the page.
 
 let browser: Browser;
 let server: ListeningServer;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([
-    listenReferenceServer({ emulator: distRoots.emulator, app: distRoots.web }),
-    launchBrowser(),
-  ]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+useBrowserAndWebApp((opened) => ({ server, browser } = opened));
 
 const HOUR = 3600000;
 

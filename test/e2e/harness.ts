@@ -4,7 +4,7 @@ import { execFileSync } from "node:child_process";
 import { existsSync, mkdirSync } from "node:fs";
 import { resolve } from "node:path";
 import { tmpdir } from "node:os";
-import { listenReferenceServer } from "../support/server";
+import { listenReferenceServer, type ListeningServer } from "../support/server";
 import { expectAccessible } from "./axe";
 import { readAllMessages } from "./quiet";
 import { tokenAt } from "../support/login";
@@ -272,6 +272,30 @@ export function useBrowserAndServer(receive: (opened: { server: RunningServer; b
     receive(opened);
   });
   afterAll(() => closeBrowserAndServer(opened?.browser, opened?.server));
+}
+
+/**
+ * A browser and the reference server with the installable web app at /app/, for a file's cases,
+ * closed after them; `prepare` runs once both are up (e.g. to read the users' messages).
+ */
+export function useBrowserAndWebApp(
+  receive: (opened: { server: ListeningServer; browser: Browser }) => void,
+  prepare?: (server: ListeningServer) => Promise<unknown>,
+): void {
+  let server: ListeningServer | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    [server, browser] = await Promise.all([
+      listenReferenceServer({ emulator: distRoots.emulator, app: distRoots.web }),
+      launchBrowser(),
+    ]);
+    receive({ server, browser });
+    await prepare?.(server);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
 }
 
 /** Shows one of the app's pages by its name, as its menu entry does. */

@@ -1,23 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { closeAlertsAsTheyAppear, distRoots, launchBrowser } from "./harness";
+import { closeAlertsAsTheyAppear, useBrowserAndWebApp } from "./harness";
 import { readAllMessages } from "./quiet";
-import { listenReferenceServer, type ListeningServer } from "../support/server";
+import type { ListeningServer } from "../support/server";
 
 let browser: Browser;
 let server: ListeningServer;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([
-    listenReferenceServer({ emulator: distRoots.emulator, app: distRoots.web }),
-    launchBrowser(),
-  ]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+useBrowserAndWebApp((opened) => ({ server, browser } = opened));
 
 interface Planned {
   at: number;
