@@ -69,6 +69,8 @@ export class PostgresConnection {
   private readonly worker: Worker;
   private readonly port: MessagePort;
   private readonly flag = new Int32Array(new SharedArrayBuffer(4));
+  /** Never notified: a wait on it is a short sleep. */
+  private readonly pause = new Int32Array(new SharedArrayBuffer(4));
   private closed = false;
 
   constructor(readonly url: string) {
@@ -94,12 +96,22 @@ export class PostgresConnection {
     // A minute is far past any query of this server; a dead worker must not hang the process.
     if (Atomics.wait(this.flag, 0, 0, 60000) === "timed-out")
       throw new Error("The database did not answer within a minute.");
-    const answer = receiveMessageOnPort(this.port)?.message as
-      | { result?: { rows: Record<string, unknown>[]; rowCount: number }; error?: { message: string; code?: string } }
-      | undefined;
+    // The answer was posted before the flag was raised, but once in a while it reaches the port
+    // a moment after the wake-up: look again for up to a second before calling it lost.
+    let answer = this.receive();
+    for (let tries = 0; !answer && tries < 1000; tries++) {
+      Atomics.wait(this.pause, 0, 0, 1);
+      answer = this.receive();
+    }
     if (!answer) throw new Error("The database connection answered nothing.");
     if (answer.error) throw new PostgresError(answer.error.message, answer.error.code);
     return answer.result!;
+  }
+
+  private receive():
+    | { result?: { rows: Record<string, unknown>[]; rowCount: number }; error?: { message: string; code?: string } }
+    | undefined {
+    return receiveMessageOnPort(this.port)?.message;
   }
 
   close(): void {
